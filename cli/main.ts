@@ -1,0 +1,131 @@
+import { randomUUID } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { failureMessage } from '../core/action/action-log.ts';
+import { IPC_CHANNELS } from '../core/action/channels.ts';
+import { registerCoreModules } from '../core/action/core-modules.ts';
+import { runModuleJob, type JobProgress } from '../core/action/jobs.ts';
+import { setConsoleLogging } from '../core/action/logger.ts';
+import { onPush } from '../core/action/push.ts';
+import { moduleRegistry } from '../core/action/registry.ts';
+import { createSimMachine, type SimMachine } from '../winsim/sandbox.ts';
+import { plainProgressLine, progressBar } from './progress.ts';
+
+const USAGE = `Usage:
+  rigwell modules
+  rigwell run <moduleId> <action> [--params JSON] [--sim <profile name or path>]
+
+  --params  the action's parameters as a JSON object
+  --sim     run against a simulated Windows machine (a winsim profile) in a fresh sandbox`;
+
+class UsageError extends Error {}
+
+/** Runs the command line and gives the process exit code. */
+export async function main(argv: string[]): Promise<number> {
+  // Standard error carries the progress and the failure; the log file still gets every record.
+  setConsoleLogging(false);
+  try {
+    const [command, ...rest] = argv;
+    if (command === 'modules' && rest.length === 0) return listModules();
+    if (command === 'run') return await run(rest);
+    if (command === '--help' || command === '-h' || command === 'help') {
+      process.stdout.write(`${USAGE}\n`);
+      return 0;
+    }
+    throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
+  } catch (failure) {
+    if (failure instanceof UsageError) {
+      process.stderr.write(`${failure.message}\n\n${USAGE}\n`);
+      return 2;
+    }
+    process.stderr.write(`${failureMessage(failure)}\n`);
+    return 1;
+  }
+}
+
+function listModules(): number {
+  registerCoreModules();
+  for (const module of moduleRegistry.list()) {
+    process.stdout.write(`${module.id}  ${module.name}: ${module.description}\n`);
+    for (const action of Object.keys(module.actions)) process.stdout.write(`  ${action}\n`);
+  }
+  return 0;
+}
+
+async function run(args: string[]): Promise<number> {
+  const { positionals, values } = parseRunArgs(args);
+  const [moduleId, action] = positionals;
+  if (!moduleId || !action || positionals.length > 2) {
+    throw new UsageError('run needs a module id and an action name');
+  }
+  const params = parseParams(values.params);
+
+  let sim: SimMachine | undefined;
+  if (values.sim !== undefined) {
+    sim = createSimMachine(values.sim);
+    Object.assign(process.env, sim.env);
+    process.stderr.write(`Simulated Windows: winsim profile "${sim.name}", sandbox ${sim.root}\n`);
+  }
+  const jobId = randomUUID();
+  const stopShowing = showProgress(jobId);
+  try {
+    registerCoreModules();
+    const result = await runModuleJob(moduleId, action, params, jobId);
+    stopShowing();
+    process.stdout.write(`${JSON.stringify(result ?? null, null, 2)}\n`);
+    return 0;
+  } finally {
+    stopShowing();
+    sim?.dispose();
+  }
+}
+
+function parseRunArgs(args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      allowPositionals: true,
+      options: { params: { type: 'string' }, sim: { type: 'string' } },
+    });
+  } catch (failure) {
+    throw new UsageError(failureMessage(failure));
+  }
+}
+
+function parseParams(text: string | undefined): Record<string, unknown> {
+  if (text === undefined) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UsageError('--params must be valid JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new UsageError('--params must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** Shows the job's events on standard error: a bar on a terminal, plain lines otherwise. */
+function showProgress(jobId: string): () => void {
+  const terminal = process.stderr.isTTY === true;
+  let barShown = false;
+  const unsubscribe = onPush((channel, payload) => {
+    if (channel !== IPC_CHANNELS.JOB_PROGRESS) return;
+    const event = payload as JobProgress;
+    if (event.jobId !== jobId) return;
+    if (!terminal) {
+      process.stderr.write(`${plainProgressLine(event)}\n`);
+    } else if (event.status === 'running') {
+      process.stderr.write(`\r\u001b[2K${progressBar(event, process.stderr.columns || 80)}`);
+      barShown = true;
+    } else if (barShown) {
+      process.stderr.write('\r\u001b[2K');
+      barShown = false;
+    }
+  });
+  return () => {
+    unsubscribe();
+    if (barShown) process.stderr.write('\r\u001b[2K');
+    barShown = false;
+  };
+}

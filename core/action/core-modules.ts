@@ -1,0 +1,10 @@
+import { aiPlannerModule } from '../assistant/ai-planner.ts';
+import { moduleRegistry, type Module } from './registry.ts';
+
+/** The built-in modules, in registration order. */
+export const CORE_MODULES: readonly Module[] = [aiPlannerModule];
+
+/** Registers the built-in modules; runs once at start, before any plug-in is loaded. */
+export function registerCoreModules(): void {
+  for (const module of CORE_MODULES) moduleRegistry.register(module);
+}

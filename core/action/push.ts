@@ -1,0 +1,19 @@
+import type { IpcChannel } from './channels.ts';
+
+/** Receives every push meant for all windows; must not throw. */
+export type PushListener = (channel: IpcChannel, payload: unknown) => void;
+
+const listeners = new Set<PushListener>();
+
+/** Connects a receiver of pushes (the desktop shell's windows, the command line). */
+export function onPush(listener: PushListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Sends one payload on a push channel to every receiver, in order of connection. */
+export function pushToAll(channel: IpcChannel, payload: unknown): void {
+  for (const listener of listeners) listener(channel, payload);
+}

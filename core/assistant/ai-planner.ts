@@ -1,0 +1,14 @@
+import type { Module } from '../action/registry.ts';
+
+/** Lets a plan put questions to the user without touching the system. */
+export const aiPlannerModule: Module = {
+  id: 'ai-planner',
+  name: 'AI Planner',
+  description: 'Clarification helper with no side effects',
+  actions: {
+    clarify: async (params) => ({
+      questions: Array.isArray(params.questions) ? params.questions : [],
+      note: 'No system changes were made.',
+    }),
+  },
+};

@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findPwsh } from './pwsh.ts';
+
+const WINSIM_DIR = path.dirname(fileURLToPath(import.meta.url));
+export const MACHINES_DIR = path.join(WINSIM_DIR, 'machines');
+const BIN_DIR = path.join(WINSIM_DIR, 'bin');
+
+/** A machine profile: see winsim/README.md. */
+export interface MachineProfile {
+  description: string;
+  user?: string;
+  home?: { files?: SandboxFile[] };
+  machine?: Record<string, unknown>;
+}
+
+export interface SandboxFile {
+  /** `%VARIABLE%` followed by a path inside it, or a path relative to the sandbox root. */
+  path: string;
+  content?: string;
+  size?: number;
+  ageDays?: number;
+}
+
+/** A running simulated machine: its sandbox folder and the environment that points there. */
+export interface SimMachine {
+  name: string;
+  root: string;
+  statePath: string;
+  env: Record<string, string>;
+  readState(): Record<string, unknown>;
+  dispose(): void;
+}
+
+/** A profile by name (a file of winsim/machines) or by path to a JSON file. */
+export function loadProfile(nameOrPath: string): { name: string; profile: MachineProfile } {
+  const isPath =
+    nameOrPath.includes('/') || nameOrPath.includes('\\') || nameOrPath.endsWith('.json');
+  const file = isPath ? path.resolve(nameOrPath) : path.join(MACHINES_DIR, `${nameOrPath}.json`);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`Unknown winsim machine profile: ${nameOrPath} (${listProfiles().join(', ')})`);
+  }
+  return { name: path.basename(file, '.json'), profile: JSON.parse(text) as MachineProfile };
+}
+
+/** The names of the bundled profiles. */
+export function listProfiles(): string[] {
+  return fs
+    .readdirSync(MACHINES_DIR)
+    .filter((file) => file.endsWith('.json'))
+    .map((file) => path.basename(file, '.json'))
+    .sort();
+}
+
+/**
+ * Builds a fresh sandbox for a profile: a Windows-like folder tree with the profile's files, the
+ * machine state file, and the environment (TEMP, LOCALAPPDATA, WINDIR, PATH with the simulated
+ * powershell.exe first, ...) that points there.
+ */
+export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): SimMachine {
+  const { name, profile } = loadProfile(nameOrPath);
+  const root = fs.mkdtempSync(path.join(parentDir, `winsim-${name}-`));
+  const env = sandboxEnvironment(root, profile.user ?? 'user');
+  for (const variable of FOLDER_VARIABLES)
+    fs.mkdirSync(env[variable] as string, { recursive: true });
+  for (const file of profile.home?.files ?? []) writeSandboxFile(root, env, file);
+
+  const statePath = env.RIGWELL_WINSIM_STATE as string;
+  fs.writeFileSync(statePath, JSON.stringify(profile.machine ?? {}, null, 2));
+  return {
+    name,
+    root,
+    statePath,
+    env,
+    readState: () => JSON.parse(fs.readFileSync(statePath, 'utf8')) as Record<string, unknown>,
+    dispose: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+const FOLDER_VARIABLES = [
+  'USERPROFILE',
+  'APPDATA',
+  'LOCALAPPDATA',
+  'TEMP',
+  'WINDIR',
+  'RIGWELL_DATA_DIR',
+] as const;
+
+function sandboxEnvironment(root: string, user: string): Record<string, string> {
+  const profileDir = path.join(root, 'Users', user);
+  const appData = path.join(profileDir, 'AppData', 'Roaming');
+  const localAppData = path.join(profileDir, 'AppData', 'Local');
+  const temp = path.join(localAppData, 'Temp');
+  const windows = path.join(root, 'Windows');
+  const pwsh = findPwsh();
+  const searchPath = [BIN_DIR, ...(pwsh ? [path.dirname(pwsh)] : []), process.env.PATH ?? ''];
+  return {
+    USERNAME: user,
+    USERPROFILE: profileDir,
+    HOME: profileDir,
+    APPDATA: appData,
+    LOCALAPPDATA: localAppData,
+    TEMP: temp,
+    TMP: temp,
+    WINDIR: windows,
+    SystemRoot: windows,
+    RIGWELL_DATA_DIR: path.join(appData, 'Rigwell'),
+    RIGWELL_WINSIM_STATE: path.join(root, 'machine-state.json'),
+    PATH: searchPath.filter(Boolean).join(path.delimiter),
+  };
+}
+
+function writeSandboxFile(root: string, env: Record<string, string>, file: SandboxFile): void {
+  const target = resolveSandboxPath(root, env, file.path);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, file.content ?? '');
+  // A size without content makes a sparse file: large files cost no disk.
+  if (file.content === undefined) fs.truncateSync(target, file.size ?? 0);
+  if (file.ageDays !== undefined) {
+    const when = new Date(Date.now() - file.ageDays * 86_400_000);
+    fs.utimesSync(target, when, when);
+  }
+}
+
+function resolveSandboxPath(root: string, env: Record<string, string>, where: string): string {
+  const match = /^%([A-Za-z_]+)%[\\/]?(.*)$/.exec(where);
+  const base = match ? env[match[1] as string] : root;
+  if (base === undefined) throw new Error(`winsim: unknown folder variable in ${where}`);
+  const rest = (match ? (match[2] as string) : where).split(/[\\/]+/).filter(Boolean);
+  const target = path.resolve(base, ...rest);
+  if (target !== root && !target.startsWith(root + path.sep)) {
+    throw new Error(`winsim: profile file outside the sandbox: ${where}`);
+  }
+  return target;
+}

@@ -1,0 +1,40 @@
+# The simulated machine's state: one JSON file named by RIGWELL_WINSIM_STATE, shared by every
+# script of a run, so a change made by one script is seen by the next.
+
+function Get-WinsimStatePath {
+  $path = $env:RIGWELL_WINSIM_STATE
+  if (-not $path) { throw 'winsim: RIGWELL_WINSIM_STATE is not set' }
+  return $path
+}
+
+function Get-WinsimState {
+  $path = Get-WinsimStatePath
+  if (-not (Test-Path -LiteralPath $path)) { return @{} }
+  return (Get-Content -LiteralPath $path -Raw -Encoding utf8 | ConvertFrom-Json -AsHashtable)
+}
+
+# Reads, changes and writes the state under an exclusive lock, so scripts running at once never
+# lose each other's changes. The change script block receives the state hashtable.
+function Update-WinsimState {
+  param([Parameter(Mandatory)][scriptblock]$Change)
+  $path = Get-WinsimStatePath
+  $lock = $null
+  for ($try = 0; $null -eq $lock; $try++) {
+    try {
+      $lock = [System.IO.File]::Open("$path.lock", 'OpenOrCreate', 'ReadWrite', 'None')
+    } catch [System.IO.IOException] {
+      if ($try -ge 400) { throw "winsim: the machine state stayed locked: $path" }
+      Start-Sleep -Milliseconds 25
+    }
+  }
+  try {
+    $state = Get-WinsimState
+    $result = & $Change $state
+    $temp = "$path.$PID.tmp"
+    [System.IO.File]::WriteAllText($temp, ($state | ConvertTo-Json -Depth 64), [System.Text.UTF8Encoding]::new($false))
+    Move-Item -LiteralPath $temp -Destination $path -Force
+    return $result
+  } finally {
+    $lock.Dispose()
+  }
+}

@@ -1,0 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll } from 'vitest';
+import { setConsoleLogging } from '../core/action/logger.ts';
+
+// Every test file gets its own per-user data folder: nothing reaches the real user's one.
+process.env.RIGWELL_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-test-data-'));
+setConsoleLogging(false);
+
+afterAll(() => fs.rmSync(process.env.RIGWELL_DATA_DIR as string, { recursive: true, force: true }));
