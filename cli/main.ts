@@ -7,7 +7,7 @@ import { runModuleJob, type JobProgress } from '../core/action/jobs.ts';
 import { setConsoleLogging } from '../core/action/logger.ts';
 import { onPush } from '../core/action/push.ts';
 import { moduleRegistry } from '../core/action/registry.ts';
-import { createSimMachine, type SimMachine } from '../winsim/sandbox.ts';
+import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
 import { plainProgressLine, progressBar } from './progress.ts';
 
 const USAGE = `Usage:
@@ -62,7 +62,7 @@ async function run(args: string[]): Promise<number> {
   let sim: SimMachine | undefined;
   if (values.sim !== undefined) {
     sim = createSimMachine(values.sim);
-    Object.assign(process.env, sim.env);
+    enterSimMachine(sim);
     process.stderr.write(`Simulated Windows: winsim profile "${sim.name}", sandbox ${sim.root}\n`);
   }
   const jobId = randomUUID();

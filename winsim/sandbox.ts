@@ -138,3 +138,18 @@ function resolveSandboxPath(root: string, env: Record<string, string>, where: st
   }
   return target;
 }
+
+/**
+ * Points this process's environment at the machine's sandbox, in place so that os.tmpdir() and
+ * child processes follow, and gives back the operation that restores the previous values.
+ */
+export function enterSimMachine(machine: SimMachine): () => void {
+  const saved = Object.entries(machine.env).map(([key]) => [key, process.env[key]] as const);
+  Object.assign(process.env, machine.env);
+  return () => {
+    for (const [key, value] of saved) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  };
+}

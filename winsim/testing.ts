@@ -1,6 +1,5 @@
-import os from 'node:os';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { createSimMachine, type SimMachine } from './sandbox.ts';
+import { createSimMachine, enterSimMachine, type SimMachine } from './sandbox.ts';
 
 /**
  * Gives the tests of the current file their own copy of a machine profile and its sandbox, with
@@ -8,14 +7,13 @@ import { createSimMachine, type SimMachine } from './sandbox.ts';
  */
 export function useSimMachine(profile: string, scope: 'each' | 'file' = 'each'): () => SimMachine {
   let machine: SimMachine | undefined;
-  let savedEnv: NodeJS.ProcessEnv | undefined;
+  let leave = () => {};
   const start = () => {
-    machine = createSimMachine(profile, os.tmpdir());
-    savedEnv = { ...process.env };
-    Object.assign(process.env, machine.env);
+    machine = createSimMachine(profile);
+    leave = enterSimMachine(machine);
   };
   const stop = () => {
-    if (savedEnv) process.env = savedEnv;
+    leave();
     machine?.dispose();
     machine = undefined;
   };

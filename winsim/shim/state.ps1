@@ -9,8 +9,9 @@ function Get-WinsimStatePath {
 
 function Get-WinsimState {
   $path = Get-WinsimStatePath
-  if (-not (Test-Path -LiteralPath $path)) { return @{} }
-  return (Get-Content -LiteralPath $path -Raw -Encoding utf8 | ConvertFrom-Json -AsHashtable)
+  # .NET file calls: the Management module's cmdlets would cost every script a module load.
+  if (-not [System.IO.File]::Exists($path)) { return @{} }
+  return ([System.IO.File]::ReadAllText($path) | ConvertFrom-Json -AsHashtable)
 }
 
 # Reads, changes and writes the state under an exclusive lock, so scripts running at once never
@@ -32,7 +33,7 @@ function Update-WinsimState {
     $result = & $Change $state
     $temp = "$path.$PID.tmp"
     [System.IO.File]::WriteAllText($temp, ($state | ConvertTo-Json -Depth 64), [System.Text.UTF8Encoding]::new($false))
-    Move-Item -LiteralPath $temp -Destination $path -Force
+    [System.IO.File]::Move($temp, $path, $true)
     return $result
   } finally {
     $lock.Dispose()

@@ -2,6 +2,7 @@
 # Errors are shown as Windows PowerShell 5.1 shows them: plain text in the classic layout.
 $PSStyle.OutputRendering = 'PlainText'
 $ErrorView = 'NormalView'
-foreach ($file in Get-ChildItem -LiteralPath $PSScriptRoot -Filter '*.ps1') {
-  if ($file.Name -ne 'winsim.ps1') { . $file.FullName }
+# .NET lists the folder: Get-ChildItem would add a quarter second to every script.
+foreach ($shimFile in [System.IO.Directory]::GetFiles($PSScriptRoot, '*.ps1')) {
+  if ([System.IO.Path]::GetFileName($shimFile) -ne 'winsim.ps1') { . $shimFile }
 }

@@ -1,0 +1,32 @@
+/** One benchmark case: it sets up what it needs and gives the lines of its report. */
+export interface BenchCase {
+  name: string;
+  run(): Promise<string[]>;
+}
+
+export interface Timing {
+  medianMs: number;
+  minMs: number;
+  maxMs: number;
+  runs: number;
+}
+
+/** Runs the operation `runs` times one after another and gives the spread of wall times. */
+export async function time(runs: number, operation: () => Promise<unknown>): Promise<Timing> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await operation();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  const middle = Math.floor(samples.length / 2);
+  const medianMs =
+    samples.length % 2 ? (samples[middle] as number) : ((samples[middle - 1] as number) + (samples[middle] as number)) / 2;
+  return { medianMs, minMs: samples[0] as number, maxMs: samples.at(-1) as number, runs };
+}
+
+export function describeTiming(label: string, timing: Timing): string {
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  return `${label}: median ${ms(timing.medianMs)} (min ${ms(timing.minMs)}, max ${ms(timing.maxMs)}, ${timing.runs} runs)`;
+}

@@ -1,0 +1,28 @@
+import { runPowerShell } from '../core/action/powershell.ts';
+import { findPwsh } from '../winsim/pwsh.ts';
+import { createSimMachine, enterSimMachine } from '../winsim/sandbox.ts';
+import { describeTiming, time, type BenchCase } from './harness.ts';
+
+/** What one script costs through the runner and the simulated powershell.exe. */
+export const powershellRun: BenchCase = {
+  name: 'PowerShell runner through winsim',
+  async run() {
+    if (!findPwsh()) return ['skipped: PowerShell 7 (pwsh) is not installed'];
+    const machine = createSimMachine('healthy-desktop');
+    const leave = enterSimMachine(machine);
+    try {
+      await runPowerShell('1'); // the first start fills the engine's caches
+      const trivial = await time(9, () => runPowerShell('1'));
+      const json = await time(9, () =>
+        runPowerShell('Get-CimInstance Win32_OperatingSystem | ConvertTo-Json -Compress'),
+      );
+      return [
+        describeTiming('trivial script', trivial),
+        describeTiming('one CIM query as JSON', json),
+      ];
+    } finally {
+      leave();
+      machine.dispose();
+    }
+  },
+};

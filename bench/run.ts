@@ -1,0 +1,15 @@
+import { setConsoleLogging } from '../core/action/logger.ts';
+import type { BenchCase } from './harness.ts';
+import { powershellRun } from './powershell.bench.ts';
+
+const CASES: BenchCase[] = [powershellRun];
+
+setConsoleLogging(false);
+const only = process.argv.slice(2);
+for (const bench of CASES) {
+  if (only.length > 0 && !only.some((word) => bench.name.toLowerCase().includes(word.toLowerCase()))) {
+    continue;
+  }
+  console.log(`\n${bench.name}`);
+  for (const line of await bench.run()) console.log(`  ${line}`);
+}

@@ -1,0 +1,97 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { JobProgress } from '../core/action/jobs.ts';
+import { plainProgressLine, progressBar } from './progress.ts';
+
+const BIN = path.join(import.meta.dirname, '..', 'bin', 'rigwell.js');
+
+function rigwell(...args: string[]) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-'));
+  const result = spawnSync(process.execPath, [BIN, ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, RIGWELL_DATA_DIR: dataDir },
+  });
+  const log = path.join(dataDir, 'logs', 'rigwell.log');
+  const logText = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return { ...result, logText };
+}
+
+describe('rigwell command line', () => {
+  it('lists the modules with their actions', () => {
+    const { status, stdout } = rigwell('modules');
+    expect(status).toBe(0);
+    expect(stdout).toBe('ai-planner  AI Planner: Clarification helper with no side effects\n  clarify\n');
+  });
+
+  it('runs an action as a job: progress on standard error, the result as JSON on standard output', () => {
+    const { status, stdout, stderr, logText } = rigwell(
+      'run',
+      'ai-planner',
+      'clarify',
+      '--params',
+      '{"questions":["a"]}',
+    );
+    expect(status).toBe(0);
+    expect(JSON.parse(stdout)).toEqual({ questions: ['a'], note: 'No system changes were made.' });
+    expect(stderr).toBe('[  0%] running   Starting ai-planner:clarify\n[100%] completed Completed\n');
+    expect(logText).toContain('"module":"ai-planner","action":"clarify"');
+  });
+
+  it('exits 1 with the failure message when the job fails', () => {
+    const { status, stdout, stderr } = rigwell('run', 'nope', 'x');
+    expect(status).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr.trim().split('\n').at(-1)).toBe('Unknown module: nope');
+  });
+
+  it.each([
+    [['run', 'ai-planner'], 'run needs a module id and an action name'],
+    [['run', 'ai-planner', 'clarify', '--params', '[1]'], '--params must be a JSON object'],
+    [['run', 'ai-planner', 'clarify', '--params', '{'], '--params must be valid JSON'],
+    [['frobnicate'], 'Unknown command: frobnicate'],
+  ])('refuses %j with a usage message', (args, message) => {
+    const { status, stderr } = rigwell(...args);
+    expect(status).toBe(2);
+    expect(stderr).toContain(message);
+    expect(stderr).toContain('Usage:');
+  });
+
+  it('runs against a simulated machine with --sim, says so, and removes the sandbox after', () => {
+    const { status, stdout, stderr } = rigwell('run', 'ai-planner', 'clarify', '--sim', 'worn-laptop');
+    expect(status).toBe(0);
+    expect(JSON.parse(stdout)).toEqual({ questions: [], note: 'No system changes were made.' });
+    const sandbox = /Simulated Windows: winsim profile "worn-laptop", sandbox (\S+)/.exec(stderr)?.[1];
+    expect(sandbox).toBeDefined();
+    expect(fs.existsSync(sandbox as string)).toBe(false);
+  });
+});
+
+describe('progress display', () => {
+  const event = (progress: number, status: JobProgress['status'] = 'running'): JobProgress => ({
+    jobId: 'j',
+    module: 'cleaner',
+    action: 'clean_selected',
+    status,
+    progress,
+    message: 'Cleaning Temporary files',
+    startedAt: '',
+    updatedAt: '',
+  });
+
+  it.each([
+    [0, '░'.repeat(24) + '   0%  Cleaning Temporary files'],
+    [37.5, '█'.repeat(9) + '░'.repeat(15) + '  38%  Cleaning Temporary files'],
+    [250, '█'.repeat(24) + ' 100%  Cleaning Temporary files'],
+  ])('draws %d%% as a bar held within 0 to 100', (progress, line) => {
+    expect(progressBar(event(progress), 200)).toBe(line);
+  });
+
+  it('cuts the bar to the terminal width and writes plain lines elsewhere', () => {
+    expect(progressBar(event(50), 20)).toHaveLength(19);
+    expect(plainProgressLine(event(100, 'failed'))).toBe('[100%] failed    Cleaning Temporary files');
+  });
+});

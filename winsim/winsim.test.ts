@@ -1,0 +1,113 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runPowerShell } from '../core/action/powershell.ts';
+import { findPwsh } from './pwsh.ts';
+import { createSimMachine, listProfiles, type SimMachine } from './sandbox.ts';
+import { useSimMachine } from './testing.ts';
+
+describe('machine profiles and sandboxes', () => {
+  let machine: SimMachine | undefined;
+  afterEach(() => machine?.dispose());
+
+  it.each(listProfiles())('builds the sandbox of %s inside its own folder', (name) => {
+    machine = createSimMachine(name);
+    const { env, root } = machine;
+    for (const key of ['USERPROFILE', 'HOME', 'APPDATA', 'LOCALAPPDATA', 'TEMP', 'TMP', 'WINDIR']) {
+      expect(env[key]?.startsWith(root + path.sep), key).toBe(true);
+      expect(fs.statSync(env[key] as string).isDirectory(), key).toBe(true);
+    }
+    expect(env.RIGWELL_DATA_DIR?.startsWith(root + path.sep)).toBe(true);
+    expect(env.PATH?.split(path.delimiter)[0]).toBe(path.join(import.meta.dirname, 'bin'));
+    expect(machine.readState()).toEqual(
+      JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'machines', `${name}.json`), 'utf8'))
+        .machine,
+    );
+  });
+
+  it('writes the profile files with their content, size and age', () => {
+    const file = writeProfile({
+      description: 'test',
+      home: {
+        files: [
+          { path: '%TEMP%\\notes\\a.txt', content: 'hello', ageDays: 10 },
+          { path: '%WINDIR%/Temp/big.bin', size: 5_000_000 },
+          { path: 'Data/plain.txt', content: '' },
+        ],
+      },
+    });
+    machine = createSimMachine(file);
+    const a = fs.statSync(path.join(machine.env.TEMP as string, 'notes', 'a.txt'));
+    expect(fs.readFileSync(path.join(machine.env.TEMP as string, 'notes', 'a.txt'), 'utf8')).toBe(
+      'hello',
+    );
+    expect((Date.now() - a.mtimeMs) / 86_400_000).toBeCloseTo(10, 1);
+    expect(fs.statSync(path.join(machine.env.WINDIR as string, 'Temp', 'big.bin')).size).toBe(5_000_000);
+    expect(fs.existsSync(path.join(machine.root, 'Data', 'plain.txt'))).toBe(true);
+    expect(machine.readState()).toEqual({});
+  });
+
+  it.each([
+    ['%TEMP%/../../../../../../outside.txt', 'outside the sandbox'],
+    ['%NOPE%/a.txt', 'unknown folder variable'],
+  ])('refuses the profile file %s', (where, message) => {
+    const file = writeProfile({ description: 'bad', home: { files: [{ path: where }] } });
+    expect(() => createSimMachine(file)).toThrow(message);
+  });
+
+  it('names the bundled profiles when asked for an unknown one', () => {
+    expect(() => createSimMachine('no-such-machine')).toThrow(/Unknown winsim machine profile: no-such-machine \(.*healthy-desktop/);
+  });
+});
+
+describe.skipIf(!findPwsh())('the simulated powershell.exe', () => {
+  const machine = useSimMachine('worn-laptop');
+
+  it('refuses arguments other than the runner’s', () => {
+    const result = spawnSync('powershell.exe', ['-Command', '1'], { encoding: 'utf8' });
+    expect(result.status).toBe(64);
+    expect(result.stderr).toContain('expected -NoProfile -NonInteractive');
+  });
+
+  it('shares the machine state between scripts, without losing changes made at once', async () => {
+    const increment = "Update-WinsimState { param($s) $s['counter'] = 1 + [int]$s['counter'] }";
+    await Promise.all([1, 2, 3, 4].map(() => runPowerShell(increment)));
+    await expect(runPowerShell("(Get-WinsimState)['counter']")).resolves.toBe(4);
+    expect(machine().readState().counter).toBe(4);
+  });
+
+  it('answers CIM queries from the profile and fails like Windows where it says so', async () => {
+    const os = "(Get-CimInstance -ClassName Win32_OperatingSystem).Caption";
+    await expect(runPowerShell(os)).resolves.toBe('Microsoft Windows 10 Home');
+    const battery =
+      "Get-CimInstance -Namespace root\\wmi -ClassName BatteryFullChargedCapacity | ConvertTo-Json -Compress";
+    await expect(runPowerShell(battery)).resolves.toEqual({ FullChargedCapacity: 26100 });
+
+    fs.writeFileSync(
+      machine().statePath,
+      JSON.stringify({
+        cim: { 'root/cimv2': { Win32_LogicalDisk: [{ DeviceID: 'C:', DriveType: 3 }, { DeviceID: 'E:', DriveType: 2 }] } },
+        cimErrors: { 'root/SecurityCenter2': 'Access denied' },
+      }),
+    );
+    const fixed = "@(Get-CimInstance Win32_LogicalDisk -Filter 'DriveType = 3').DeviceID";
+    await expect(runPowerShell(fixed)).resolves.toBe('C:');
+    const refused = `
+      $quiet = @(Get-CimInstance -Namespace root/SecurityCenter2 -ClassName AntiVirusProduct -ErrorAction SilentlyContinue).Count
+      try { Get-CimInstance -Namespace root/SecurityCenter2 -ClassName AntiVirusProduct -ErrorAction Stop; 'no error' }
+      catch { "$quiet $($_.Exception.Message)" }`;
+    await expect(runPowerShell(refused)).resolves.toBe('0 Access denied');
+    const missing = "try { Get-CimInstance Win32_Battery -ErrorAction Stop } catch { $_.Exception.Message }";
+    await expect(runPowerShell(missing)).resolves.toBe('Invalid class');
+  });
+});
+
+function writeProfile(profile: object): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'winsim-profile-'));
+  const file = path.join(dir, 'custom.json');
+  fs.writeFileSync(file, JSON.stringify(profile));
+  return file;
+}
+
