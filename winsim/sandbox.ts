@@ -148,7 +148,7 @@ export function enterSimMachine(machine: SimMachine): () => void {
   Object.assign(process.env, machine.env);
   return () => {
     for (const [key, value] of saved) {
-      if (value === undefined) delete process.env[key];
+      if (value === undefined) Reflect.deleteProperty(process.env, key);
       else process.env[key] = value;
     }
   };
