@@ -22,7 +22,9 @@ export async function time(runs: number, operation: () => Promise<unknown>): Pro
   samples.sort((a, b) => a - b);
   const middle = Math.floor(samples.length / 2);
   const medianMs =
-    samples.length % 2 ? (samples[middle] as number) : ((samples[middle - 1] as number) + (samples[middle] as number)) / 2;
+    samples.length % 2
+      ? (samples[middle] as number)
+      : ((samples[middle - 1] as number) + (samples[middle] as number)) / 2;
   return { medianMs, minMs: samples[0] as number, maxMs: samples.at(-1) as number, runs };
 }
 

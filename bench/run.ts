@@ -7,7 +7,10 @@ const CASES: BenchCase[] = [powershellRun];
 setConsoleLogging(false);
 const only = process.argv.slice(2);
 for (const bench of CASES) {
-  if (only.length > 0 && !only.some((word) => bench.name.toLowerCase().includes(word.toLowerCase()))) {
+  if (
+    only.length > 0 &&
+    !only.some((word) => bench.name.toLowerCase().includes(word.toLowerCase()))
+  ) {
     continue;
   }
   console.log(`\n${bench.name}`);

@@ -24,7 +24,9 @@ describe('rigwell command line', () => {
   it('lists the modules with their actions', () => {
     const { status, stdout } = rigwell('modules');
     expect(status).toBe(0);
-    expect(stdout).toBe('ai-planner  AI Planner: Clarification helper with no side effects\n  clarify\n');
+    expect(stdout).toBe(
+      'ai-planner  AI Planner: Clarification helper with no side effects\n  clarify\n',
+    );
   });
 
   it('runs an action as a job: progress on standard error, the result as JSON on standard output', () => {
@@ -37,7 +39,9 @@ describe('rigwell command line', () => {
     );
     expect(status).toBe(0);
     expect(JSON.parse(stdout)).toEqual({ questions: ['a'], note: 'No system changes were made.' });
-    expect(stderr).toBe('[  0%] running   Starting ai-planner:clarify\n[100%] completed Completed\n');
+    expect(stderr).toBe(
+      '[  0%] running   Starting ai-planner:clarify\n[100%] completed Completed\n',
+    );
     expect(logText).toContain('"module":"ai-planner","action":"clarify"');
   });
 
@@ -61,10 +65,18 @@ describe('rigwell command line', () => {
   });
 
   it('runs against a simulated machine with --sim, says so, and removes the sandbox after', () => {
-    const { status, stdout, stderr } = rigwell('run', 'ai-planner', 'clarify', '--sim', 'worn-laptop');
+    const { status, stdout, stderr } = rigwell(
+      'run',
+      'ai-planner',
+      'clarify',
+      '--sim',
+      'worn-laptop',
+    );
     expect(status).toBe(0);
     expect(JSON.parse(stdout)).toEqual({ questions: [], note: 'No system changes were made.' });
-    const sandbox = /Simulated Windows: winsim profile "worn-laptop", sandbox (\S+)/.exec(stderr)?.[1];
+    const sandbox = /Simulated Windows: winsim profile "worn-laptop", sandbox (\S+)/.exec(
+      stderr,
+    )?.[1];
     expect(sandbox).toBeDefined();
     expect(fs.existsSync(sandbox as string)).toBe(false);
   });
@@ -92,6 +104,8 @@ describe('progress display', () => {
 
   it('cuts the bar to the terminal width and writes plain lines elsewhere', () => {
     expect(progressBar(event(50), 20)).toHaveLength(19);
-    expect(plainProgressLine(event(100, 'failed'))).toBe('[100%] failed    Cleaning Temporary files');
+    expect(plainProgressLine(event(100, 'failed'))).toBe(
+      '[100%] failed    Cleaning Temporary files',
+    );
   });
 });

@@ -22,8 +22,9 @@ describe('machine profiles and sandboxes', () => {
     expect(env.RIGWELL_DATA_DIR?.startsWith(root + path.sep)).toBe(true);
     expect(env.PATH?.split(path.delimiter)[0]).toBe(path.join(import.meta.dirname, 'bin'));
     expect(machine.readState()).toEqual(
-      JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'machines', `${name}.json`), 'utf8'))
-        .machine,
+      JSON.parse(
+        fs.readFileSync(path.join(import.meta.dirname, 'machines', `${name}.json`), 'utf8'),
+      ).machine,
     );
   });
 
@@ -44,7 +45,9 @@ describe('machine profiles and sandboxes', () => {
       'hello',
     );
     expect((Date.now() - a.mtimeMs) / 86_400_000).toBeCloseTo(10, 1);
-    expect(fs.statSync(path.join(machine.env.WINDIR as string, 'Temp', 'big.bin')).size).toBe(5_000_000);
+    expect(fs.statSync(path.join(machine.env.WINDIR as string, 'Temp', 'big.bin')).size).toBe(
+      5_000_000,
+    );
     expect(fs.existsSync(path.join(machine.root, 'Data', 'plain.txt'))).toBe(true);
     expect(machine.readState()).toEqual({});
   });
@@ -58,7 +61,9 @@ describe('machine profiles and sandboxes', () => {
   });
 
   it('names the bundled profiles when asked for an unknown one', () => {
-    expect(() => createSimMachine('no-such-machine')).toThrow(/Unknown winsim machine profile: no-such-machine \(.*healthy-desktop/);
+    expect(() => createSimMachine('no-such-machine')).toThrow(
+      /Unknown winsim machine profile: no-such-machine \(.*healthy-desktop/,
+    );
   });
 });
 
@@ -79,16 +84,23 @@ describe.skipIf(!findPwsh())('the simulated powershell.exe', () => {
   });
 
   it('answers CIM queries from the profile and fails like Windows where it says so', async () => {
-    const os = "(Get-CimInstance -ClassName Win32_OperatingSystem).Caption";
+    const os = '(Get-CimInstance -ClassName Win32_OperatingSystem).Caption';
     await expect(runPowerShell(os)).resolves.toBe('Microsoft Windows 10 Home');
     const battery =
-      "Get-CimInstance -Namespace root\\wmi -ClassName BatteryFullChargedCapacity | ConvertTo-Json -Compress";
+      'Get-CimInstance -Namespace root\\wmi -ClassName BatteryFullChargedCapacity | ConvertTo-Json -Compress';
     await expect(runPowerShell(battery)).resolves.toEqual({ FullChargedCapacity: 26100 });
 
     fs.writeFileSync(
       machine().statePath,
       JSON.stringify({
-        cim: { 'root/cimv2': { Win32_LogicalDisk: [{ DeviceID: 'C:', DriveType: 3 }, { DeviceID: 'E:', DriveType: 2 }] } },
+        cim: {
+          'root/cimv2': {
+            Win32_LogicalDisk: [
+              { DeviceID: 'C:', DriveType: 3 },
+              { DeviceID: 'E:', DriveType: 2 },
+            ],
+          },
+        },
         cimErrors: { 'root/SecurityCenter2': 'Access denied' },
       }),
     );
@@ -99,7 +111,8 @@ describe.skipIf(!findPwsh())('the simulated powershell.exe', () => {
       try { Get-CimInstance -Namespace root/SecurityCenter2 -ClassName AntiVirusProduct -ErrorAction Stop; 'no error' }
       catch { "$quiet $($_.Exception.Message)" }`;
     await expect(runPowerShell(refused)).resolves.toBe('0 Access denied');
-    const missing = "try { Get-CimInstance Win32_Battery -ErrorAction Stop } catch { $_.Exception.Message }";
+    const missing =
+      'try { Get-CimInstance Win32_Battery -ErrorAction Stop } catch { $_.Exception.Message }';
     await expect(runPowerShell(missing)).resolves.toBe('Invalid class');
   });
 });
@@ -110,4 +123,3 @@ function writeProfile(profile: object): string {
   fs.writeFileSync(file, JSON.stringify(profile));
   return file;
 }
-

@@ -76,6 +76,7 @@ describe('runModuleJob', () => {
 
   it('gives an empty params record and a fresh UUID when the caller gives none', async () => {
     await expect(runModuleJob('test-jobs', 'quiet')).resolves.toEqual({ got: {} });
+    await expect(runModuleJob('test-jobs', 'quiet', null)).resolves.toEqual({ got: {} });
     expect(events[0]?.jobId).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );

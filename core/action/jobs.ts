@@ -36,7 +36,7 @@ export function broadcast(progress: JobProgress): void {
 export async function runModuleJob(
   moduleId: string,
   action: string,
-  params: ActionParams = {},
+  params?: ActionParams | null,
   jobId: string = randomUUID(),
 ): Promise<unknown> {
   const entry = { cancelled: false };
@@ -62,7 +62,7 @@ export async function runModuleJob(
     let result: unknown;
     try {
       result = await withActionLog(moduleId, action, () =>
-        moduleRegistry.execute(moduleId, action, params, ctx),
+        moduleRegistry.execute(moduleId, action, params ?? {}, ctx),
       );
     } catch (failure) {
       const message = failureMessage(failure);
