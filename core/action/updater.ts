@@ -1,0 +1,2 @@
+/** Starts the update service. There is no update feed yet. */
+export function setupAutoUpdater(): void {}

@@ -1,0 +1,21 @@
+import { registerCoreModules } from './action/core-modules.ts';
+import type { DesktopShell } from './action/desktop-shell.ts';
+import { registerIpcHandlers } from './action/handlers.ts';
+import { APP_USER_MODEL_ID, createTray, createWindow } from './action/lifecycle.ts';
+import { logger } from './action/logger.ts';
+import { loadExternalPlugins } from './action/plugins.ts';
+import { registerAppProtocol } from './action/app-scheme.ts';
+import { setupAutoUpdater } from './action/updater.ts';
+
+/** Starts Rigwell on a ready desktop shell, each step finishing before the next. */
+export async function startRigwell(shell: DesktopShell): Promise<void> {
+  registerAppProtocol(shell);
+  if (process.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
+  registerCoreModules();
+  await loadExternalPlugins();
+  registerIpcHandlers(shell);
+  await createWindow(shell);
+  createTray(shell);
+  setupAutoUpdater();
+  logger.info('Rigwell desktop ready');
+}
