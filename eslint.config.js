@@ -6,6 +6,10 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
+    files: ['pages/**/*.js'],
+    languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
+  },
+  {
     files: ['bridge/page-bridge.js'],
     languageOptions: { globals: { window: 'readonly', setTimeout: 'readonly' } },
   },

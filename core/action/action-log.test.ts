@@ -17,7 +17,7 @@ describe('withActionLog', () => {
     const [record, ...others] = actionRecords('scan_junk');
     expect(others).toEqual([]);
     expect(record).toMatchObject({
-      level: 'info',
+      severity: 'info',
       service: 'rigwell-desktop',
       module: 'cleaner',
       action: 'scan_junk',
@@ -38,7 +38,7 @@ describe('withActionLog', () => {
     await expect(run).rejects.toBe(failure);
     expect(actionRecords('end_process')).toEqual([
       expect.objectContaining({
-        level: 'error',
+        severity: 'error',
         module: 'process-manager',
         durationMs: 1234,
         result: 'failure',
@@ -62,7 +62,7 @@ describe('logger', () => {
     logger.error('error record');
     const messages = readLogRecords()
       .filter((record) => record.marker === 'levels' || record.msg === 'error record')
-      .map((record) => [record.level, record.msg]);
+      .map((record) => [record.severity, record.msg]);
     expect(messages).toEqual([
       ['info', 'info record'],
       ['warn', 'warn record'],

@@ -47,6 +47,7 @@ export function createLogger(): Logger {
       stream: PinoPretty({
         colorize: true,
         translateTime: 'SYS:yyyy-mm-dd HH:MM:ss.l',
+        levelKey: 'severity',
         ignore: 'service',
         destination: 2,
         sync: true,
@@ -58,7 +59,8 @@ export function createLogger(): Logger {
       level: process.env.LOG_LEVEL || 'info',
       base: { service: 'rigwell-desktop' },
       timestamp: pino.stdTimeFunctions.isoTime,
-      formatters: { level: (label) => ({ level: label }) },
+      // "severity", because records of the core carry a field named "level" of their own.
+      formatters: { level: (label) => ({ severity: label }) },
     },
     pino.multistream(streams),
   );
