@@ -6,7 +6,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
-    files: ['pages/**/*.js'],
+    files: ['pages/**/*.js', 'shell/e2e-pages/*.js'],
     languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
   },
   {

@@ -163,7 +163,7 @@ export class MemoryWindow implements ShellWindow {
     this.maximized = false;
   }
 
-  isMaximized(): boolean {
+  async isMaximized(): Promise<boolean> {
     return this.maximized;
   }
 

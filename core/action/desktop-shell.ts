@@ -85,7 +85,7 @@ export interface ShellWindow {
   minimize(): Promise<void>;
   maximize(): Promise<void>;
   unmaximize(): Promise<void>;
-  isMaximized(): boolean;
+  isMaximized(): Promise<boolean>;
   isVisible(): boolean;
   isDestroyed(): boolean;
   getBounds(): Promise<Rect>;

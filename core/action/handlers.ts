@@ -22,9 +22,9 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   handleSend(IPC_CHANNELS.WINDOW_MINIMIZE, ({ window }) => {
     if (!window.isDestroyed()) return window.minimize();
   });
-  handleSend(IPC_CHANNELS.WINDOW_MAXIMIZE, ({ window }) => {
+  handleSend(IPC_CHANNELS.WINDOW_MAXIMIZE, async ({ window }) => {
     if (window.isDestroyed()) return;
-    return window.isMaximized() ? window.unmaximize() : window.maximize();
+    await ((await window.isMaximized()) ? window.unmaximize() : window.maximize());
   });
   handleSend(IPC_CHANNELS.WINDOW_CLOSE, ({ window }) => {
     if (!window.isDestroyed()) return window.close();

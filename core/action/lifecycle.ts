@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devServerUrl, PAGES_DIR, START_PAGE } from './app-scheme.ts';
-import type { DesktopShell, ShellTray, ShellWindow } from './desktop-shell.ts';
+import type { DesktopShell, Rect, ShellTray, ShellWindow } from './desktop-shell.ts';
 import { logger } from './logger.ts';
 import { getSettings } from './settings.ts';
 
@@ -41,7 +41,7 @@ export async function createWindow(shell: DesktopShell): Promise<ShellWindow> {
   const window = await shell.createWindow({
     kind: 'main',
     title: 'Rigwell',
-    bounds: { x: 0, y: 0, width: 1440, height: 920 },
+    bounds: centred(await shell.workArea(), 1440, 920),
     minSize: { width: 1100, height: 720 },
     background: BACKGROUND,
     ...(iconPath ? { iconPath } : {}),
@@ -130,6 +130,15 @@ export async function quitApplication(shell: DesktopShell): Promise<void> {
     if (window.kind === 'overlay' && window.isVisible()) await window.hide();
   }
   await shell.quit();
+}
+
+function centred(area: Rect, width: number, height: number): Rect {
+  return {
+    x: area.x + Math.max(0, Math.round((area.width - width) / 2)),
+    y: area.y + Math.max(0, Math.round((area.height - height) / 2)),
+    width,
+    height,
+  };
 }
 
 function failedLoadPage(code: number | string, description: string): string {

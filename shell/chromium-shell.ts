@@ -1,0 +1,448 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
+import { APP_ORIGIN } from '../core/action/app-scheme.ts';
+import type {
+  CallEnvelope,
+  DesktopShell,
+  PageResponse,
+  PageTransport,
+  Rect,
+  ShellTray,
+  ShellWindow,
+  TrayOptions,
+  WindowEvent,
+  WindowOptions,
+} from '../core/action/desktop-shell.ts';
+
+export interface ChromiumShellOptions {
+  executablePath: string;
+  /** The browser profile folder (inside the per-user data folder). */
+  profileDir: string;
+  headless: boolean;
+  /** A line shown on every page of the app, for a machine that is simulated. */
+  label?: string;
+}
+
+const SPLASH = 'data:text/html,<html style="background:%230b0d10"><title>Rigwell</title></html>';
+
+// Chromium's own background traffic has no place in a desktop app (and this machine's network
+// refuses it); the fake screen gives headless runs a work area with a task bar.
+function browserArgs(headless: boolean): string[] {
+  return [
+    `--app=${SPLASH}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    ...(headless ? ['--screen-info={1920x1080 workAreaBottom=40}'] : []),
+  ];
+}
+
+/** Starts the browser that carries Rigwell's windows. */
+export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  fs.mkdirSync(options.profileDir, { recursive: true });
+  const context = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: null,
+    args: browserArgs(options.headless),
+    // No "controlled by automated software" bar over the app.
+    ignoreDefaultArgs: ['--enable-automation'],
+  });
+  const shell = new ChromiumShell(context);
+  await shell.prepare(options.label);
+  return shell;
+}
+
+export class ChromiumShell implements DesktopShell {
+  private readonly open: ChromiumWindow[] = [];
+  private pages: ((url: string) => PageResponse) | undefined;
+  private transport: PageTransport | undefined;
+  private iconAdded = false;
+  private nextId = 1;
+  /** Settles when the browser has gone, whether by quit or because the user closed it. */
+  readonly closed: Promise<void>;
+
+  constructor(private readonly context: BrowserContext) {
+    this.closed = new Promise((resolve) => context.once('close', () => resolve()));
+  }
+
+  async prepare(label: string | undefined): Promise<void> {
+    await this.context.route(`${APP_ORIGIN}/**`, async (route) => {
+      const response = this.pages?.(route.request().url()) ?? { status: 404, body: 'Not found' };
+      if (response.status === 200) {
+        await route.fulfill({ status: 200, path: response.filePath, headers: response.headers });
+      } else {
+        await route.fulfill({ status: 404, contentType: 'text/plain', body: response.body });
+      }
+    });
+    await this.context.exposeBinding(BRIDGE_BINDING, (source, envelope: PageEnvelope) =>
+      this.carry(source.page, source.frame.url(), envelope),
+    );
+    await this.context.addInitScript({
+      content: bridgeScript() + (label ? labelScript(label) : ''),
+    });
+  }
+
+  servePages(resolve: (url: string) => PageResponse): void {
+    this.pages = resolve;
+  }
+
+  connectPages(transport: PageTransport): void {
+    this.transport = transport;
+  }
+
+  async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    if (options.iconPath && !this.iconAdded) {
+      this.iconAdded = true;
+      await this.context.addInitScript({ content: iconScript(options.iconPath) });
+    }
+    const page = await this.freshPage();
+    const cdp = await this.context.newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const window = new ChromiumWindow(this.nextId++, options, page, cdp, windowId, () =>
+      this.open.splice(this.open.indexOf(window), 1),
+    );
+    this.open.push(window);
+    await window.setBounds(options.bounds);
+    if (!options.show) await window.hide();
+    return window;
+  }
+
+  windows(): ShellWindow[] {
+    return [...this.open];
+  }
+
+  /** The window that carries this page, if it is one of ours. */
+  windowOf(page: Page): ChromiumWindow | undefined {
+    return this.open.find((window) => window.page === page);
+  }
+
+  // No tray exists outside the operating system's own shell; the menu stays reachable in code.
+  createTray(options: TrayOptions): ShellTray {
+    return { tooltip: options.tooltip, menu: options.menu };
+  }
+
+  async workArea(): Promise<Rect> {
+    const page = this.open[0]?.page ?? this.context.pages()[0] ?? (await this.context.newPage());
+    return page.evaluate<Rect>(
+      '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+    );
+  }
+
+  // A browser cannot set the Windows application identifier of its windows.
+  setAppUserModelId(): void {}
+
+  async openExternal(url: string): Promise<void> {
+    // The address goes to the system's opener as one argument, never through a command shell.
+    const [command, args] =
+      process.platform === 'win32'
+        ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
+        : [process.platform === 'darwin' ? 'open' : 'xdg-open', [url]];
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(command, args as string[], {
+        stdio: 'ignore',
+        detached: true,
+        windowsHide: true,
+      });
+      child.once('error', reject);
+      child.once('spawn', () => {
+        child.unref();
+        resolve();
+      });
+    });
+  }
+
+  async quit(): Promise<void> {
+    for (const window of [...this.open]) await window.close();
+    await this.context.close();
+  }
+
+  private async carry(
+    page: Page,
+    frameUrl: string,
+    envelope: PageEnvelope,
+  ): Promise<CallEnvelope | undefined> {
+    const window = this.windowOf(page);
+    if (!window || !this.transport)
+      return { ok: false, message: 'Rigwell is not ready for this page' };
+    const sender = { window, origin: originOf(frameUrl) };
+    if (envelope?.kind === 'send') {
+      this.transport.send(sender, String(envelope.channel));
+      return undefined;
+    }
+    const args = Array.isArray(envelope?.args) ? envelope.args : [];
+    return this.transport.call(sender, String(envelope?.channel), args);
+  }
+
+  // The first main window is the app window the browser opened with; later ones open anew.
+  private async freshPage(): Promise<Page> {
+    const splash = this.context
+      .pages()
+      .find((page) => page.url() === SPLASH && !this.windowOf(page));
+    if (splash) return splash;
+    const opened = this.context.waitForEvent('page');
+    const cdp = await this.context.browser()?.newBrowserCDPSession();
+    if (cdp) {
+      await cdp.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+      return opened;
+    }
+    return this.context.newPage();
+  }
+}
+
+interface PageEnvelope {
+  kind?: string;
+  channel?: unknown;
+  args?: unknown[];
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly kind: WindowOptions['kind'];
+  private readonly listeners = new Set<(event: WindowEvent) => void>();
+  private visible = true;
+  private destroyed = false;
+
+  constructor(
+    readonly id: number,
+    private readonly options: WindowOptions,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    private readonly onClosed: () => void,
+  ) {
+    this.kind = options.kind;
+    this.watch();
+  }
+
+  on(listener: (event: WindowEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // Load failures arrive as "did-fail-load" events, as a desktop runtime reports them.
+  async loadURL(url: string): Promise<void> {
+    await this.page.goto(url).catch(() => {});
+  }
+
+  async loadHTML(html: string): Promise<void> {
+    await this.page.setContent(html).catch(() => {});
+  }
+
+  async show(): Promise<void> {
+    await this.setState('normal');
+    await this.page.bringToFront();
+    this.visible = true;
+  }
+
+  // A browser window cannot be hidden without closing it: hiding minimises it.
+  async hide(): Promise<void> {
+    await this.setState('minimized');
+    this.visible = false;
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront();
+  }
+
+  async minimize(): Promise<void> {
+    await this.setState('minimized');
+  }
+
+  async maximize(): Promise<void> {
+    await this.setState('maximized');
+  }
+
+  async unmaximize(): Promise<void> {
+    await this.setState('normal');
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.windowBounds()).windowState === 'maximized';
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async getBounds(): Promise<Rect> {
+    const { left = 0, top = 0, width = 0, height = 0 } = await this.windowBounds();
+    return { x: left, y: top, width, height };
+  }
+
+  async setBounds(bounds: Rect): Promise<void> {
+    const min = this.options.minSize ?? { width: 0, height: 0 };
+    await this.setState('normal');
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: {
+        left: bounds.x,
+        top: bounds.y,
+        width: Math.max(bounds.width, min.width),
+        height: Math.max(bounds.height, min.height),
+      },
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    let cancelled = false;
+    this.emit({ type: 'close', preventDefault: () => (cancelled = true) });
+    if (!cancelled) await this.page.close().catch(() => {});
+  }
+
+  async send(channel: string, payload: unknown): Promise<void> {
+    await this.page.evaluate(
+      ([hook, name, data]) => {
+        const deliver = (globalThis as Record<string, unknown>)[hook as string];
+        if (typeof deliver === 'function') deliver(name, data);
+      },
+      [PUSH_HOOK, channel, payload] as const,
+    );
+  }
+
+  private emit(event: WindowEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  private async windowBounds(): Promise<{
+    left?: number;
+    top?: number;
+    width?: number;
+    height?: number;
+    windowState?: string;
+  }> {
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', {
+      windowId: this.windowId,
+    })) as {
+      bounds: {
+        left?: number;
+        top?: number;
+        width?: number;
+        height?: number;
+        windowState?: string;
+      };
+    };
+    return bounds;
+  }
+
+  private async setState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+    if ((await this.windowBounds()).windowState === windowState) return;
+    // Chromium moves between minimised and maximised only through the normal state.
+    if (windowState !== 'normal') {
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'normal' },
+      });
+    }
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { windowState },
+    });
+  }
+
+  private watch(): void {
+    const page = this.page;
+    const isMainDocument = (request: { isNavigationRequest(): boolean; frame(): unknown }) =>
+      request.isNavigationRequest() && request.frame() === page.mainFrame();
+    page.on('response', (response) => {
+      if (isMainDocument(response.request()) && response.status() >= 400) {
+        this.emit({
+          type: 'did-fail-load',
+          code: response.status(),
+          description: response.statusText() || 'HTTP error',
+          url: response.url(),
+        });
+      }
+    });
+    page.on('requestfailed', (request) => {
+      const error = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      // A load cut short by the next one is no failure of the page.
+      if (!isMainDocument(request) || error.includes('ERR_ABORTED')) return;
+      const code = error.replace(/^net::/, '');
+      this.emit({
+        type: 'did-fail-load',
+        code,
+        description: describeNetError(code),
+        url: request.url(),
+      });
+    });
+    page.on('crash', () =>
+      this.emit({ type: 'render-process-gone', details: { reason: 'crashed' } }),
+    );
+    page.on('console', (message) => {
+      const type = message.type();
+      if (type !== 'warning' && type !== 'error') return;
+      const location = message.location();
+      this.emit({
+        type: 'console-message',
+        level: type,
+        message: message.text(),
+        line: location.lineNumber,
+        sourceId: location.url,
+      });
+    });
+    page.on('load', () => this.emit({ type: 'did-finish-load' }));
+    page.on('close', () => {
+      this.destroyed = true;
+      this.visible = false;
+      this.onClosed();
+      this.emit({ type: 'closed' });
+    });
+  }
+}
+
+/** "ERR_CONNECTION_REFUSED" → "connection refused". */
+function describeNetError(code: string): string {
+  return code.replace(/^ERR_/, '').toLowerCase().replace(/_/g, ' ');
+}
+
+function labelScript(label: string): string {
+  return `
+(() => {
+  if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
+  const add = () => {
+    const badge = document.createElement('div');
+    badge.textContent = ${JSON.stringify(label)};
+    badge.setAttribute('data-rigwell-label', '');
+    badge.style.cssText = 'position:fixed;right:12px;bottom:12px;z-index:2147483647;padding:4px 10px;' +
+      'border-radius:999px;background:#dc143c;color:#fff;font:600 12px/1.6 system-ui,sans-serif;pointer-events:none';
+    document.body.appendChild(badge);
+  };
+  if (document.body) add(); else document.addEventListener('DOMContentLoaded', add);
+})();
+`;
+}
+
+// Chromium app windows take their icon from the page: give every page of the app the icon.
+function iconScript(iconPath: string): string {
+  const type = iconPath.endsWith('.ico') ? 'image/x-icon' : 'image/png';
+  const href = `data:${type};base64,${fs.readFileSync(iconPath).toString('base64')}`;
+  return `
+(() => {
+  if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
+  document.addEventListener('DOMContentLoaded', () => {
+    const link = document.createElement('link');
+    link.rel = 'icon';
+    link.href = ${JSON.stringify(href)};
+    document.head.appendChild(link);
+  });
+})();
+`;
+}
