@@ -50,6 +50,8 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     headless: options.headless,
     viewport: null,
     args: browserArgs(options.headless),
+    // Chromium's sandbox stays on; only as root does Chromium refuse to start with it.
+    chromiumSandbox: process.getuid?.() !== 0,
     // No "controlled by automated software" bar over the app.
     ignoreDefaultArgs: ['--enable-automation'],
   });
