@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { escapePs, runPowerShell, runPowerShellText } from './powershell.ts';
+import { escapePs, runPowerShell, runPowerShellText, withValues } from './powershell.ts';
 
 describe('escapePs', () => {
   it.each([
@@ -14,6 +14,22 @@ describe('escapePs', () => {
     ['', ''],
   ])('%j becomes %j', (value, expected) => {
     expect(escapePs(value)).toBe(expected);
+  });
+});
+
+describe('withValues', () => {
+  it('binds texts as escaped literals, numbers and booleans in front of the script', () => {
+    expect(withValues({ Name: "O'Brien", Pid: 42, Force: true, Quiet: false }, 'Get-Thing')).toBe(
+      "$Name = 'O''Brien'\n$Pid = 42\n$Force = $true\n$Quiet = $false\nGet-Thing",
+    );
+  });
+
+  it.each([
+    [{ Pid: Number.NaN }, 'Not a number a script can take: NaN'],
+    [{ Pid: Infinity }, 'Not a number a script can take: Infinity'],
+    [{ 'a; Remove-Item': 'x' }, 'Not a script variable name: a; Remove-Item'],
+  ])('refuses %j', (values, message) => {
+    expect(() => withValues(values, '')).toThrow(message);
   });
 });
 
@@ -93,6 +109,12 @@ describe.skipIf(!findPwsh()).concurrent('runPowerShell through winsim', () => {
     await expect(
       runPowerShell(`ConvertTo-Json -Compress -InputObject @(${literals})`),
     ).resolves.toEqual(values);
+    expect(fs.existsSync(marker)).toBe(false);
+    const bound = withValues(
+      { Value: values[0] as string, Second: values[1] as string },
+      'ConvertTo-Json -Compress -InputObject @($Value, $Second)',
+    );
+    await expect(runPowerShell(bound)).resolves.toEqual(values.slice(0, 2));
     expect(fs.existsSync(marker)).toBe(false);
   });
 });

@@ -30,6 +30,32 @@ export function escapePs(value: string): string {
   return value.replace(/['\u2018\u2019\u201A\u201B]/g, '$&$&');
 }
 
+/** A value that a script receives from outside its fixed text. */
+export type PsValue = string | number | boolean;
+
+/**
+ * Puts values in front of a fixed script as PowerShell variables: texts as escaped single-quoted
+ * literals, numbers only when finite, booleans as $true/$false. The script itself stays one fixed
+ * text that refers to `$Name`.
+ */
+export function withValues(values: Record<string, PsValue>, script: string): string {
+  const lines = Object.entries(values).map(([name, value]) => {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name))
+      throw new Error(`Not a script variable name: ${name}`);
+    return `$${name} = ${psLiteral(value)}`;
+  });
+  return `${lines.join('\n')}\n${script}`;
+}
+
+function psLiteral(value: PsValue): string {
+  if (typeof value === 'boolean') return value ? '$true' : '$false';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new Error(`Not a number a script can take: ${value}`);
+    return String(value);
+  }
+  return `'${escapePs(value)}'`;
+}
+
 /** Runs a script and gives its trimmed standard output as parsed JSON, as text, or null. */
 export async function runPowerShell(
   script: string,
