@@ -1,0 +1,202 @@
+import os from 'node:os';
+import type { Module } from '../action/registry.ts';
+import { roundHalfUp } from '../action/rounding.ts';
+import { runPowerShell } from '../action/powershell.ts';
+import { DISK_THROUGHPUT_SCRIPT } from './probe-scripts.ts';
+import {
+  asList,
+  LATENCY_TARGET,
+  numberOr0,
+  probes,
+  sampleNetworkRates,
+  type NetworkInterface,
+} from './probes.ts';
+
+export interface MetricsSnapshot {
+  cpuUsagePercent: number;
+  memoryUsagePercent: number;
+  gpuUsagePercent: null;
+  diskReadBytesPerSec: number;
+  diskWriteBytesPerSec: number;
+  networkDownBytesPerSec: number;
+  networkUpBytesPerSec: number;
+  temperatures: { cpu: number | null; gpu: null };
+  timestamp: string;
+}
+
+export interface SystemInfo {
+  hostname: string;
+  platform: string;
+  arch: string;
+  cpu: {
+    model: string;
+    cores: number;
+    threads: number;
+    usagePercent: number;
+    temperatureC: number | null;
+  };
+  gpu: {
+    name: string;
+    usagePercent: null;
+    temperatureC: null;
+    dedicatedMemoryMb: number | null;
+    driverVersion: string | null;
+  }[];
+  memory: { totalBytes: number; usedBytes: number; availableBytes: number; usagePercent: number };
+  disks: {
+    device: string;
+    mount: string;
+    label: string;
+    fsType: string;
+    totalBytes: number;
+    usedBytes: number;
+    freeBytes: number;
+    usagePercent: number;
+  }[];
+  network: {
+    online: boolean;
+    adapterName: string | null;
+    ipv4: string | null;
+    ipv6: string | null;
+    dnsServers: string[];
+    gateway: string | null;
+    latencyMs: number | null;
+  };
+  windows: {
+    caption: string;
+    version: string;
+    build: string;
+    architecture: string;
+    installDate: null;
+    lastBoot: string | null;
+    uptimeSeconds: number;
+  };
+  collectedAt: string;
+}
+
+/** used ÷ total as a percentage with one decimal, computed in tenths to keep it exact. */
+export function usageOf(used: number, total: number): number {
+  return total > 0 ? Math.round((used * 1000) / total) / 10 : 0;
+}
+
+async function diskThroughput(): Promise<{ read: number; write: number }> {
+  try {
+    const rates = asList(await runPowerShell(DISK_THROUGHPUT_SCRIPT))[0] ?? {};
+    return { read: numberOr0(rates.Read), write: numberOr0(rates.Write) };
+  } catch {
+    return { read: 0, write: 0 };
+  }
+}
+
+/** How busy the machine is now. The steps run one after another. */
+export async function metricsSnapshot(): Promise<MetricsSnapshot> {
+  const load = await probes.currentLoad();
+  const memory = await probes.mem();
+  const { controllers } = await probes.graphics();
+  const temperature = await probes.cpuTemperature();
+  const network = await sampleNetworkRates();
+  const disk = await diskThroughput();
+  return {
+    cpuUsagePercent: roundHalfUp(load.currentLoad, 1),
+    memoryUsagePercent: usageOf(memory.used, memory.total),
+    gpuUsagePercent: controllers[0]?.utilizationGpu ?? null,
+    diskReadBytesPerSec: Math.round(disk.read),
+    diskWriteBytesPerSec: Math.round(disk.write),
+    networkDownBytesPerSec: network.down,
+    networkUpBytesPerSec: network.up,
+    temperatures: { cpu: temperature.main, gpu: controllers[0]?.temperatureGpu ?? null },
+    timestamp: new Date().toISOString(),
+  };
+}
+
+/** The first default interface that is not loopback, else the first that is not loopback. */
+export function preferredInterface(interfaces: NetworkInterface[]): NetworkInterface | undefined {
+  return interfaces.find((i) => i.default && !i.internal) ?? interfaces.find((i) => !i.internal);
+}
+
+/** The full report of what the machine is. */
+export async function collectSystemInfo(): Promise<SystemInfo> {
+  const [cpu, memory, volumes, interfaces, { controllers }, osFigures, clock] = await Promise.all([
+    probes.cpu(),
+    probes.mem(),
+    probes.fsSize(),
+    probes.networkInterfaces(),
+    probes.graphics(),
+    probes.osInfo(),
+    probes.time(),
+  ]);
+  const load = await probes.currentLoad();
+  const preferred = preferredInterface(interfaces);
+  const latencyMs = await probes.inetLatency(LATENCY_TARGET).catch(() => null);
+  const temperatureC = (await probes.cpuTemperature().catch(() => ({ main: null }))).main;
+  const usedBytes = memory.active || memory.used;
+  const orNull = (value: string | undefined) => (value ? value : null);
+
+  return {
+    hostname: os.hostname(),
+    platform: process.platform,
+    arch: process.arch,
+    cpu: {
+      model: cpu.brand,
+      cores: cpu.physicalCores,
+      threads: cpu.cores,
+      usagePercent: roundHalfUp(load.currentLoad, 1),
+      temperatureC,
+    },
+    gpu: controllers.map((card) => ({
+      name: card.model || 'Unknown GPU',
+      usagePercent: null,
+      temperatureC: null,
+      dedicatedMemoryMb: card.memoryTotal,
+      driverVersion: card.driverVersion,
+    })),
+    memory: {
+      totalBytes: memory.total,
+      usedBytes,
+      availableBytes: memory.available,
+      usagePercent: usageOf(usedBytes, memory.total),
+    },
+    disks: volumes.map((volume) => ({
+      device: volume.fs,
+      mount: volume.mount,
+      label: volume.mount,
+      fsType: volume.type,
+      totalBytes: volume.size,
+      usedBytes: volume.used,
+      freeBytes: volume.available,
+      usagePercent: roundHalfUp(volume.use, 1),
+    })),
+    network: {
+      online: preferred !== undefined,
+      adapterName: preferred ? preferred.ifaceName || preferred.iface : null,
+      ipv4: orNull(preferred?.ip4),
+      ipv6: orNull(preferred?.ip6),
+      dnsServers: preferred?.dnsServers ?? [],
+      gateway: orNull(preferred?.gateway),
+      latencyMs,
+    },
+    windows: {
+      caption: osFigures.distro || 'Windows',
+      version: osFigures.release || '',
+      build: osFigures.build || '',
+      architecture: osFigures.arch || process.arch,
+      installDate: null,
+      lastBoot: clock.boot ? new Date(clock.boot).toISOString() : null,
+      uptimeSeconds: Math.floor(clock.uptime || os.uptime()),
+    },
+    collectedAt: new Date().toISOString(),
+  };
+}
+
+/** The probe set with the snapshot. */
+export const si = { ...probes, metricsSnapshot };
+
+export const systemInformationModule: Module = {
+  id: 'system-information',
+  name: 'System Information',
+  description: 'Collects hardware and OS information',
+  actions: {
+    get_system_info: () => collectSystemInfo(),
+    get_metrics: () => metricsSnapshot(),
+  },
+};
