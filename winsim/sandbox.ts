@@ -68,6 +68,7 @@ export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): S
   const env = sandboxEnvironment(root, profile.user ?? 'user');
   for (const variable of FOLDER_VARIABLES)
     fs.mkdirSync(env[variable] as string, { recursive: true });
+  fs.mkdirSync(path.join(env.USERPROFILE as string, 'Downloads'), { recursive: true });
   for (const file of profile.home?.files ?? []) writeSandboxFile(root, env, file);
 
   const statePath = env.RIGWELL_WINSIM_STATE as string;
