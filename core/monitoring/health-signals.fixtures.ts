@@ -48,7 +48,7 @@ export function signalsWith(patch: SignalsPatch): HealthSignals {
     windows: { ...base.windows, ...patch.windows },
     security: { ...base.security, ...patch.security },
     performance: { ...base.performance, ...patch.performance },
-  } as HealthSignals;
+  };
 }
 
 /** A disk record with plausible defaults. */
