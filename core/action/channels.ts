@@ -1,3 +1,5 @@
+import type { EndProcessResult, ProcessRow } from '../monitoring/processes.ts';
+import type { SecurityScanResult, SecurityStatus } from '../monitoring/security.ts';
 import type { HistoryEntry, NewHistoryEntry } from './history.ts';
 import type { OverlayStatPrefs } from './overlay-prefs.ts';
 import type { Settings } from './settings.ts';
@@ -137,6 +139,10 @@ export const BRIDGE_CHANNELS: ReadonlySet<IpcChannel> = new Set(
 
 /** Arguments and result of each served call channel, and the payload of each push. */
 export interface ChannelContract {
+  'process:list': { args: []; result: ProcessRow[] };
+  'process:kill': { args: [pid: number]; result: EndProcessResult };
+  'security:status': { args: []; result: SecurityStatus };
+  'security:scan': { args: []; result: SecurityScanResult };
   'settings:get': { args: []; result: Settings };
   'settings:set': { args: [patch?: Partial<Settings>]; result: Settings };
   'history:list': { args: [kind?: string]; result: HistoryEntry[] };

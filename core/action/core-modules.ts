@@ -1,9 +1,16 @@
 import { aiPlannerModule } from '../assistant/ai-planner.ts';
+import { processManagerModule } from '../monitoring/processes.ts';
+import { securityModule } from '../monitoring/security.ts';
 import { systemInformationModule } from '../monitoring/system-report.ts';
 import { moduleRegistry, type Module } from './registry.ts';
 
 /** The built-in modules, in registration order. */
-export const CORE_MODULES: readonly Module[] = [systemInformationModule, aiPlannerModule];
+export const CORE_MODULES: readonly Module[] = [
+  systemInformationModule,
+  processManagerModule,
+  securityModule,
+  aiPlannerModule,
+];
 
 /** Registers the built-in modules; runs once at start, before any plug-in is loaded. */
 export function registerCoreModules(): void {

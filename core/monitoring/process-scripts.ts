@@ -1,0 +1,62 @@
+/**
+ * Lists the 120 processes with the largest working set, with each one's CPU time so far and the
+ * clock it was read on. With `$SampleMs` above 0 it reads every process's CPU time once more that
+ * long before the listing, so usage can be measured without an earlier listing to compare with.
+ */
+export const PROCESS_LIST_SCRIPT = String.raw`
+$ErrorActionPreference = 'Stop'
+function Get-ClockSeconds { [System.Diagnostics.Stopwatch]::GetTimestamp() / [double][System.Diagnostics.Stopwatch]::Frequency }
+function Get-CpuSeconds($Process) {
+  try {
+    $seconds = $Process.CPU
+    if ($null -eq $seconds) { return $null }
+    return [double]$seconds
+  } catch { return $null }
+}
+try {
+  $before = $null
+  $beforeAt = $null
+  if ($SampleMs -gt 0) {
+    $all = @(Get-Process)
+    $beforeAt = Get-ClockSeconds
+    $before = @{}
+    foreach ($p in $all) { $before[[string]$p.Id] = Get-CpuSeconds $p }
+    Start-Sleep -Milliseconds $SampleMs
+  }
+  $top = @(Get-Process | Sort-Object WorkingSet64 -Descending | Select-Object -First 120)
+  $at = Get-ClockSeconds
+  # CPU times first and together, so they all belong to the moment on the clock.
+  $cpu = New-Object 'object[]' $top.Count
+  for ($i = 0; $i -lt $top.Count; $i++) { $cpu[$i] = Get-CpuSeconds $top[$i] }
+  $rows = @(for ($i = 0; $i -lt $top.Count; $i++) {
+    $p = $top[$i]
+    $company = $null
+    try { $company = $p.Company } catch { $company = $null }
+    $cpuBefore = $null
+    if ($null -ne $before) { $cpuBefore = $before[[string]$p.Id] }
+    [pscustomobject]@{
+      Id = $p.Id
+      ProcessName = $p.ProcessName
+      Path = $p.Path
+      WorkingSet64 = $p.WorkingSet64
+      Company = $company
+      CpuSeconds = $cpu[$i]
+      CpuSecondsBefore = $cpuBefore
+    }
+  })
+  [pscustomobject]@{
+    At = $at
+    BeforeAt = $beforeAt
+    LogicalProcessors = [Environment]::ProcessorCount
+    Rows = $rows
+  } | ConvertTo-Json -Compress -Depth 3
+} catch {
+  ''
+}
+`;
+
+/** Ends the process `$ProcessId` by force; prints ok once it is gone. */
+export const STOP_PROCESS_SCRIPT = String.raw`
+Stop-Process -Id $ProcessId -Force -ErrorAction Stop
+'ok'
+`;

@@ -1,0 +1,149 @@
+import os from 'node:os';
+import { isRecord } from '../action/json-file.ts';
+import { runPowerShell, withValues } from '../action/powershell.ts';
+import type { Module } from '../action/registry.ts';
+import { cpuPercent, CpuSampler, processKey, type CpuSample } from './process-cpu.ts';
+import { PROCESS_LIST_SCRIPT, STOP_PROCESS_SCRIPT } from './process-scripts.ts';
+import { asList, numberOr0 } from './probes.ts';
+
+export interface ProcessRow {
+  pid: number;
+  name: string;
+  path: string | null;
+  /** Share of the whole machine's processor capacity, percent, one decimal. */
+  cpuPercent: number;
+  memoryBytes: number;
+  /** Not measured per process. */
+  diskBytesPerSec: number;
+  userOwned: boolean;
+  company: string | null;
+}
+
+export interface EndProcessResult {
+  ok: true;
+  pid: number;
+}
+
+/** How long a listing without a recent earlier one samples CPU time before listing. */
+export const COLD_SAMPLE_MS = 500;
+/** An earlier listing older than this says little about current usage. */
+const BASELINE_MAX_AGE_MS = 30_000;
+
+const sampler = new CpuSampler();
+
+/**
+ * The 120 processes with the largest working set, largest first, with CPU, memory and whether
+ * the user may end them. Never fails: an empty list when the processes cannot be read.
+ */
+export async function listProcesses(): Promise<ProcessRow[]> {
+  const sampleMs = sampler.hasRecent(BASELINE_MAX_AGE_MS) ? 0 : COLD_SAMPLE_MS;
+  let output: unknown;
+  try {
+    output = await runPowerShell(withValues({ SampleMs: sampleMs }, PROCESS_LIST_SCRIPT));
+  } catch {
+    return [];
+  }
+  return isRecord(output) ? processRows(output, sampler, loginName()) : [];
+}
+
+/** Maps the listing script's output to rows, measuring CPU against the sampler's history. */
+export function processRows(
+  output: Record<string, unknown>,
+  history: CpuSampler,
+  login: string,
+): ProcessRow[] {
+  const listed = asList(output.Rows).filter((row) => Number.isInteger(row.Id));
+  const keyOf = (row: Record<string, unknown>) =>
+    processKey(row.Id as number, String(row.ProcessName ?? ''));
+  const logical = Number.isInteger(output.LogicalProcessors)
+    ? (output.LogicalProcessors as number)
+    : os.cpus().length;
+
+  const current = sampleOf(output.At, listed, keyOf, 'CpuSeconds');
+  const before = sampleOf(output.BeforeAt, listed, keyOf, 'CpuSecondsBefore');
+  if (before) history.add(before);
+  const baseline = current ? history.baselineFor(current.at) : undefined;
+  if (current) history.add(current);
+
+  return listed.map((row) => {
+    const path = nonEmptyText(row.Path);
+    return {
+      pid: row.Id as number,
+      name: String(row.ProcessName ?? ''),
+      path,
+      // The idle process's "usage" is the machine's idle time.
+      cpuPercent: current && row.Id !== 0 ? cpuPercent(keyOf(row), current, baseline, logical) : 0,
+      memoryBytes: numberOr0(row.WorkingSet64),
+      diskBytesPerSec: 0,
+      userOwned: isUserOwned(path, login),
+      company: nonEmptyText(row.Company),
+    };
+  });
+}
+
+function sampleOf(
+  at: unknown,
+  rows: Record<string, unknown>[],
+  keyOf: (row: Record<string, unknown>) => string,
+  field: string,
+): CpuSample | undefined {
+  if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
+  const seconds = new Map<string, number>();
+  for (const row of rows) {
+    const value = row[field];
+    if (typeof value === 'number' && Number.isFinite(value)) seconds.set(keyOf(row), value);
+  }
+  return { at, seconds };
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The login name of the account the core runs under, in lower case. */
+function loginName(): string {
+  try {
+    return os.userInfo().username.toLowerCase();
+  } catch {
+    return (process.env.USERNAME ?? '').toLowerCase();
+  }
+}
+
+/**
+ * Whether the user may end a process running from `path`: a readable path outside any drive's
+ * Windows folder that lies in a user profile or names the login.
+ */
+export function isUserOwned(path: string | null, login: string): boolean {
+  if (!path) return false;
+  if (/^[a-z]:\\windows\\/i.test(path)) return false;
+  const lower = path.toLowerCase();
+  // An empty login name would be found in every path.
+  return (login !== '' && lower.includes(login)) || lower.includes('\\users\\');
+}
+
+/**
+ * Ends a process by force, only when a fresh listing shows it as user-owned. The pid must be the
+ * very number listed: text or any other value matches nothing.
+ */
+export async function endProcess(pid: unknown): Promise<EndProcessResult> {
+  const row = (await listProcesses()).find((listed) => listed.pid === pid);
+  if (!row) throw new Error('Process not found');
+  if (!row.userOwned) throw new Error('Refusing to end a system-owned or protected process');
+  // The id goes in as the number just read from the listing.
+  await runPowerShell(withValues({ ProcessId: row.pid }, STOP_PROCESS_SCRIPT));
+  return { ok: true, pid: row.pid };
+}
+
+export const processManagerModule: Module = {
+  id: 'process-manager',
+  name: 'Process Manager',
+  description: 'Inspects and ends user-owned processes',
+  actions: {
+    list: () => listProcesses(),
+    end_process: async (params) => {
+      const pid = Number(params.pid);
+      if (!Number.isFinite(pid)) throw new Error('pid is required');
+      return endProcess(pid);
+    },
+  },
+};

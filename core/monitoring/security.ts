@@ -1,0 +1,109 @@
+import { isRecord } from '../action/json-file.ts';
+import { runPowerShell, runPowerShellText } from '../action/powershell.ts';
+import type { Module } from '../action/registry.ts';
+import { QUICK_SCAN_SCRIPT, SECURITY_STATUS_SCRIPT } from './security-scripts.ts';
+
+export interface SecurityStatus {
+  antivirusEnabled: boolean;
+  antivirusName: string | null;
+  realTimeProtection: boolean;
+  firewallEnabled: boolean;
+  definitionStatus: 'Active' | 'Unknown';
+  pendingUpdates: number;
+  recommendations: string[];
+  scannedAt: string;
+}
+
+export interface SecurityScanResult {
+  started: true;
+  message: string;
+}
+
+/** The quick scan waits for Defender to finish, at most this long. */
+export const QUICK_SCAN_TIMEOUT_MS = 600_000;
+
+export const SCAN_STARTING_MESSAGE = 'Starting Windows Defender quick scan...';
+export const SCAN_FAILED_MESSAGE =
+  'Unable to start a Defender scan. Open Windows Security manually to run a quick scan.';
+
+// What the core assumes when the status script cannot run at all.
+const UNREAD_STATUS = {
+  AntivirusEnabled: false,
+  AntivirusName: 'Unknown',
+  RealTimeProtectionEnabled: false,
+  FirewallEnabled: false,
+};
+
+/** The Windows Security state with its advice. Never fails: an unreadable state reads as off. */
+export async function getSecurityStatus(): Promise<SecurityStatus> {
+  const scannedAt = new Date().toISOString();
+  let output: unknown;
+  try {
+    output = await runPowerShell(SECURITY_STATUS_SCRIPT);
+  } catch {
+    output = null;
+  }
+  const read = isRecord(output) ? output : UNREAD_STATUS;
+  const antivirusEnabled = read.AntivirusEnabled === true;
+  const realTimeProtection = read.RealTimeProtectionEnabled === true;
+  const firewallEnabled = read.FirewallEnabled === true;
+  return {
+    antivirusEnabled,
+    antivirusName:
+      typeof read.AntivirusName === 'string' && read.AntivirusName !== ''
+        ? read.AntivirusName
+        : null,
+    realTimeProtection,
+    firewallEnabled,
+    definitionStatus: antivirusEnabled ? 'Active' : 'Unknown',
+    pendingUpdates: 0,
+    recommendations: securityAdvice({ antivirusEnabled, realTimeProtection, firewallEnabled }),
+    scannedAt,
+  };
+}
+
+/** One advice text per protection that is off, or the all-clear when none is. */
+export function securityAdvice(state: {
+  antivirusEnabled: boolean;
+  realTimeProtection: boolean;
+  firewallEnabled: boolean;
+}): string[] {
+  const advice: string[] = [];
+  if (!state.antivirusEnabled) advice.push('Enable antivirus protection.');
+  if (!state.realTimeProtection) advice.push('Turn on real-time protection in Windows Security.');
+  if (!state.firewallEnabled) advice.push('Enable the Windows Firewall for all profiles.');
+  if (advice.length === 0) {
+    advice.push('Security basics look good. Keep Windows and Defender definitions updated.');
+  }
+  return advice;
+}
+
+/**
+ * Runs a Defender quick scan and waits for it, or opens Windows Security where the cmdlets are
+ * refused. Never fails: a run that fails or times out gives the manual-scan message.
+ */
+export async function quickSecurityScan(
+  onProgress?: (progress: number, message: string) => void,
+): Promise<SecurityScanResult> {
+  onProgress?.(10, SCAN_STARTING_MESSAGE);
+  let message: string;
+  try {
+    message = await runPowerShellText(QUICK_SCAN_SCRIPT, { timeoutMs: QUICK_SCAN_TIMEOUT_MS });
+  } catch {
+    message = '';
+  }
+  // A run that printed nothing did not report a scan either.
+  if (message === '') message = SCAN_FAILED_MESSAGE;
+  onProgress?.(100, message);
+  return { started: true, message };
+}
+
+export const securityModule: Module = {
+  id: 'security',
+  name: 'Security',
+  description: 'Windows Security status and quick scans',
+  actions: {
+    status: () => getSecurityStatus(),
+    quick_scan: (_params, ctx) => quickSecurityScan(ctx.emitProgress),
+  },
+};
