@@ -4,6 +4,7 @@ import type { HistoryEntry, NewHistoryEntry } from './history.ts';
 import type { OverlayStatPrefs } from './overlay-prefs.ts';
 import type { Settings } from './settings.ts';
 import type { JobProgress } from './jobs.ts';
+import type { StartupEntry } from '../maintenance/startup-entry.ts';
 
 const CHANNEL_TABLE_ROWS = [
   ['SYSTEM_INFO', 'system:info'],
@@ -151,6 +152,8 @@ export interface ChannelContract {
   'overlay:set-prefs': { args: [patch?: Partial<OverlayStatPrefs>]; result: OverlayStatPrefs };
   'job:cancel': { args: [jobId: string]; result: boolean };
   'shell:open-external': { args: [url: string]; result: { ok: true } };
+  'startup:list': { args: []; result: StartupEntry[] };
+  'startup:set': { args: [id: string, enabled: boolean]; result: StartupEntry };
   'module:execute': {
     args: [moduleId: string, action: string, params?: Record<string, unknown>];
     result: unknown;

@@ -6,6 +6,7 @@ import { cancelJob, runModuleJob } from './jobs.ts';
 import { getOverlayPrefs, setOverlayPrefs } from './overlay-prefs.ts';
 import { onPush } from './push.ts';
 import { getSettings, setSettings } from './settings.ts';
+import { registerStartupChannels } from '../maintenance/startup-channels.ts';
 import { registerProcessAndSecurityChannels } from '../monitoring/process-security-channels.ts';
 
 /** Connects every served channel to its handler and the pushes to the windows; runs once. */
@@ -18,6 +19,7 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   handleCall(IPC_CHANNELS.OVERLAY_SET_PREFS, (patch) => setOverlayPrefs(patch));
   handleCall(IPC_CHANNELS.JOB_CANCEL, (jobId) => cancelJob(jobId));
   handleCall(IPC_CHANNELS.SHELL_OPEN_EXTERNAL, (url) => openExternal(shell, url));
+  registerStartupChannels();
   handleCall(MODULE_EXECUTE, (moduleId, action, params) => runModuleJob(moduleId, action, params));
   registerProcessAndSecurityChannels();
 

@@ -1,0 +1,58 @@
+import { runPowerShell, withValues } from '../action/powershell.ts';
+import type { Module } from '../action/registry.ts';
+import { RUN32_KEY, USER_RUN_KEY, rowsOf, toEntry, type StartupEntry } from './startup-entry.ts';
+import { LIST_SCRIPT, SET_FOLDER_SCRIPT, SET_REGISTRY_SCRIPT } from './startup-scripts.ts';
+
+/** The programs Windows starts at sign-in, in listing order; empty when they cannot be read. */
+export async function listStartupEntries(): Promise<StartupEntry[]> {
+  let output: unknown;
+  try {
+    output = await runPowerShell(LIST_SCRIPT);
+  } catch {
+    return [];
+  }
+  return rowsOf(output).map(toEntry);
+}
+
+/** Switches one entry on or off and gives it back, as listed afterwards, with the requested state. */
+export async function setStartupEnabled(id: string, requested: boolean): Promise<StartupEntry> {
+  // Only a real true switches on: the state enters the script as $true or $false, nothing else.
+  const enabled = requested === true;
+  const entry = (await listStartupEntries()).find((candidate) => candidate.id === id);
+  if (!entry) throw new Error('Startup entry not found');
+
+  if (entry.location === 'startup_folder') {
+    await runPowerShell(
+      withValues({ Command: entry.command, Enabled: enabled }, SET_FOLDER_SCRIPT),
+    );
+  } else {
+    const homeKey = entry.location === 'registry_run32' ? RUN32_KEY : USER_RUN_KEY;
+    const values = { Name: entry.name, Command: entry.command, HomeKey: homeKey, Enabled: enabled };
+    await runPowerShell(withValues(values, SET_REGISTRY_SCRIPT));
+  }
+
+  const after = await listStartupEntries();
+  const updated =
+    after.find((candidate) => candidate.id === entry.id) ??
+    after.find(
+      (candidate) => candidate.name === entry.name && candidate.command === entry.command,
+    ) ??
+    after.find((candidate) => candidate.name === entry.name) ??
+    entry;
+  return { ...updated, enabled };
+}
+
+/** The startup-manager module: `list` and `set_enabled`. */
+export const startupManagerModule: Module = {
+  id: 'startup-manager',
+  name: 'Startup Manager',
+  description: 'Lists and toggles startup applications',
+  actions: {
+    list: () => listStartupEntries(),
+    set_enabled: async (params) => {
+      const id = params.id === undefined || params.id === null ? '' : String(params.id);
+      if (id === '') throw new Error('id is required');
+      return setStartupEnabled(id, Boolean(params.enabled));
+    },
+  },
+};
