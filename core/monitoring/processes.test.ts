@@ -1,0 +1,263 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { findPwsh } from '../../winsim/pwsh.ts';
+import { useSimMachine } from '../../winsim/testing.ts';
+import { CpuSampler, cpuPercent, processKey, type CpuSample } from './process-cpu.ts';
+import {
+  endProcess,
+  isUserOwned,
+  listProcesses,
+  processManagerModule,
+  processRows,
+  type ProcessRow,
+} from './processes.ts';
+
+const withPwsh = describe.skipIf(!findPwsh());
+
+/** A machine profile in a temp folder whose only content is the given process list. */
+function processProfile(name: string, processes: unknown[]): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-process-profile-'));
+  const file = path.join(dir, `${name}.json`);
+  fs.writeFileSync(
+    file,
+    JSON.stringify({ description: name, user: 'casey', machine: { processes } }),
+  );
+  return file;
+}
+
+function machineProcessIds(state: Record<string, unknown>): number[] {
+  return (state.processes as { Id: number }[]).map((p) => p.Id).sort((a, b) => a - b);
+}
+
+withPwsh('listing the processes of a healthy desktop', () => {
+  useSimMachine('healthy-desktop', 'file');
+  let first: ProcessRow[];
+
+  it('lists every process, largest working set first, with readable details only', async () => {
+    first = await listProcesses();
+    expect(first.map((row) => row.pid)).toEqual([
+      5012, 6240, 7315, 3120, 5044, 4120, 7720, 2210, 9240, 8120, 132, 8804, 1304, 980, 612, 4, 0,
+    ]);
+    expect(first[0]).toEqual({
+      pid: 5012,
+      name: 'chrome',
+      path: 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe',
+      cpuPercent: expect.any(Number),
+      memoryBytes: 412090368,
+      diskBytesPerSec: 0,
+      userOwned: false,
+      company: 'Google LLC',
+    });
+    // Another account's process: path and company unreadable, never user-owned.
+    expect(first.find((row) => row.name === 'MsMpEng')).toMatchObject({
+      path: null,
+      company: null,
+      userOwned: false,
+      cpuPercent: 0,
+    });
+  });
+
+  it('marks only programs in a user profile as user-owned', () => {
+    expect(first.filter((row) => row.userOwned).map((row) => row.name)).toEqual([
+      'Code',
+      'Discord',
+      'Spotify',
+      'OneDrive',
+    ]);
+  });
+
+  it.each([
+    ['the first listing, which samples by itself', () => first],
+    ['the next listing, measured against the first', () => undefined],
+  ])('measures CPU as a share of the whole machine in %s', async (_label, given) => {
+    const rows = given() ?? (await listProcesses());
+    const loads: Record<number, number> = { 5012: 2.5, 6240: 1.6, 7315: 0.7, 4120: 0.4 };
+    for (const [pid, load] of Object.entries(loads)) {
+      const row = rows.find((r) => r.pid === Number(pid));
+      expect(row?.cpuPercent, `pid ${pid}`).toBeGreaterThan(load - 0.3);
+      expect(row?.cpuPercent, `pid ${pid}`).toBeLessThan(load + 0.3);
+    }
+    const total = rows.reduce((sum, row) => sum + row.cpuPercent, 0);
+    // The profile's readable processes use 7.5 % of the machine between them.
+    expect(total).toBeGreaterThan(6.5);
+    expect(total).toBeLessThan(8.5);
+    expect(rows.find((r) => r.pid === 0)?.cpuPercent).toBe(0);
+  });
+});
+
+withPwsh('ending a process', () => {
+  const machine = useSimMachine('healthy-desktop');
+
+  it('stops a user-owned process so that the next listing no longer shows it', async () => {
+    await expect(endProcess(7315)).resolves.toEqual({ ok: true, pid: 7315 });
+    expect(machineProcessIds(machine().readState())).not.toContain(7315);
+    expect((await listProcesses()).map((row) => row.pid)).not.toContain(7315);
+  });
+
+  it.each([
+    ['a pid given as text', '7315', 'Process not found'],
+    ['a fractional pid', 7315.5, 'Process not found'],
+    ['a pid that is not running', 4444, 'Process not found'],
+    [
+      'a process under the Windows folder',
+      4120,
+      'Refusing to end a system-owned or protected process',
+    ],
+    ['another account’s process', 3120, 'Refusing to end a system-owned or protected process'],
+    ['the idle process', 0, 'Refusing to end a system-owned or protected process'],
+  ])('refuses %s and stops nothing', async (_label, pid, message) => {
+    const before = machineProcessIds(machine().readState());
+    await expect(endProcess(pid)).rejects.toThrow(message);
+    expect(machineProcessIds(machine().readState())).toEqual(before);
+  });
+
+  it.each([
+    [{ pid: 'abc' }, 'pid is required'],
+    [{}, 'pid is required'],
+    [{ pid: 12.5 }, 'Process not found'],
+  ])('as a module action refuses %j', async (params, message) => {
+    await expect(processManagerModule.actions.end_process?.(params, noContext)).rejects.toThrow(
+      message,
+    );
+  });
+
+  it('as a module action converts a pid given as text', async () => {
+    await expect(
+      processManagerModule.actions.end_process?.({ pid: '7720' }, noContext),
+    ).resolves.toEqual({ ok: true, pid: 7720 });
+    expect(machineProcessIds(machine().readState())).not.toContain(7720);
+  });
+});
+
+const noContext = { jobId: 'test', emitProgress: () => {}, isCancelled: () => false };
+
+withPwsh('listing limits and fallbacks', () => {
+  describe('on a machine with 121 processes', () => {
+    const many = Array.from({ length: 121 }, (_, i) => ({
+      Id: 1000 + i,
+      ProcessName: `app${i}`,
+      Path: `C:\\Users\\casey\\Apps\\app${i}.exe`,
+      WorkingSet64: (200 - i) * 1_048_576,
+    }));
+    const machine = useSimMachine(processProfile('many-processes', many));
+
+    it('lists the 120 largest and will not end the 121st', async () => {
+      const rows = await listProcesses();
+      expect(rows).toHaveLength(120);
+      expect(rows.at(-1)?.pid).toBe(1119);
+      await expect(endProcess(1120)).rejects.toThrow('Process not found');
+      expect(machineProcessIds(machine().readState())).toContain(1120);
+    });
+  });
+
+  describe('on a machine with a single process', () => {
+    useSimMachine(
+      processProfile('one-process', [
+        { Id: 42, ProcessName: 'solo', Path: 'D:\\Tools\\solo.exe', WorkingSet64: 1024 },
+      ]),
+    );
+
+    it('gives a one-element list', async () => {
+      expect(await listProcesses()).toEqual([
+        {
+          pid: 42,
+          name: 'solo',
+          path: 'D:\\Tools\\solo.exe',
+          cpuPercent: 0,
+          memoryBytes: 1024,
+          diskBytesPerSec: 0,
+          userOwned: false,
+          company: null,
+        },
+      ]);
+    });
+  });
+
+  describe('on the bare machine, where processes cannot be read', () => {
+    useSimMachine('bare');
+
+    it('gives an empty list, and nothing can be ended', async () => {
+      expect(await listProcesses()).toEqual([]);
+      await expect(endProcess(4)).rejects.toThrow('Process not found');
+    });
+  });
+});
+
+describe('the user-owned rule', () => {
+  it.each([
+    ['C:\\Users\\sam\\AppData\\Local\\app.exe', 'alex', true],
+    ['E:\\USERS\\Shared\\tool.exe', 'alex', true],
+    ['D:\\Windows\\alex\\tool.exe', 'alex', false],
+    ['c:\\windows\\explorer.exe', 'alex', false],
+    ['C:\\Program Files\\Alex Tools\\tool.exe', 'alex', true],
+    ['C:\\Program Files\\Tools\\tool.exe', 'alex', false],
+    ['C:\\Program Files\\Tools\\tool.exe', '', false],
+    ['C:\\WindowsApps\\tool.exe', 'alex', false],
+    ['', 'alex', false],
+    [null, 'alex', false],
+  ])('%j for login %j: %s', (file, login, owned) => {
+    expect(isUserOwned(file, login)).toBe(owned);
+  });
+});
+
+describe('CPU measurement', () => {
+  const sample = (at: number, seconds: Record<string, number>): CpuSample => ({
+    at,
+    seconds: new Map(Object.entries(seconds)),
+  });
+  const chrome = processKey(5012, 'chrome');
+
+  it.each([
+    ['half of one processor of four', { [chrome]: 10.5 }, 12.5],
+    ['more than the machine could do', { [chrome]: 30 }, 100],
+    ['a time that went backwards', { [chrome]: 9 }, 0],
+    ['a process the baseline lacks', { [processKey(5012, 'other')]: 10.5 }, 0],
+  ])('gives %s as %d %%', (_label, now, percent) => {
+    const key = Object.keys(now)[0] as string;
+    expect(cpuPercent(key, sample(11, now), sample(10, { [chrome]: 10 }), 4)).toBe(percent);
+  });
+
+  it('gives 0 without a baseline or with too short an interval', () => {
+    expect(cpuPercent(chrome, sample(11, { [chrome]: 11 }), undefined, 4)).toBe(0);
+    expect(
+      cpuPercent(chrome, sample(10.1, { [chrome]: 11 }), sample(10, { [chrome]: 10 }), 4),
+    ).toBe(0);
+  });
+
+  it('measures overlapping listings against the newest sample far enough back', () => {
+    const sampler = new CpuSampler();
+    sampler.add(sample(100, {}));
+    sampler.add(sample(104, {}));
+    expect(sampler.baselineFor(108)?.at).toBe(104);
+    // A listing that ends just after another one reaches past it.
+    expect(sampler.baselineFor(104.1)?.at).toBe(100);
+    expect(sampler.baselineFor(100.1)).toBeUndefined();
+  });
+
+  it('uses a listing’s own earlier reading when there is no recent listing', () => {
+    const rows = processRows(
+      {
+        At: 50.5,
+        BeforeAt: 50,
+        LogicalProcessors: 2,
+        Rows: { Id: 7, ProcessName: 'x', WorkingSet64: 1, CpuSeconds: 3.25, CpuSecondsBefore: 3 },
+      },
+      new CpuSampler(),
+      'casey',
+    );
+    expect(rows.map((row) => [row.pid, row.cpuPercent])).toEqual([[7, 25]]);
+  });
+
+  it('knows when its newest sample is too old to measure against', () => {
+    let now = 0;
+    const sampler = new CpuSampler(() => now);
+    expect(sampler.hasRecent(30_000)).toBe(false);
+    sampler.add(sample(1, {}));
+    now = 30_000;
+    expect(sampler.hasRecent(30_000)).toBe(true);
+    now = 30_001;
+    expect(sampler.hasRecent(30_000)).toBe(false);
+  });
+});

@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { findPwsh } from '../../winsim/pwsh.ts';
+import { useSimMachine } from '../../winsim/testing.ts';
+import { IPC_CHANNELS } from '../action/channels.ts';
+import { CORE_MODULES } from '../action/core-modules.ts';
+import { runModuleJob, type JobProgress } from '../action/jobs.ts';
+import { onPush } from '../action/push.ts';
+import { moduleRegistry } from '../action/registry.ts';
+import {
+  getSecurityStatus,
+  quickSecurityScan,
+  QUICK_SCAN_TIMEOUT_MS,
+  SCAN_FAILED_MESSAGE,
+  securityModule,
+} from './security.ts';
+
+const withPwsh = describe.skipIf(!findPwsh());
+
+const ALL_GOOD = 'Security basics look good. Keep Windows and Defender definitions updated.';
+const ANTIVIRUS = 'Enable antivirus protection.';
+const REAL_TIME = 'Turn on real-time protection in Windows Security.';
+const FIREWALL = 'Enable the Windows Firewall for all profiles.';
+const OPENED =
+  'Opened Windows Security — complete the quick scan there if Defender cmdlets are restricted';
+
+/** A machine profile in a temp folder with the given security sections. */
+function securityProfile(name: string, machine: Record<string, unknown>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-security-profile-'));
+  const file = path.join(dir, `${name}.json`);
+  fs.writeFileSync(file, JSON.stringify({ description: name, machine }));
+  return file;
+}
+
+const DEFENDER_ON = {
+  status: { AntivirusEnabled: true, RealTimeProtectionEnabled: true },
+  signatureAgeHours: 2,
+};
+
+withPwsh('the security status', () => {
+  describe('of a healthy desktop', () => {
+    useSimMachine('healthy-desktop');
+
+    it('has everything on, the product Security Center names, and the all-clear', async () => {
+      const before = Date.now();
+      const status = await getSecurityStatus();
+      expect(status).toEqual({
+        antivirusEnabled: true,
+        antivirusName: 'Windows Defender',
+        realTimeProtection: true,
+        firewallEnabled: true,
+        definitionStatus: 'Active',
+        pendingUpdates: 0,
+        recommendations: [ALL_GOOD],
+        scannedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      });
+      expect(Date.parse(status.scannedAt)).toBeGreaterThanOrEqual(before - 1);
+    });
+  });
+
+  describe('of the locked-down machine, where Defender refuses', () => {
+    useSimMachine('locked-down');
+
+    it('counts the antivirus as on but real-time protection as off', async () => {
+      expect(await getSecurityStatus()).toMatchObject({
+        antivirusEnabled: true,
+        antivirusName: 'Microsoft Defender',
+        realTimeProtection: false,
+        firewallEnabled: true,
+        definitionStatus: 'Active',
+        pendingUpdates: 0,
+        recommendations: [REAL_TIME],
+      });
+    });
+  });
+
+  describe('of the bare machine, where every probe fails', () => {
+    useSimMachine('bare');
+
+    it('falls back for each part and raises nothing', async () => {
+      expect(await getSecurityStatus()).toMatchObject({
+        antivirusEnabled: true,
+        antivirusName: 'Microsoft Defender',
+        realTimeProtection: false,
+        firewallEnabled: false,
+        definitionStatus: 'Active',
+        recommendations: [REAL_TIME, FIREWALL],
+      });
+    });
+  });
+
+  describe('with every firewall profile off and the antivirus switched off', () => {
+    useSimMachine(
+      securityProfile('firewall-off', {
+        defender: { status: { AntivirusEnabled: false, RealTimeProtectionEnabled: false } },
+        firewall: {
+          profiles: [
+            { Name: 'Domain', Enabled: false },
+            { Name: 'Private', Enabled: false },
+            { Name: 'Public', Enabled: false },
+          ],
+        },
+        cim: { 'root/SecurityCenter2': { AntiVirusProduct: [{ displayName: '' }] } },
+      }),
+    );
+
+    it('gives all three advice texts and no product name', async () => {
+      expect(await getSecurityStatus()).toMatchObject({
+        antivirusEnabled: false,
+        antivirusName: null,
+        firewallEnabled: false,
+        definitionStatus: 'Unknown',
+        recommendations: [ANTIVIRUS, REAL_TIME, FIREWALL],
+      });
+    });
+  });
+
+  describe('when PowerShell cannot run at all', () => {
+    useSimMachine('healthy-desktop');
+
+    it('reads everything as off', async () => {
+      vi.stubEnv('PATH', path.join(os.tmpdir(), 'no-powershell-here'));
+      try {
+        expect(await getSecurityStatus()).toMatchObject({
+          antivirusEnabled: false,
+          antivirusName: 'Unknown',
+          realTimeProtection: false,
+          firewallEnabled: false,
+          definitionStatus: 'Unknown',
+          pendingUpdates: 0,
+          recommendations: [ANTIVIRUS, REAL_TIME, FIREWALL],
+        });
+      } finally {
+        vi.unstubAllEnvs();
+      }
+    });
+  });
+});
+
+withPwsh('the quick scan', () => {
+  describe('where Defender runs', () => {
+    const machine = useSimMachine(
+      securityProfile('defender-on', { defender: { ...DEFENDER_ON, scanSeconds: 0.2 } }),
+    );
+
+    it('waits for Defender’s quick scan and reports progress around it', async () => {
+      const progress: [number, string][] = [];
+      const result = await quickSecurityScan((p, m) => progress.push([p, m]));
+      expect(result).toEqual({ started: true, message: 'Quick scan completed' });
+      expect(progress).toEqual([
+        [10, 'Starting Windows Defender quick scan...'],
+        [100, 'Quick scan completed'],
+      ]);
+      expect(machine().readState()).toMatchObject({ defender: { scans: ['QuickScan'] } });
+    });
+  });
+
+  describe('on the locked-down machine', () => {
+    const machine = useSimMachine('locked-down');
+
+    it('opens Windows Security instead, and a job reports 10 then 100 with that text', async () => {
+      const events: JobProgress[] = [];
+      const stop = onPush((channel, payload) => {
+        if (channel === IPC_CHANNELS.JOB_PROGRESS) events.push(payload as JobProgress);
+      });
+      onTestFinished(stop);
+      moduleRegistry.register(securityModule);
+      const result = await runModuleJob('security', 'quick_scan');
+      expect(result).toEqual({ started: true, message: OPENED });
+      expect(events.map((e) => [e.status, e.progress, e.message])).toEqual([
+        ['running', 0, 'Starting security:quick_scan'],
+        ['running', 10, 'Starting Windows Defender quick scan...'],
+        ['running', 100, OPENED],
+        ['completed', 100, 'Completed'],
+      ]);
+      expect(machine().readState()).toMatchObject({ launched: ['windowsdefender:'] });
+    });
+  });
+
+  describe('that runs past its time limit', () => {
+    useSimMachine(securityProfile('slow-scan', { defender: { ...DEFENDER_ON, scanSeconds: 120 } }));
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('gives up after ten minutes with the manual-scan message, still started', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let settled = false;
+      const scan = quickSecurityScan().finally(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(QUICK_SCAN_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await scan).toEqual({ started: true, message: SCAN_FAILED_MESSAGE });
+    });
+  });
+});
+
+describe('the built-in module table', () => {
+  it('holds process-manager before security, as records of their own', () => {
+    const ids = CORE_MODULES.map((module) => module.id);
+    expect(ids.indexOf('process-manager')).toBeGreaterThanOrEqual(0);
+    expect(ids.indexOf('security')).toBeGreaterThan(ids.indexOf('process-manager'));
+    expect(CORE_MODULES.find((m) => m.id === 'security')).toMatchObject({
+      name: 'Security',
+      description: 'Windows Security status and quick scans',
+    });
+    expect(Object.keys(securityModule.actions)).toEqual(['status', 'quick_scan']);
+    expect(CORE_MODULES.find((m) => m.id === 'process-manager')).toMatchObject({
+      name: 'Process Manager',
+      description: 'Inspects and ends user-owned processes',
+    });
+  });
+});
