@@ -1,8 +1,10 @@
 import { setConsoleLogging } from '../core/action/logger.ts';
 import type { BenchCase } from './harness.ts';
+import { monitoringOperations } from './monitoring.bench.ts';
 import { powershellRun } from './powershell.bench.ts';
+import { processSecurityRun } from './process-security.bench.ts';
 
-const CASES: BenchCase[] = [powershellRun];
+const CASES: BenchCase[] = [powershellRun, monitoringOperations, processSecurityRun];
 
 setConsoleLogging(false);
 const only = process.argv.slice(2);

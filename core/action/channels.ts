@@ -1,3 +1,5 @@
+import type { HealthReport } from '../monitoring/health-report.ts';
+import type { MetricsSnapshot, SystemInfo } from '../monitoring/system-report.ts';
 import type { EndProcessResult, ProcessRow } from '../monitoring/processes.ts';
 import type { SecurityScanResult, SecurityStatus } from '../monitoring/security.ts';
 import type { HistoryEntry, NewHistoryEntry } from './history.ts';
@@ -140,6 +142,9 @@ export const BRIDGE_CHANNELS: ReadonlySet<IpcChannel> = new Set(
 
 /** Arguments and result of each served call channel, and the payload of each push. */
 export interface ChannelContract {
+  'system:info': { args: []; result: SystemInfo };
+  'system:metrics': { args: []; result: MetricsSnapshot };
+  'system:health': { args: []; result: HealthReport };
   'process:list': { args: []; result: ProcessRow[] };
   'process:kill': { args: [pid: number]; result: EndProcessResult };
   'security:status': { args: []; result: SecurityStatus };

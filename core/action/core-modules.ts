@@ -1,13 +1,15 @@
 import { aiPlannerModule } from '../assistant/ai-planner.ts';
+import { startupManagerModule } from '../maintenance/startup-manager.ts';
+import { healthAnalyzerModule } from '../monitoring/health-analyzer.ts';
 import { processManagerModule } from '../monitoring/processes.ts';
 import { securityModule } from '../monitoring/security.ts';
-import { startupManagerModule } from '../maintenance/startup-manager.ts';
 import { systemInformationModule } from '../monitoring/system-report.ts';
 import { moduleRegistry, type Module } from './registry.ts';
 
 /** The built-in modules, in registration order. */
 export const CORE_MODULES: readonly Module[] = [
   systemInformationModule,
+  healthAnalyzerModule,
   startupManagerModule,
   processManagerModule,
   securityModule,

@@ -8,6 +8,7 @@ import { onPush } from './push.ts';
 import { getSettings, setSettings } from './settings.ts';
 import { registerStartupChannels } from '../maintenance/startup-channels.ts';
 import { registerProcessAndSecurityChannels } from '../monitoring/process-security-channels.ts';
+import { registerSystemChannels } from '../monitoring/system-channels.ts';
 
 /** Connects every served channel to its handler and the pushes to the windows; runs once. */
 export function registerIpcHandlers(shell: DesktopShell): void {
@@ -22,6 +23,7 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   registerStartupChannels();
   handleCall(MODULE_EXECUTE, (moduleId, action, params) => runModuleJob(moduleId, action, params));
   registerProcessAndSecurityChannels();
+  registerSystemChannels();
 
   handleSend(IPC_CHANNELS.WINDOW_MINIMIZE, ({ window }) => {
     if (!window.isDestroyed()) return window.minimize();

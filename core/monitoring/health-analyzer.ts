@@ -1,0 +1,16 @@
+import type { Module } from '../action/registry.ts';
+import { collectHealthSignals } from './collect-health-signals.ts';
+import { buildHealthReport } from './health-analysis.ts';
+import type { HealthReport } from './health-report.ts';
+
+/** One complete health check: the signals, scored into the weighted report. */
+export async function analyzeHealth(): Promise<HealthReport> {
+  return buildHealthReport(await collectHealthSignals(), new Date());
+}
+
+export const healthAnalyzerModule: Module = {
+  id: 'health-analyzer',
+  name: 'Health Analyzer',
+  description: 'Weighted PC health score based on long-term condition signals',
+  actions: { analyze_health: () => analyzeHealth() },
+};
