@@ -1,0 +1,38 @@
+import { runPowerShell, withValues } from '../core/action/powershell.ts';
+import { COLD_SAMPLE_MS, listProcesses } from '../core/monitoring/processes.ts';
+import { PROCESS_LIST_SCRIPT } from '../core/monitoring/process-scripts.ts';
+import { getSecurityStatus } from '../core/monitoring/security.ts';
+import { findPwsh } from '../winsim/pwsh.ts';
+import { createSimMachine, enterSimMachine } from '../winsim/sandbox.ts';
+import { describeTiming, time, type BenchCase } from './harness.ts';
+
+/** What one process listing and one security status read cost through winsim. */
+export const processSecurityRun: BenchCase = {
+  name: 'Process listing and security status through winsim',
+  async run() {
+    if (!findPwsh()) return ['skipped: PowerShell 7 (pwsh) is not installed'];
+    const machine = createSimMachine('healthy-desktop');
+    const leave = enterSimMachine(machine);
+    try {
+      await runPowerShell('1'); // the first start fills the engine's caches
+      const cold = await time(5, () =>
+        runPowerShell(withValues({ SampleMs: COLD_SAMPLE_MS }, PROCESS_LIST_SCRIPT)),
+      );
+      const script = await time(9, () =>
+        runPowerShell(withValues({ SampleMs: 0 }, PROCESS_LIST_SCRIPT)),
+      );
+      await listProcesses(); // leaves a recent sample, as the screen's refresh does
+      const listing = await time(9, () => listProcesses());
+      const status = await time(5, () => getSecurityStatus());
+      return [
+        describeTiming(`listing script, sampling by itself (${COLD_SAMPLE_MS} ms)`, cold),
+        describeTiming('listing script against an earlier listing', script),
+        describeTiming('listProcesses() with a recent earlier listing', listing),
+        describeTiming('getSecurityStatus()', status),
+      ];
+    } finally {
+      leave();
+      machine.dispose();
+    }
+  },
+};
