@@ -174,7 +174,7 @@ function ConvertFrom-WinsimRegistryValue($Value, [bool]$Expand = $true) {
 # A value as the state keeps it, converted the way the registry provider converts for each kind;
 # without a kind, the kind follows the value's .NET type as RegistryKey.SetValue chooses it.
 function ConvertTo-WinsimRegistryValue([string]$Kind, $Value) {
-  if ($Value -is [System.Management.Automation.PSObject]) { $Value = $Value.BaseObject }
+  if ($null -ne $Value) { $Value = $Value.PSObject.BaseObject }
   if (-not $Kind -or $Kind -eq 'Unknown') {
     if ($Value -is [byte[]]) { $Kind = 'Binary' }
     elseif ($Value -is [int] -or $Value -is [int16] -or $Value -is [byte]) { $Kind = 'DWord' }
