@@ -18,16 +18,18 @@ try {
   $beforeAt = $null
   if ($SampleMs -gt 0) {
     $all = @(Get-Process)
-    $beforeAt = Get-ClockSeconds
+    $start = Get-ClockSeconds
     $before = @{}
     foreach ($p in $all) { $before[[string]$p.Id] = Get-CpuSeconds $p }
+    $beforeAt = ($start + (Get-ClockSeconds)) / 2
     Start-Sleep -Milliseconds $SampleMs
   }
   $top = @(Get-Process | Sort-Object WorkingSet64 -Descending | Select-Object -First 120)
-  $at = Get-ClockSeconds
-  # CPU times first and together, so they all belong to the moment on the clock.
+  # CPU times first and together; the clock's reading is the middle of the time they took.
+  $start = Get-ClockSeconds
   $cpu = New-Object 'object[]' $top.Count
   for ($i = 0; $i -lt $top.Count; $i++) { $cpu[$i] = Get-CpuSeconds $top[$i] }
+  $at = ($start + (Get-ClockSeconds)) / 2
   $rows = @(for ($i = 0; $i -lt $top.Count; $i++) {
     $p = $top[$i]
     $company = $null
