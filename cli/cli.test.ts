@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { CORE_MODULES } from '../core/action/core-modules.ts';
 import type { JobProgress } from '../core/action/jobs.ts';
 import { plainProgressLine, progressBar } from './progress.ts';
 
@@ -24,9 +25,13 @@ describe('rigwell command line', () => {
   it('lists the modules with their actions', () => {
     const { status, stdout } = rigwell('modules');
     expect(status).toBe(0);
-    expect(stdout).toBe(
-      'ai-planner  AI Planner: Clarification helper with no side effects\n  clarify\n',
-    );
+    const lines = stdout.trimEnd().split('\n');
+    const modules = lines.filter((line) => !line.startsWith(' ')).map((line) => line.split(' ')[0]);
+    expect(modules).toEqual(CORE_MODULES.map((module) => module.id));
+    expect(lines.slice(-2)).toEqual([
+      'ai-planner  AI Planner: Clarification helper with no side effects',
+      '  clarify',
+    ]);
   });
 
   it('runs an action as a job: progress on standard error, the result as JSON on standard output', () => {

@@ -134,8 +134,8 @@ describe('the bridge object', () => {
       );
     }
     // On the bridge but not served yet: the call fails on the page's side.
-    await expect(rigwell.system?.getInfo?.()).rejects.toThrow(
-      'No handler registered for system:info',
+    await expect(rigwell.updater?.check?.()).rejects.toThrow(
+      'No handler registered for updater:check',
     );
   });
 

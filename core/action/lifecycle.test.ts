@@ -47,7 +47,8 @@ describe('start-up', () => {
     expect(shell.tray?.menu.map((item) => item.label)).toEqual(['Open Rigwell', 'Quit']);
 
     const messages = logs().map((record) => record.msg);
-    expect(messages.filter((m) => m === 'Registered module')).toHaveLength(1);
+    const { CORE_MODULES } = await import('./core-modules.ts');
+    expect(messages.filter((m) => m === 'Registered module')).toHaveLength(CORE_MODULES.length);
     expect(messages.slice(-2)).toEqual(['Loading renderer', 'Rigwell desktop ready']);
     expect(logs().find((record) => record.msg === 'Loading renderer')).toMatchObject({
       htmlPath: path.resolve(import.meta.dirname, '..', '..', 'pages', 'index.html'),
