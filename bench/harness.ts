@@ -1,3 +1,6 @@
+import { findPwsh } from '../winsim/pwsh.ts';
+import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
+
 /** One benchmark case: it sets up what it needs and gives the lines of its report. */
 export interface BenchCase {
   name: string;
@@ -31,4 +34,20 @@ export async function time(runs: number, operation: () => Promise<unknown>): Pro
 export function describeTiming(label: string, timing: Timing): string {
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   return `${label}: median ${ms(timing.medianMs)} (min ${ms(timing.minMs)}, max ${ms(timing.maxMs)}, ${timing.runs} runs)`;
+}
+
+/** Runs a bench body against a fresh winsim machine; "skipped" without PowerShell 7. */
+export async function onSimMachine(
+  profile: string,
+  body: (machine: SimMachine) => Promise<string[]>,
+): Promise<string[]> {
+  if (!findPwsh()) return ['skipped: PowerShell 7 (pwsh) is not installed'];
+  const machine = createSimMachine(profile);
+  const leave = enterSimMachine(machine);
+  try {
+    return await body(machine);
+  } finally {
+    leave();
+    machine.dispose();
+  }
 }

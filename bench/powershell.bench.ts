@@ -1,16 +1,11 @@
 import { runPowerShell } from '../core/action/powershell.ts';
-import { findPwsh } from '../winsim/pwsh.ts';
-import { createSimMachine, enterSimMachine } from '../winsim/sandbox.ts';
-import { describeTiming, time, type BenchCase } from './harness.ts';
+import { describeTiming, onSimMachine, time, type BenchCase } from './harness.ts';
 
 /** What one script costs through the runner and the simulated powershell.exe. */
 export const powershellRun: BenchCase = {
   name: 'PowerShell runner through winsim',
-  async run() {
-    if (!findPwsh()) return ['skipped: PowerShell 7 (pwsh) is not installed'];
-    const machine = createSimMachine('healthy-desktop');
-    const leave = enterSimMachine(machine);
-    try {
+  run: () =>
+    onSimMachine('healthy-desktop', async () => {
       await runPowerShell('1'); // the first start fills the engine's caches
       const trivial = await time(9, () => runPowerShell('1'));
       const json = await time(9, () =>
@@ -20,9 +15,5 @@ export const powershellRun: BenchCase = {
         describeTiming('trivial script', trivial),
         describeTiming('one CIM query as JSON', json),
       ];
-    } finally {
-      leave();
-      machine.dispose();
-    }
-  },
+    }),
 };

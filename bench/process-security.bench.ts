@@ -2,18 +2,13 @@ import { runPowerShell, withValues } from '../core/action/powershell.ts';
 import { COLD_SAMPLE_MS, listProcesses } from '../core/monitoring/processes.ts';
 import { PROCESS_LIST_SCRIPT } from '../core/monitoring/process-scripts.ts';
 import { getSecurityStatus } from '../core/monitoring/security.ts';
-import { findPwsh } from '../winsim/pwsh.ts';
-import { createSimMachine, enterSimMachine } from '../winsim/sandbox.ts';
-import { describeTiming, time, type BenchCase } from './harness.ts';
+import { describeTiming, onSimMachine, time, type BenchCase } from './harness.ts';
 
 /** What one process listing and one security status read cost through winsim. */
 export const processSecurityRun: BenchCase = {
   name: 'Process listing and security status through winsim',
-  async run() {
-    if (!findPwsh()) return ['skipped: PowerShell 7 (pwsh) is not installed'];
-    const machine = createSimMachine('healthy-desktop');
-    const leave = enterSimMachine(machine);
-    try {
+  run: () =>
+    onSimMachine('healthy-desktop', async () => {
       await runPowerShell('1'); // the first start fills the engine's caches
       const cold = await time(5, () =>
         runPowerShell(withValues({ SampleMs: COLD_SAMPLE_MS }, PROCESS_LIST_SCRIPT)),
@@ -30,9 +25,5 @@ export const processSecurityRun: BenchCase = {
         describeTiming('listProcesses() with a recent earlier listing', listing),
         describeTiming('getSecurityStatus()', status),
       ];
-    } finally {
-      leave();
-      machine.dispose();
-    }
-  },
+    }),
 };
