@@ -1,0 +1,262 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { runPowerShellText } from '../action/powershell.ts';
+import type { Module } from '../action/registry.ts';
+import { roundHalfUp } from '../action/rounding.ts';
+import {
+  EMPTY_RECYCLE_BIN_SCRIPT,
+  RECYCLE_BIN_SIZE_SCRIPT,
+  START_DISK_CLEANUP_SCRIPT,
+} from './cleaner-scripts.ts';
+import { emptyTree, measureTree, type ByteAndFileCount } from './fs-walk.ts';
+
+export type { ByteAndFileCount } from './fs-walk.ts';
+
+export interface CleanerCategoryDef {
+  id: string;
+  label: string;
+  description: string;
+  pathHints: string[];
+  requiresApproval: boolean;
+}
+
+export interface CleanerCategory extends CleanerCategoryDef {
+  estimatedBytes: number;
+  fileCount: number;
+  selected: boolean;
+}
+
+export interface CleanerScanResult {
+  categories: CleanerCategory[];
+  totalEstimatedBytes: number;
+  scannedAt: string;
+}
+
+export interface CleanerRunResult {
+  categoriesCleaned: string[];
+  bytesReclaimed: number;
+  filesRemoved: number;
+  errors: string[];
+  beforeBytes: number;
+  afterBytes: number;
+  completedAt: string;
+}
+
+export type CleanerProgress = (progress: number, message: string) => void;
+
+/** Folder levels read below a category folder when measuring; emptying goes all the way down. */
+export const MEASURE_MAX_DEPTH = 8;
+
+function envValue(name: string): string | undefined {
+  const value = process.env[name];
+  return value ? value : undefined;
+}
+
+// Drops a trailing separator unless the path is a root ("C:\", "/").
+function withoutTrailingSeparator(folder: string): string {
+  const trimmed = folder.replace(/[\\/]+$/, '');
+  if (trimmed === '' || path.parse(folder).root === folder) return folder;
+  return trimmed;
+}
+
+/** LOCALAPPDATA, else the home folder's AppData\Local, with the platform's separators. */
+export function localAppDataFolder(): string {
+  return envValue('LOCALAPPDATA') ?? path.join(os.homedir(), 'AppData', 'Local');
+}
+
+/** WINDIR, else C:\Windows. */
+export function windowsFolder(): string {
+  return envValue('WINDIR') ?? 'C:\\Windows';
+}
+
+/** TEMP, else TMP, else the Windows folder's temp; no trailing separator unless a root. */
+export function userTempFolder(): string {
+  const chosen = envValue('TEMP') ?? envValue('TMP') ?? path.join(windowsFolder(), 'temp');
+  return withoutTrailingSeparator(chosen);
+}
+
+/** The seven categories, their folders resolved from the environment now. */
+export function categoryDefs(): CleanerCategoryDef[] {
+  const local = localAppDataFolder();
+  const windows = windowsFolder();
+  const defs = (
+    id: string,
+    label: string,
+    description: string,
+    pathHints: string[],
+    requiresApproval = false,
+  ): CleanerCategoryDef => ({ id, label, description, pathHints, requiresApproval });
+  return [
+    defs('user_temp', 'Temporary Files', 'User temporary files that are safe to remove', [
+      userTempFolder(),
+    ]),
+    defs('windows_temp', 'Windows Temp', 'Windows temporary directory cleanup', [
+      path.join(windows, 'Temp'),
+    ]),
+    defs('recycle_bin', 'Recycle Bin', 'Empty the Recycle Bin', []),
+    defs('crash_dumps', 'Crash Dumps', 'Application crash dump files', [
+      path.join(local, 'CrashDumps'),
+    ]),
+    defs('old_logs', 'Old Logs', 'Stale application log files in LocalAppData Temp/Logs', [
+      path.join(local, 'Temp'),
+    ]),
+    defs(
+      'wu_cleanup',
+      'Windows Update Cleanup',
+      'Runs Windows Disk Cleanup update component cleanup',
+      [path.join(windows, 'SoftwareDistribution', 'Download')],
+    ),
+    defs(
+      'browser_cache',
+      'Browser Cache',
+      'Chrome / Edge cache (requires approval)',
+      [
+        path.join(local, 'Google', 'Chrome', 'User Data', 'Default', 'Cache'),
+        path.join(local, 'Microsoft', 'Edge', 'User Data', 'Default', 'Cache'),
+      ],
+      true,
+    ),
+  ];
+}
+
+/** Bytes and regular files a path holds, down to eight folder levels; links are not followed. */
+export function measurePath(target: string): Promise<ByteAndFileCount> {
+  return measureTree(target, MEASURE_MAX_DEPTH);
+}
+
+/**
+ * Empties a folder and keeps it (or deletes a file). Links and junctions are deleted as links,
+ * never entered; whatever cannot be removed stays and is not counted.
+ */
+export function safeRemovePath(target: string): Promise<ByteAndFileCount> {
+  return emptyTree(target);
+}
+
+/** Whether the file system grants access to the path. */
+export async function pathExists(target: string): Promise<boolean> {
+  try {
+    await fs.promises.access(target);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function countPart(text: string | undefined): number {
+  const value = Number((text ?? '').trim());
+  return text !== undefined && text.trim() !== '' && Number.isFinite(value) ? value : 0;
+}
+
+/** Size and item count of the Recycle Bin; 0 and 0 when it cannot be read. */
+export async function recycleBinSize(): Promise<ByteAndFileCount> {
+  const text = await runPowerShellText(RECYCLE_BIN_SIZE_SCRIPT).catch(() => '0|0');
+  const [bytes, files] = text.split('|');
+  return { bytes: countPart(bytes), files: countPart(files) };
+}
+
+/** Empties the Recycle Bin; gives its size measured just before. A failed emptying is ignored. */
+export async function emptyRecycleBin(): Promise<ByteAndFileCount> {
+  const before = await recycleBinSize();
+  await runPowerShellText(EMPTY_RECYCLE_BIN_SCRIPT).catch(() => '');
+  return before;
+}
+
+/** Starts Disk Cleanup without waiting for it; a failed start is ignored. */
+export async function runStorageSense(): Promise<void> {
+  await runPowerShellText(START_DISK_CLEANUP_SCRIPT).catch(() => '');
+}
+
+async function measureCategory(def: CleanerCategoryDef): Promise<ByteAndFileCount> {
+  if (def.id === 'recycle_bin') return recycleBinSize();
+  const total = { bytes: 0, files: 0 };
+  for (const folder of def.pathHints) {
+    const count = await measurePath(folder);
+    total.bytes += count.bytes;
+    total.files += count.files;
+  }
+  return total;
+}
+
+/** Measures every category, one after the other, in table order. */
+export async function scanCleaner(): Promise<CleanerScanResult> {
+  const categories: CleanerCategory[] = [];
+  for (const def of categoryDefs()) {
+    const { bytes, files } = await measureCategory(def);
+    categories.push({
+      ...def,
+      estimatedBytes: bytes,
+      fileCount: files,
+      selected: !def.requiresApproval && bytes > 0,
+    });
+  }
+  const totalEstimatedBytes = categories.reduce((sum, c) => sum + c.estimatedBytes, 0);
+  return { categories, totalEstimatedBytes, scannedAt: new Date().toISOString() };
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** Cleans the named categories in table order; a failing category is reported and the run goes on. */
+export async function runCleaner(
+  categoryIds: readonly string[],
+  onProgress?: CleanerProgress,
+): Promise<CleanerRunResult> {
+  const scan = await scanCleaner();
+  const wanted = new Set(categoryIds);
+  const kept = scan.categories.filter((category) => wanted.has(category.id));
+  const beforeBytes = kept.reduce((sum, c) => sum + c.estimatedBytes, 0);
+  const result = { categoriesCleaned: [] as string[], bytesReclaimed: 0, filesRemoved: 0 };
+  const errors: string[] = [];
+  const add = (count: ByteAndFileCount) => {
+    result.bytesReclaimed += count.bytes;
+    result.filesRemoved += count.files;
+  };
+
+  for (const [index, category] of kept.entries()) {
+    onProgress?.(roundHalfUp(((index + 0.2) / kept.length) * 100), `Cleaning ${category.label}...`);
+    try {
+      if (category.id === 'recycle_bin') {
+        add(await emptyRecycleBin());
+      } else {
+        if (category.id === 'wu_cleanup') await runStorageSense();
+        for (const folder of category.pathHints) add(await safeRemovePath(folder));
+      }
+      result.categoriesCleaned.push(category.id);
+    } catch (failure) {
+      errors.push(`${category.label}: ${messageOf(failure)}`);
+    }
+  }
+  onProgress?.(100, 'Cleanup complete');
+  return {
+    ...result,
+    errors,
+    beforeBytes,
+    afterBytes: Math.max(0, beforeBytes - result.bytesReclaimed),
+    completedAt: new Date().toISOString(),
+  };
+}
+
+/** The ids cleaned when none are named: every category that needs no approval, in table order. */
+export function defaultCategoryIds(): string[] {
+  return categoryDefs()
+    .filter((def) => !def.requiresApproval)
+    .map((def) => def.id);
+}
+
+/** The cleaner module: `scan_junk` and `clean_selected` with progress. */
+export const cleanerModule: Module = {
+  id: 'cleaner',
+  name: 'PC Cleaner',
+  description: 'Safely cleans temporary and reclaimable files',
+  actions: {
+    scan_junk: () => scanCleaner(),
+    clean_selected: (params, ctx) => {
+      const ids = Array.isArray(params.categoryIds)
+        ? params.categoryIds.map(String)
+        : defaultCategoryIds();
+      return runCleaner(ids, ctx.emitProgress);
+    },
+  },
+};
