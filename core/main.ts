@@ -6,6 +6,7 @@ import { logger } from './action/logger.ts';
 import { loadExternalPlugins } from './action/plugins.ts';
 import { registerAppProtocol } from './action/app-scheme.ts';
 import { setupAutoUpdater } from './action/updater.ts';
+import { setPathOpener } from './maintenance/file-manager.ts';
 
 /** Starts Rigwell on a ready desktop shell, each step finishing before the next. */
 export async function startRigwell(shell: DesktopShell): Promise<void> {
@@ -14,6 +15,7 @@ export async function startRigwell(shell: DesktopShell): Promise<void> {
   registerCoreModules();
   await loadExternalPlugins();
   registerIpcHandlers(shell);
+  setPathOpener((target) => shell.openPath(target));
   await createWindow(shell);
   createTray(shell);
   setupAutoUpdater();

@@ -249,6 +249,12 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = true;
   }
 
+  // Restored without being brought to the front, so the window in front keeps the focus.
+  async showInactive(): Promise<void> {
+    await this.setState('normal');
+    this.visible = true;
+  }
+
   // A browser window cannot be hidden without closing it: hiding minimises it.
   async hide(): Promise<void> {
     await this.setState('minimized');

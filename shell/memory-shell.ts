@@ -138,6 +138,11 @@ export class MemoryWindow implements ShellWindow {
     this.minimized = false;
   }
 
+  async showInactive(): Promise<void> {
+    this.visible = true;
+    this.minimized = false;
+  }
+
   async hide(): Promise<void> {
     this.visible = false;
   }

@@ -7,6 +7,9 @@ import type { OverlayStatPrefs } from './overlay-prefs.ts';
 import type { Settings } from './settings.ts';
 import type { JobProgress } from './jobs.ts';
 import type { StartupEntry } from '../maintenance/startup-entry.ts';
+import type { RepairPlan } from '../assistant/plans.ts';
+import type { GameModeCandidate, GameModeOptions, GamingSession } from '../tuning/game-mode.ts';
+import type { OverlayMetrics } from '../tuning/overlay.ts';
 
 const CHANNEL_TABLE_ROWS = [
   ['SYSTEM_INFO', 'system:info'],
@@ -159,6 +162,18 @@ export interface ChannelContract {
   'shell:open-external': { args: [url: string]; result: { ok: true } };
   'startup:list': { args: []; result: StartupEntry[] };
   'startup:set': { args: [id: string, enabled: boolean]; result: StartupEntry };
+  'gaming:candidates': { args: []; result: GameModeCandidate[] };
+  'gaming:enable': { args: [options?: GameModeOptions]; result: GamingSession };
+  'gaming:disable': { args: []; result: GamingSession };
+  'gaming:overlay': {
+    args: [];
+    result: { session: GamingSession; metrics: OverlayMetrics; overlayVisible: boolean };
+  };
+  'overlay:show': { args: []; result: true };
+  'overlay:hide': { args: []; result: true };
+  'overlay:toggle': { args: []; result: boolean };
+  'overlay:is-visible': { args: []; result: boolean };
+  'ai:execute-plan': { args: [plan: RepairPlan, approvedStepIds: string[]]; result: RepairPlan };
   'module:execute': {
     args: [moduleId: string, action: string, params?: Record<string, unknown>];
     result: unknown;
@@ -167,4 +182,5 @@ export interface ChannelContract {
 
 export interface PushContract {
   'job:progress': JobProgress;
+  'overlay:metrics': { metrics: OverlayMetrics; prefs: OverlayStatPrefs };
 }

@@ -12,6 +12,15 @@ import { listHistory } from './history.ts';
 import type { JobProgress } from './jobs.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 
+// Game mode stands in as an echo of what the channel passes on, so the entry can be checked here.
+vi.mock('../tuning/game-mode.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../tuning/game-mode.ts')>()),
+  enableGameMode: async (options: unknown) => ({
+    options,
+    closedProcesses: [{ pid: 4242, name: 'Discord' }],
+  }),
+}));
+
 let shell: MemoryShell;
 let window: MemoryWindow;
 let rigwell: PageBridge;
@@ -22,10 +31,6 @@ beforeAll(async () => {
   registerIpcHandlers(shell);
   // Stand-ins for operations built elsewhere, to drive the history entries through the surface.
   handleCallWithHistory('cleaner:run', async (bytes: number) => ({ bytesReclaimed: bytes }));
-  handleCallWithHistory('gaming:enable', async (options: unknown) => ({
-    options,
-    closedProcesses: [{ pid: 4242, name: 'Discord' }],
-  }));
   window = (await shell.createWindow({
     kind: 'main',
     title: 'Rigwell',

@@ -4,6 +4,7 @@ import { healthAnalyzerModule } from '../monitoring/health-analyzer.ts';
 import { processManagerModule } from '../monitoring/processes.ts';
 import { securityModule } from '../monitoring/security.ts';
 import { systemInformationModule } from '../monitoring/system-report.ts';
+import { gamingModule } from '../tuning/game-mode.ts';
 import { moduleRegistry, type Module } from './registry.ts';
 
 /** The built-in modules, in registration order. */
@@ -13,6 +14,7 @@ export const CORE_MODULES: readonly Module[] = [
   startupManagerModule,
   processManagerModule,
   securityModule,
+  gamingModule,
   aiPlannerModule,
 ];
 

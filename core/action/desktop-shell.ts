@@ -55,6 +55,14 @@ export interface WindowOptions {
   iconPath?: string;
   titleBar?: { color: string; symbolColor: string; height: number };
   show: boolean;
+  /** False: no title bar, border or shadow. */
+  frame?: boolean;
+  /** The page's own background shows through. */
+  transparent?: boolean;
+  /** False: fixed size, no maximise, minimise or full screen. */
+  resizable?: boolean;
+  /** Kept above every window, full-screen ones too, on every virtual desktop, never in the task bar. */
+  floating?: boolean;
 }
 
 export type WindowEvent =
@@ -80,6 +88,8 @@ export interface ShellWindow {
   /** Shows a page of the shell's own, given as HTML. */
   loadHTML(html: string): Promise<void>;
   show(): Promise<void>;
+  /** Shows the window without taking the keyboard focus from the window that has it. */
+  showInactive(): Promise<void>;
   hide(): Promise<void>;
   focus(): Promise<void>;
   minimize(): Promise<void>;

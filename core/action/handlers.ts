@@ -9,6 +9,10 @@ import { getSettings, setSettings } from './settings.ts';
 import { registerStartupChannels } from '../maintenance/startup-channels.ts';
 import { registerProcessAndSecurityChannels } from '../monitoring/process-security-channels.ts';
 import { registerSystemChannels } from '../monitoring/system-channels.ts';
+import { registerPlanChannels } from '../assistant/plans.ts';
+import { registerGamingChannels } from '../tuning/gaming-channels.ts';
+import { broadcastOverlayPrefs } from '../tuning/overlay.ts';
+import { registerOverlayChannels } from '../tuning/overlay-channels.ts';
 
 /** Connects every served channel to its handler and the pushes to the windows; runs once. */
 export function registerIpcHandlers(shell: DesktopShell): void {
@@ -17,13 +21,20 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   handleCall(IPC_CHANNELS.HISTORY_LIST, (kind) => listHistory(kind));
   handleCall(IPC_CHANNELS.HISTORY_ADD, (entry) => addHistory(entry));
   handleCall(IPC_CHANNELS.OVERLAY_GET_PREFS, () => getOverlayPrefs());
-  handleCall(IPC_CHANNELS.OVERLAY_SET_PREFS, (patch) => setOverlayPrefs(patch));
+  handleCall(IPC_CHANNELS.OVERLAY_SET_PREFS, async (patch) => {
+    const prefs = setOverlayPrefs(patch);
+    await broadcastOverlayPrefs();
+    return prefs;
+  });
   handleCall(IPC_CHANNELS.JOB_CANCEL, (jobId) => cancelJob(jobId));
   handleCall(IPC_CHANNELS.SHELL_OPEN_EXTERNAL, (url) => openExternal(shell, url));
   registerStartupChannels();
   handleCall(MODULE_EXECUTE, (moduleId, action, params) => runModuleJob(moduleId, action, params));
   registerProcessAndSecurityChannels();
   registerSystemChannels();
+  registerGamingChannels();
+  registerOverlayChannels(shell);
+  registerPlanChannels();
 
   handleSend(IPC_CHANNELS.WINDOW_MINIMIZE, ({ window }) => {
     if (!window.isDestroyed()) return window.minimize();

@@ -5,6 +5,7 @@ import { devServerUrl, PAGES_DIR, START_PAGE } from './app-scheme.ts';
 import type { DesktopShell, Rect, ShellTray, ShellWindow } from './desktop-shell.ts';
 import { logger } from './logger.ts';
 import { getSettings } from './settings.ts';
+import { stopMetricsLoop } from '../tuning/overlay.ts';
 
 /** Windows groups the application's windows and notifications under this identifier. */
 export const APP_USER_MODEL_ID = 'app.rigwell.desktop';
@@ -126,6 +127,7 @@ export function createTray(shell: DesktopShell): ShellTray {
 /** Ends the application: marks it quitting, hides the overlay, then lets every window close. */
 export async function quitApplication(shell: DesktopShell): Promise<void> {
   quitting = true;
+  stopMetricsLoop();
   for (const window of shell.windows()) {
     if (window.kind === 'overlay' && window.isVisible()) await window.hide();
   }

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useSimMachine } from '../../winsim/testing.ts';
+import {
+  browserCacheFolders,
+  browserIntegrationModule,
+  clearDirContents,
+} from './browser-caches.ts';
+
+const machine = useSimMachine('bare');
+
+function fill(folder: string, files: Record<string, string>): void {
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
+    fs.writeFileSync(path.join(folder, name), content);
+  }
+}
+
+function clear(params: Record<string, unknown>) {
+  const reports: [number, string][] = [];
+  const ctx = {
+    jobId: 'test',
+    emitProgress: (progress: number, message: string) => reports.push([progress, message]),
+    isCancelled: () => false,
+  };
+  return { run: browserIntegrationModule.actions.clear_cache?.(params, ctx), reports };
+}
+
+describe('clear_cache', () => {
+  it.each([[{}], [{ approved: false }], [{ approved: 'true' }], [{ approved: 1 }]])(
+    'refuses %j before touching anything',
+    async (params) => {
+      const [chromeCache] = browserCacheFolders();
+      fill(chromeCache as string, { data_0: 'cached' });
+      const { run, reports } = clear(params);
+      await expect(run).rejects.toThrow(/^Browser cache clearing requires explicit user approval$/);
+      expect(reports).toEqual([]);
+      expect(fs.readdirSync(chromeCache as string)).toEqual(['data_0']);
+    },
+  );
+
+  it('empties the four folders, keeps them, and reports before each', async () => {
+    const folders = browserCacheFolders();
+    expect(folders[0]).toBe(
+      path.join(
+        machine().env.LOCALAPPDATA as string,
+        'Google',
+        'Chrome',
+        'User Data',
+        'Default',
+        'Cache',
+      ),
+    );
+    fill(folders[0] as string, { a: '1234', 'sub/deeper/b': '12' });
+    fill(folders[3] as string, { c: '123456' });
+    const other = path.join(path.dirname(path.dirname(folders[0] as string)), 'Profile 1', 'Cache');
+    fill(other, { kept: 'x' });
+
+    const { run, reports } = clear({ approved: true });
+    await expect(run).resolves.toMatchObject({ bytesReclaimed: 12, filesRemoved: 3 });
+    expect(reports).toEqual([
+      [25, 'Clearing Default cache...'],
+      [50, 'Clearing Default cache...'],
+      [75, 'Clearing Default cache...'],
+      [100, 'Clearing Default cache...'],
+    ]);
+    expect(fs.readdirSync(folders[0] as string)).toEqual([]);
+    expect(fs.readdirSync(folders[3] as string)).toEqual([]);
+    expect(fs.readdirSync(other)).toEqual(['kept']);
+  });
+
+  it('with neither browser installed: four reports, nothing removed', async () => {
+    const { run, reports } = clear({ approved: true });
+    await expect(run).resolves.toMatchObject({ bytesReclaimed: 0, filesRemoved: 0 });
+    expect(reports.map(([progress]) => progress)).toEqual([25, 50, 75, 100]);
+  });
+});
+
+describe('clearDirContents', () => {
+  it('removes a link as a link and leaves what it points to', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-outside-'));
+    try {
+      fs.writeFileSync(path.join(outside, 'precious.txt'), 'keep me');
+      const [cache] = browserCacheFolders();
+      fill(cache as string, { 'f.bin': 'abc' });
+      fs.symlinkSync(outside, path.join(cache as string, 'link'), 'dir');
+      await clearDirContents(cache as string);
+      expect(fs.readdirSync(cache as string)).toEqual([]);
+      expect(fs.readFileSync(path.join(outside, 'precious.txt'), 'utf8')).toBe('keep me');
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves a file, a missing path and a linked folder alone', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-outside-'));
+    try {
+      fs.writeFileSync(path.join(outside, 'precious.txt'), 'keep me');
+      const [cache, codeCache, edgeCache] = browserCacheFolders() as [string, string, string];
+      fs.mkdirSync(path.dirname(cache), { recursive: true });
+      fs.writeFileSync(cache, 'a file where the folder should be');
+      fs.symlinkSync(outside, codeCache, 'dir');
+      for (const target of [cache, codeCache, edgeCache]) {
+        await expect(clearDirContents(target)).resolves.toEqual({ bytes: 0, files: 0 });
+      }
+      expect(fs.readFileSync(cache, 'utf8')).toBe('a file where the folder should be');
+      expect(fs.readdirSync(outside)).toEqual(['precious.txt']);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});

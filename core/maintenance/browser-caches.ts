@@ -1,0 +1,67 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Module } from '../action/registry.ts';
+import { localAppDataFolder, safeRemovePath, type ByteAndFileCount } from './cleaner.ts';
+
+export interface CacheClearResult {
+  bytesReclaimed: number;
+  filesRemoved: number;
+  completedAt: string;
+}
+
+const APPROVAL_REQUIRED = 'Browser cache clearing requires explicit user approval';
+
+/** The default profiles' cache folders, in clearing order, under LocalAppData. */
+export function browserCacheFolders(): string[] {
+  const local = localAppDataFolder();
+  return [
+    path.join(local, 'Google', 'Chrome', 'User Data', 'Default', 'Cache'),
+    path.join(local, 'Google', 'Chrome', 'User Data', 'Default', 'Code Cache'),
+    path.join(local, 'Microsoft', 'Edge', 'User Data', 'Default', 'Cache'),
+    path.join(local, 'Microsoft', 'Edge', 'User Data', 'Default', 'Code Cache'),
+  ];
+}
+
+/**
+ * Removes what a folder holds and keeps the folder. Anything but a real folder (missing, a file,
+ * or a link to somewhere else) is left alone.
+ */
+export async function clearDirContents(folder: string): Promise<ByteAndFileCount> {
+  try {
+    if (!(await fs.lstat(folder)).isDirectory()) return { bytes: 0, files: 0 };
+  } catch {
+    return { bytes: 0, files: 0 };
+  }
+  return safeRemovePath(folder);
+}
+
+/** Empties the four cache folders; refuses before touching anything unless approved is true. */
+export async function clearBrowserCaches(
+  approved: unknown,
+  onProgress?: (progress: number, message: string) => void,
+): Promise<CacheClearResult> {
+  if (approved !== true) throw new Error(APPROVAL_REQUIRED);
+  const folders = browserCacheFolders();
+  let bytesReclaimed = 0;
+  let filesRemoved = 0;
+  for (const [i, folder] of folders.entries()) {
+    onProgress?.(
+      ((i + 1) / folders.length) * 100,
+      `Clearing ${path.basename(path.dirname(folder))} cache...`,
+    );
+    const removed = await clearDirContents(folder);
+    bytesReclaimed += removed.bytes;
+    filesRemoved += removed.files;
+  }
+  return { bytesReclaimed, filesRemoved, completedAt: new Date().toISOString() };
+}
+
+export const browserIntegrationModule: Module = {
+  id: 'browser-integration',
+  name: 'Browser Integration',
+  description: 'Clears browser caches with explicit approval',
+  actions: {
+    // Only the boolean true approves: a text such as "false" is no approval.
+    clear_cache: (params, ctx) => clearBrowserCaches(params.approved, ctx.emitProgress),
+  },
+};

@@ -1,0 +1,117 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Module } from '../action/registry.ts';
+import { userTempFolder, windowsFolder } from './cleaner.ts';
+
+export interface TempItem {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+  sizeBytes: number;
+  modifiedAt: string;
+}
+
+export interface TempListing {
+  path: string;
+  items: TempItem[];
+}
+
+/** How a path is opened with its associated program: the desktop shell, wired at start. */
+export type PathOpener = (target: string) => Promise<void>;
+
+const LISTING_LIMIT = 200;
+const NOT_APPROVED = 'Path is not in an approved location';
+
+let opener: PathOpener | undefined;
+
+/** Connects `open_path` to the desktop shell; startup calls this once the shell is there. */
+export function setPathOpener(open: PathOpener | undefined): void {
+  opener = open;
+}
+
+/**
+ * The approved roots, in order, empty ones left out. Read from the environment on each use; it
+ * does not change while the core runs.
+ */
+export function allowedRoots(): string[] {
+  const env = (name: string) => process.env[name] ?? '';
+  const roots = [
+    userTempFolder(),
+    env('TEMP'),
+    env('TMP'),
+    path.join(os.homedir(), 'Downloads'),
+    env('LOCALAPPDATA') ? path.join(env('LOCALAPPDATA'), 'Temp') : '',
+    path.join(windowsFolder(), 'Temp'),
+  ];
+  return roots.filter((root) => root !== '');
+}
+
+// Absolute, "." and ".." resolved, no trailing separator (unless it is a root), lower case.
+function comparable(target: string): string {
+  const resolved = path.resolve(target);
+  const root = path.parse(resolved).root;
+  const trimmed = resolved.length > root.length ? resolved.replace(/[\\/]+$/, '') : resolved;
+  return trimmed.toLowerCase();
+}
+
+/** Whether the path is an approved root or lies below one; siblings sharing a prefix are not. */
+export function isAllowed(target: string): boolean {
+  if (target === '') return false;
+  const candidate = comparable(target);
+  return allowedRoots().some((rootPath) => {
+    const root = comparable(rootPath);
+    if (candidate === root) return true;
+    const prefix = /[\\/]$/.test(root) ? root : root + path.sep;
+    return candidate.startsWith(prefix);
+  });
+}
+
+/** The first 200 entries of the user's temporary folder, each with its details; never fails. */
+export async function listTemp(): Promise<TempListing> {
+  const folder = userTempFolder();
+  let names: string[];
+  try {
+    names = (await fs.readdir(folder)).slice(0, LISTING_LIMIT);
+  } catch {
+    names = [];
+  }
+  const items: TempItem[] = [];
+  for (const name of names) {
+    const full = path.join(folder, name);
+    try {
+      const stats = await fs.stat(full);
+      const isDirectory = stats.isDirectory();
+      items.push({
+        name,
+        path: full,
+        isDirectory,
+        sizeBytes: isDirectory ? 0 : stats.size,
+        modifiedAt: stats.mtime.toISOString(),
+      });
+    } catch {
+      // Gone or unreadable since the listing: left out.
+    }
+  }
+  return { path: folder, items };
+}
+
+/** Opens an approved path with its associated program. */
+export async function openPath(given: unknown): Promise<{ ok: true; path: string }> {
+  const target = given === undefined || given === null ? '' : String(given);
+  if (!isAllowed(target)) throw new Error(NOT_APPROVED);
+  if (!opener) throw new Error('No desktop shell is available to open paths');
+  // The opener gets the resolved absolute path: what was checked is exactly what is opened.
+  await opener(path.resolve(target));
+  return { ok: true, path: target };
+}
+
+export const fileManagerModule: Module = {
+  id: 'file-manager',
+  name: 'File Manager',
+  description: 'Safe listing and opening of approved paths',
+  actions: {
+    list_temp: () => listTemp(),
+    open_path: (params) => openPath(params.path),
+  },
+};
