@@ -1,0 +1,45 @@
+/** Prints what `powercfg /GETACTIVESCHEME` prints, or nothing when it fails. */
+export const ACTIVE_POWER_PLAN_SCRIPT = String.raw`
+try {
+  $out = powercfg /GETACTIVESCHEME 2>$null
+  if ($LASTEXITCODE -eq 0) { ($out | Out-String).Trim() }
+} catch { }
+`;
+
+/**
+ * Activates the "High performance" plan, else the "Balanced" one, found by name in the plan list;
+ * prints which, or "Unknown" when neither exists or the switch fails.
+ */
+export const HIGH_PERFORMANCE_PLAN_SCRIPT = String.raw`
+$outcome = 'Unknown'
+try {
+  $lines = @(powercfg /L 2>$null)
+  if ($LASTEXITCODE -eq 0) {
+    foreach ($name in @('High performance', 'Balanced')) {
+      $line = $lines | Where-Object { $_ -match [regex]::Escape($name) } | Select-Object -First 1
+      if ($null -eq $line) { continue }
+      $tokens = @(([string]$line).Trim() -split '\s+')
+      if ($tokens.Count -ge 4) {
+        powercfg /S $tokens[3] 2>$null | Out-Null
+        if ($LASTEXITCODE -eq 0) { $outcome = $name }
+      }
+      break
+    }
+  }
+} catch { }
+$outcome
+`;
+
+/** Activates the plan `$PlanGuid`; failures are ignored. */
+export const RESTORE_POWER_PLAN_SCRIPT = String.raw`
+try { powercfg /S $PlanGuid 2>$null | Out-Null } catch { }
+`;
+
+/** Turns off the user's toast notifications, creating the key only when it is missing. */
+export const DISABLE_TOASTS_SCRIPT = String.raw`
+$key = 'HKCU:\Software\Microsoft\Windows\CurrentVersion\Notifications\Settings'
+try {
+  if (-not (Test-Path -Path $key)) { New-Item -Path $key -Force -ErrorAction Stop | Out-Null }
+  New-ItemProperty -Path $key -Name 'NOC_GLOBAL_SETTING_TOASTS_ENABLED' -Value 0 -PropertyType DWord -Force -ErrorAction Stop | Out-Null
+} catch { }
+`;

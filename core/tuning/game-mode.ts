@@ -1,0 +1,209 @@
+import { runPowerShellText, withValues } from '../action/powershell.ts';
+import type { Module } from '../action/registry.ts';
+import { endProcess, listProcesses } from '../monitoring/processes.ts';
+import { launchDetached } from './game-launcher.ts';
+import {
+  ACTIVE_POWER_PLAN_SCRIPT,
+  DISABLE_TOASTS_SCRIPT,
+  HIGH_PERFORMANCE_PLAN_SCRIPT,
+  RESTORE_POWER_PLAN_SCRIPT,
+} from './game-mode-scripts.ts';
+import { getOverlayMetrics } from './overlay.ts';
+
+/** Known resource-hungry background applications, by lower-case process name. */
+export const CANDIDATE_APPS: Readonly<Record<string, { recommendedClose: boolean; note: string }>> =
+  Object.freeze({
+    chrome: { recommendedClose: true, note: 'Browser tabs use a lot of RAM/CPU' },
+    msedge: { recommendedClose: true, note: 'Browser tabs use a lot of RAM/CPU' },
+    firefox: { recommendedClose: true, note: 'Browser tabs use a lot of RAM/CPU' },
+    spotify: { recommendedClose: true, note: 'Safe to close while gaming' },
+    slack: { recommendedClose: true, note: 'Background chat can steal focus' },
+    teams: { recommendedClose: true, note: 'Background chat can steal focus' },
+    onedrive: { recommendedClose: true, note: 'File sync can hitch games' },
+    dropbox: { recommendedClose: true, note: 'File sync can hitch games' },
+    skype: { recommendedClose: true, note: 'Background chat can steal focus' },
+    outlook: { recommendedClose: true, note: 'Mail sync in the background' },
+    steamwebhelper: { recommendedClose: true, note: 'Steam overlay helper — optional close' },
+    discord: { recommendedClose: false, note: 'Usually keep open for voice chat with friends' },
+    steam: { recommendedClose: false, note: 'Needed if you launch games through Steam' },
+  });
+
+export interface GameModeCandidate {
+  name: string;
+  pids: number[];
+  memoryBytes: number;
+  recommendedClose: boolean;
+  note: string;
+}
+
+export type PowerPlanOutcome = 'High performance' | 'Balanced' | 'Unknown';
+
+export interface GamingSession {
+  active: boolean;
+  startedAt: string | null;
+  closedProcesses: { name: string; pid: number }[];
+  previousPowerPlan: string | null;
+  currentPowerPlan: PowerPlanOutcome | null;
+  gamePath: string | null;
+}
+
+/** What enabling takes; values from a page may be of any type. */
+export interface GameModeOptions {
+  gamePath?: unknown;
+  closePids?: unknown;
+}
+
+const INACTIVE: Readonly<GamingSession> = Object.freeze({
+  active: false,
+  startedAt: null,
+  closedProcesses: [],
+  previousPowerPlan: null,
+  currentPowerPlan: null,
+  gamePath: null,
+});
+
+let session: GamingSession = copyOf(INACTIVE);
+/** The enabling under way, which a second request joins instead of setting up a second session. */
+let enabling: Promise<GamingSession> | undefined;
+
+function copyOf(record: Readonly<GamingSession>): GamingSession {
+  return { ...record, closedProcesses: record.closedProcesses.map((p) => ({ ...p })) };
+}
+
+/** The known background applications that are running, largest memory first. */
+export async function listGameModeCandidates(): Promise<GameModeCandidate[]> {
+  const byKey = new Map<string, GameModeCandidate>();
+  for (const row of await listProcesses()) {
+    if (!row.userOwned) continue;
+    const key = row.name.toLowerCase();
+    if (!Object.hasOwn(CANDIDATE_APPS, key)) continue;
+    const known = CANDIDATE_APPS[key] as { recommendedClose: boolean; note: string };
+    const found = byKey.get(key);
+    if (found) {
+      found.pids.push(row.pid);
+      found.memoryBytes += row.memoryBytes;
+    } else {
+      byKey.set(key, { name: row.name, pids: [row.pid], memoryBytes: row.memoryBytes, ...known });
+    }
+  }
+  // A stable sort keeps equal sizes in the order they were first met.
+  return [...byKey.values()].sort((a, b) => b.memoryBytes - a.memoryBytes);
+}
+
+/** The text `powercfg /GETACTIVESCHEME` printed, trimmed; empty when the query failed. */
+export async function getActivePowerPlan(): Promise<string> {
+  try {
+    return await runPowerShellText(ACTIVE_POWER_PLAN_SCRIPT);
+  } catch {
+    return '';
+  }
+}
+
+/** Switches to the fastest plan found by name and says which. */
+export async function setHighPerformancePlan(): Promise<PowerPlanOutcome> {
+  try {
+    const printed = await runPowerShellText(HIGH_PERFORMANCE_PLAN_SCRIPT);
+    return printed === 'High performance' || printed === 'Balanced' ? printed : 'Unknown';
+  } catch {
+    return 'Unknown';
+  }
+}
+
+/**
+ * Enables game mode once: while a session is active it is given back unchanged, and a request
+ * that arrives while enabling is under way waits for that enabling and gets its session.
+ */
+export function enableGameMode(options: GameModeOptions = {}): Promise<GamingSession> {
+  if (session.active) return Promise.resolve(copyOf(session));
+  if (!enabling) {
+    enabling = setUp(options).finally(() => {
+      enabling = undefined;
+    });
+  }
+  return enabling.then(copyOf);
+}
+
+async function setUp(options: GameModeOptions): Promise<GamingSession> {
+  const gamePath =
+    typeof options.gamePath === 'string' && options.gamePath !== '' ? options.gamePath : null;
+  const closePids = Array.isArray(options.closePids) ? options.closePids : [];
+
+  const previousPowerPlan = await getActivePowerPlan();
+  const currentPowerPlan = await setHighPerformancePlan();
+  const closedProcesses = closePids.length > 0 ? await closeProcesses(closePids) : [];
+  await runPowerShellText(DISABLE_TOASTS_SCRIPT).catch(() => {});
+  if (gamePath) await launchDetached(gamePath).catch(() => {});
+
+  session = {
+    active: true,
+    startedAt: new Date().toISOString(),
+    closedProcesses,
+    previousPowerPlan,
+    currentPowerPlan,
+    gamePath,
+  };
+  return session;
+}
+
+async function closeProcesses(pids: readonly unknown[]): Promise<GamingSession['closedProcesses']> {
+  const closed: GamingSession['closedProcesses'] = [];
+  for (const row of await listProcesses()) {
+    if (!row.userOwned || !pids.includes(row.pid)) continue;
+    try {
+      await endProcess(row.pid);
+      closed.push({ name: row.name, pid: row.pid });
+    } catch {
+      // A process that has exited or cannot be ended is left out.
+    }
+  }
+  return closed;
+}
+
+// Exactly 36 such characters: a longer run is no GUID.
+const PLAN_GUID = /(?<![0-9a-fA-F-])[0-9a-fA-F-]{36}(?![0-9a-fA-F-])/;
+
+/**
+ * Ends game mode: switches back to the plan that was active before, when its GUID can be read
+ * from the saved text, and gives back the session as it was, marked inactive.
+ */
+export async function disableGameMode(): Promise<GamingSession> {
+  // An enabling under way is finished first, so it cannot come back active after this ends.
+  if (enabling) await enabling.catch(() => {});
+  if (!session.active) return copyOf(session);
+  const ended = { ...copyOf(session), active: false };
+  session = copyOf(INACTIVE);
+  const guid = ended.previousPowerPlan ? PLAN_GUID.exec(ended.previousPowerPlan)?.[0] : undefined;
+  if (guid) {
+    await runPowerShellText(withValues({ PlanGuid: guid }, RESTORE_POWER_PLAN_SCRIPT)).catch(
+      () => {},
+    );
+  }
+  return ended;
+}
+
+/** The current session record. */
+export function getGamingSession(): GamingSession {
+  return copyOf(session);
+}
+
+export const gamingModule: Module = {
+  id: 'gaming',
+  name: 'Gaming',
+  description: 'Game mode, background app control, and overlay metrics',
+  actions: {
+    candidates: () => listGameModeCandidates(),
+    enable_game_mode: (params) =>
+      enableGameMode({
+        gamePath:
+          params.gamePath !== undefined && params.gamePath !== null && params.gamePath !== ''
+            ? String(params.gamePath)
+            : undefined,
+        closePids: Array.isArray(params.closePids)
+          ? params.closePids.map(Number).filter(Number.isFinite)
+          : [],
+      }),
+    disable_game_mode: () => disableGameMode(),
+    overlay: () => getOverlayMetrics(),
+    session: async () => getGamingSession(),
+  },
+};
