@@ -7,6 +7,8 @@ import type { OverlayStatPrefs } from './overlay-prefs.ts';
 import type { Settings } from './settings.ts';
 import type { JobProgress } from './jobs.ts';
 import type { StartupEntry } from '../maintenance/startup-entry.ts';
+import type { CleanerRunResult, CleanerScanResult } from '../maintenance/cleaner.ts';
+import type { StorageReport } from '../maintenance/storage-analyzer.ts';
 import type { RepairPlan } from '../assistant/plans.ts';
 import type { GameModeCandidate, GameModeOptions, GamingSession } from '../tuning/game-mode.ts';
 import type { OverlayMetrics } from '../tuning/overlay.ts';
@@ -162,6 +164,9 @@ export interface ChannelContract {
   'shell:open-external': { args: [url: string]; result: { ok: true } };
   'startup:list': { args: []; result: StartupEntry[] };
   'startup:set': { args: [id: string, enabled: boolean]; result: StartupEntry };
+  'cleaner:scan': { args: []; result: CleanerScanResult };
+  'cleaner:run': { args: [categoryIds: string[]]; result: CleanerRunResult };
+  'storage:analyze': { args: []; result: StorageReport };
   'gaming:candidates': { args: []; result: GameModeCandidate[] };
   'gaming:enable': { args: [options?: GameModeOptions]; result: GamingSession };
   'gaming:disable': { args: []; result: GamingSession };

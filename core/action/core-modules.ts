@@ -1,5 +1,7 @@
 import { aiPlannerModule } from '../assistant/ai-planner.ts';
+import { cleanerModule } from '../maintenance/cleaner.ts';
 import { startupManagerModule } from '../maintenance/startup-manager.ts';
+import { storageAnalyzerModule } from '../maintenance/storage-analyzer.ts';
 import { healthAnalyzerModule } from '../monitoring/health-analyzer.ts';
 import { processManagerModule } from '../monitoring/processes.ts';
 import { securityModule } from '../monitoring/security.ts';
@@ -10,9 +12,11 @@ import { moduleRegistry, type Module } from './registry.ts';
 /** The built-in modules, in registration order. */
 export const CORE_MODULES: readonly Module[] = [
   systemInformationModule,
+  cleanerModule,
   healthAnalyzerModule,
   startupManagerModule,
   processManagerModule,
+  storageAnalyzerModule,
   securityModule,
   gamingModule,
   aiPlannerModule,
