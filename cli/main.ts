@@ -7,6 +7,7 @@ import { runModuleJob, type JobProgress } from '../core/action/jobs.ts';
 import { setConsoleLogging } from '../core/action/logger.ts';
 import { onPush } from '../core/action/push.ts';
 import { moduleRegistry } from '../core/action/registry.ts';
+import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
 import { plainProgressLine, progressBar } from './progress.ts';
 
@@ -60,10 +61,12 @@ async function run(args: string[]): Promise<number> {
   const params = parseParams(values.params);
 
   let sim: SimMachine | undefined;
+  let stopNetwork = async () => {};
   if (values.sim !== undefined) {
     sim = createSimMachine(values.sim);
     enterSimMachine(sim);
     process.stderr.write(`Simulated Windows: winsim profile "${sim.name}", sandbox ${sim.root}\n`);
+    stopNetwork = await startLoopbackNetwork();
   }
   const jobId = randomUUID();
   const stopShowing = showProgress(jobId);
@@ -75,6 +78,7 @@ async function run(args: string[]): Promise<number> {
     return 0;
   } finally {
     stopShowing();
+    await stopNetwork();
     sim?.dispose();
   }
 }

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { dataDir } from '../core/action/data-dir.ts';
 import { quitApplication } from '../core/action/lifecycle.ts';
 import { startRigwell } from '../core/main.ts';
+import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
 import { findBrowser } from './browser-path.ts';
 import { launchChromiumShell } from './chromium-shell.ts';
@@ -39,10 +40,12 @@ export async function runDesktop(argv: string[]): Promise<number> {
 
   const profile = values.sim ?? (process.platform === 'win32' ? undefined : DEMO_MACHINE);
   let sim: SimMachine | undefined;
+  let stopNetwork = async () => {};
   let label: string | undefined;
   if (profile !== undefined) {
     sim = createSimMachine(profile);
     enterSimMachine(sim);
+    stopNetwork = await startLoopbackNetwork();
     label = `Simulated Windows · winsim ${sim.name}`;
     process.stderr.write(`${label}: nothing here touches this machine (sandbox ${sim.root})\n`);
   }
@@ -61,6 +64,7 @@ export async function runDesktop(argv: string[]): Promise<number> {
     await shell.closed;
     return 0;
   } finally {
+    await stopNetwork();
     sim?.dispose();
   }
 }

@@ -7,6 +7,7 @@ import type { OverlayStatPrefs } from './overlay-prefs.ts';
 import type { Settings } from './settings.ts';
 import type { JobProgress } from './jobs.ts';
 import type { StartupEntry } from '../maintenance/startup-entry.ts';
+import type { NetworkDiagnostics, SpeedTestResult } from '../tuning/network-diagnostics.ts';
 import type { CleanerRunResult, CleanerScanResult } from '../maintenance/cleaner.ts';
 import type { StorageReport } from '../maintenance/storage-analyzer.ts';
 import type { RepairPlan } from '../assistant/plans.ts';
@@ -164,6 +165,8 @@ export interface ChannelContract {
   'shell:open-external': { args: [url: string]; result: { ok: true } };
   'startup:list': { args: []; result: StartupEntry[] };
   'startup:set': { args: [id: string, enabled: boolean]; result: StartupEntry };
+  'network:diagnostics': { args: []; result: NetworkDiagnostics };
+  'network:speedtest': { args: []; result: SpeedTestResult };
   'cleaner:scan': { args: []; result: CleanerScanResult };
   'cleaner:run': { args: [categoryIds: string[]]; result: CleanerRunResult };
   'storage:analyze': { args: []; result: StorageReport };

@@ -6,6 +6,8 @@ import { healthAnalyzerModule } from '../monitoring/health-analyzer.ts';
 import { processManagerModule } from '../monitoring/processes.ts';
 import { securityModule } from '../monitoring/security.ts';
 import { systemInformationModule } from '../monitoring/system-report.ts';
+import { networkDiagnosticsModule } from '../tuning/network-diagnostics.ts';
+import { repairEngineModule } from '../tuning/repair-engine.ts';
 import { gamingModule } from '../tuning/game-mode.ts';
 import { moduleRegistry, type Module } from './registry.ts';
 
@@ -17,8 +19,10 @@ export const CORE_MODULES: readonly Module[] = [
   startupManagerModule,
   processManagerModule,
   storageAnalyzerModule,
+  networkDiagnosticsModule,
   securityModule,
   gamingModule,
+  repairEngineModule,
   aiPlannerModule,
 ];
 

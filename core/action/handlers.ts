@@ -10,6 +10,7 @@ import { registerCleanerAndStorageChannels } from '../maintenance/cleaner-storag
 import { registerStartupChannels } from '../maintenance/startup-channels.ts';
 import { registerProcessAndSecurityChannels } from '../monitoring/process-security-channels.ts';
 import { registerSystemChannels } from '../monitoring/system-channels.ts';
+import { registerNetworkChannels } from '../tuning/network-channels.ts';
 import { registerPlanChannels } from '../assistant/plans.ts';
 import { registerGamingChannels } from '../tuning/gaming-channels.ts';
 import { broadcastOverlayPrefs } from '../tuning/overlay.ts';
@@ -34,6 +35,7 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   handleCall(MODULE_EXECUTE, (moduleId, action, params) => runModuleJob(moduleId, action, params));
   registerProcessAndSecurityChannels();
   registerSystemChannels();
+  registerNetworkChannels();
   registerGamingChannels();
   registerOverlayChannels(shell);
   registerPlanChannels();

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { latencyTarget } from '../action/network-targets.ts';
 import { runPowerShell, runPowerShellText, withValues } from '../action/powershell.ts';
 import {
   CPU_SCRIPT,
@@ -11,8 +12,8 @@ import {
   OS_SCRIPT,
 } from './probe-scripts.ts';
 
-/** The public DNS resolver whose echo replies measure internet latency. */
-export const LATENCY_TARGET = '1.1.1.1';
+/** The public DNS resolver whose echo replies measure internet latency: a setting. */
+export { latencyTarget };
 
 export interface CpuIdentity {
   brand: string;
@@ -216,7 +217,7 @@ async function cpuTemperature(): Promise<{ main: number | null }> {
   return { main: Number.isFinite(reading) && reading > 0 ? reading : null };
 }
 
-async function inetLatency(host: string = LATENCY_TARGET): Promise<number | null> {
+async function inetLatency(host: string = latencyTarget()): Promise<number | null> {
   const reply = (await probeText(withValues({ Target: host }, LATENCY_SCRIPT))).trim();
   const ms = reply === '' ? NaN : Number(reply);
   return Number.isFinite(ms) ? ms : null;

@@ -5,7 +5,7 @@ import { runPowerShell } from '../action/powershell.ts';
 import { DISK_THROUGHPUT_SCRIPT } from './probe-scripts.ts';
 import {
   asList,
-  LATENCY_TARGET,
+  latencyTarget,
   numberOr0,
   probes,
   sampleNetworkRates,
@@ -127,7 +127,7 @@ export async function collectSystemInfo(): Promise<SystemInfo> {
   ]);
   const load = await probes.currentLoad();
   const preferred = preferredInterface(interfaces);
-  const latencyMs = await probes.inetLatency(LATENCY_TARGET).catch(() => null);
+  const latencyMs = await probes.inetLatency(latencyTarget()).catch(() => null);
   const temperatureC = (await probes.cpuTemperature().catch(() => ({ main: null }))).main;
   const usedBytes = memory.active || memory.used;
   const orNull = (value: string | undefined) => (value ? value : null);
