@@ -140,23 +140,13 @@ export class ChromiumShell implements DesktopShell {
   setAppUserModelId(): void {}
 
   async openExternal(url: string): Promise<void> {
-    // The address goes to the system's opener as one argument, never through a command shell.
-    const [command, args] =
-      process.platform === 'win32'
-        ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
-        : [process.platform === 'darwin' ? 'open' : 'xdg-open', [url]];
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn(command, args as string[], {
-        stdio: 'ignore',
-        detached: true,
-        windowsHide: true,
-      });
-      child.once('error', reject);
-      child.once('spawn', () => {
-        child.unref();
-        resolve();
-      });
-    });
+    await startOpener(url);
+  }
+
+  async openPath(target: string): Promise<void> {
+    // A missing path fails here with the system's text; the opener itself reports nothing back.
+    await fs.promises.access(target);
+    await startOpener(target);
   }
 
   async quit(): Promise<void> {
@@ -453,4 +443,24 @@ function iconScript(iconPath: string): string {
   });
 })();
 `;
+}
+
+// The target goes to the system's opener as one argument, never through a command shell.
+function startOpener(target: string): Promise<void> {
+  const [command, args] =
+    process.platform === 'win32'
+      ? ['rundll32', ['url.dll,FileProtocolHandler', target]]
+      : [process.platform === 'darwin' ? 'open' : 'xdg-open', [target]];
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(command, args as string[], {
+      stdio: 'ignore',
+      detached: true,
+      windowsHide: true,
+    });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
 }

@@ -15,6 +15,7 @@ import type {
 export class MemoryShell implements DesktopShell {
   readonly openWindows: MemoryWindow[] = [];
   readonly opened: string[] = [];
+  readonly openedPaths: string[] = [];
   tray: MemoryTray | undefined;
   appUserModelId: string | undefined;
   quitted = false;
@@ -56,6 +57,10 @@ export class MemoryShell implements DesktopShell {
 
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
+  }
+
+  async openPath(path: string): Promise<void> {
+    this.openedPaths.push(path);
   }
 
   async quit(): Promise<void> {

@@ -17,6 +17,8 @@ export interface DesktopShell {
   setAppUserModelId(id: string): void;
   /** Hands a web address to the system's default browser. */
   openExternal(url: string): Promise<void>;
+  /** Opens a file or folder with its associated program; fails with the system's error text. */
+  openPath(path: string): Promise<void>;
   /** Ends the application: closes every window and the shell itself. */
   quit(): Promise<void>;
 }
