@@ -5,8 +5,9 @@ import type { SecurityScanResult, SecurityStatus } from '../monitoring/security.
 import type { HistoryEntry, NewHistoryEntry } from './history.ts';
 import type { OverlayStatPrefs } from './overlay-prefs.ts';
 import type { Settings } from './settings.ts';
-import type { JobProgress } from './jobs.ts';
+import type { CancelledJob, JobProgress } from './jobs.ts';
 import type { StartupEntry } from '../maintenance/startup-entry.ts';
+import type { OptimizationAnalysis, OptimizationResult } from '../maintenance/optimizer.ts';
 import type { NetworkDiagnostics, SpeedTestResult } from '../tuning/network-diagnostics.ts';
 import type { CleanerRunResult, CleanerScanResult } from '../maintenance/cleaner.ts';
 import type { StorageReport } from '../maintenance/storage-analyzer.ts';
@@ -165,6 +166,8 @@ export interface ChannelContract {
   'shell:open-external': { args: [url: string]; result: { ok: true } };
   'startup:list': { args: []; result: StartupEntry[] };
   'startup:set': { args: [id: string, enabled: boolean]; result: StartupEntry };
+  'optimize:analyze': { args: []; result: OptimizationAnalysis };
+  'optimize:run': { args: []; result: OptimizationResult | CancelledJob };
   'network:diagnostics': { args: []; result: NetworkDiagnostics };
   'network:speedtest': { args: []; result: SpeedTestResult };
   'cleaner:scan': { args: []; result: CleanerScanResult };

@@ -1,4 +1,7 @@
 import { aiPlannerModule } from '../assistant/ai-planner.ts';
+import { browserIntegrationModule } from '../maintenance/browser-caches.ts';
+import { fileManagerModule } from '../maintenance/file-manager.ts';
+import { optimizerModule } from '../maintenance/optimizer.ts';
 import { cleanerModule } from '../maintenance/cleaner.ts';
 import { startupManagerModule } from '../maintenance/startup-manager.ts';
 import { storageAnalyzerModule } from '../maintenance/storage-analyzer.ts';
@@ -15,6 +18,7 @@ import { moduleRegistry, type Module } from './registry.ts';
 export const CORE_MODULES: readonly Module[] = [
   systemInformationModule,
   cleanerModule,
+  optimizerModule,
   healthAnalyzerModule,
   startupManagerModule,
   processManagerModule,
@@ -23,6 +27,8 @@ export const CORE_MODULES: readonly Module[] = [
   securityModule,
   gamingModule,
   repairEngineModule,
+  fileManagerModule,
+  browserIntegrationModule,
   aiPlannerModule,
 ];
 

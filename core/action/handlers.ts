@@ -7,6 +7,7 @@ import { getOverlayPrefs, setOverlayPrefs } from './overlay-prefs.ts';
 import { onPush } from './push.ts';
 import { getSettings, setSettings } from './settings.ts';
 import { registerCleanerAndStorageChannels } from '../maintenance/cleaner-storage-channels.ts';
+import { registerOptimizerChannels } from '../maintenance/optimizer-channels.ts';
 import { registerStartupChannels } from '../maintenance/startup-channels.ts';
 import { registerProcessAndSecurityChannels } from '../monitoring/process-security-channels.ts';
 import { registerSystemChannels } from '../monitoring/system-channels.ts';
@@ -31,6 +32,7 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   handleCall(IPC_CHANNELS.JOB_CANCEL, (jobId) => cancelJob(jobId));
   handleCall(IPC_CHANNELS.SHELL_OPEN_EXTERNAL, (url) => openExternal(shell, url));
   registerStartupChannels();
+  registerOptimizerChannels();
   registerCleanerAndStorageChannels();
   handleCall(MODULE_EXECUTE, (moduleId, action, params) => runModuleJob(moduleId, action, params));
   registerProcessAndSecurityChannels();

@@ -1,0 +1,268 @@
+import { runPowerShellText } from '../action/powershell.ts';
+import type { Module } from '../action/registry.ts';
+import { megabytesText, roundHalfUp } from '../action/rounding.ts';
+import { analyzeHealth } from '../monitoring/health-analyzer.ts';
+import type { HealthReport } from '../monitoring/health-report.ts';
+import { listProcesses, type ProcessRow } from '../monitoring/processes.ts';
+import {
+  runCleaner,
+  scanCleaner,
+  type CleanerRunResult,
+  type CleanerScanResult,
+} from './cleaner.ts';
+import {
+  ACTIVE_POWER_SCHEME_SCRIPT,
+  START_STORAGE_SENSE_SCRIPT,
+  SWITCH_TO_BALANCED_SCRIPT,
+} from './optimizer-scripts.ts';
+import { listStartupEntries } from './startup-manager.ts';
+import type { StartupEntry } from './startup-entry.ts';
+
+export interface OptimizationSuggestion {
+  id: string;
+  title: string;
+  description: string;
+  impact: 'high' | 'medium' | 'low';
+  safe: true;
+  applied: boolean;
+  module: string;
+  action: string;
+}
+
+export interface OptimizationAnalysis {
+  suggestions: OptimizationSuggestion[];
+  healthScoreBefore: number;
+  analyzedAt: string;
+}
+
+export interface OptimizationResult {
+  applied: OptimizationSuggestion[];
+  skipped: OptimizationSuggestion[];
+  cleaner: CleanerRunResult;
+  healthScoreBefore: number;
+  healthScoreAfter: number;
+  report: string;
+  completedAt: string;
+}
+
+export type OptimizeProgress = (progress: number, message: string) => void;
+
+const MB = 1_048_576;
+const JUNK_THRESHOLD_BYTES = 50 * MB;
+const HEAVY_PROCESS_BYTES = 500 * MB;
+const FOLLOWUP_BELOW = 70;
+export const POWER_SWITCHED = 'Switched from Power saver to Balanced';
+export const POWER_SUITABLE = 'Power plan already suitable';
+
+function suggestion(
+  fields: Omit<OptimizationSuggestion, 'safe' | 'applied'>,
+): OptimizationSuggestion {
+  return { ...fields, safe: true, applied: false };
+}
+
+/** The suggestions for the gathered inputs, in their fixed order. */
+export function buildSuggestions(
+  health: HealthReport,
+  scan: CleanerScanResult,
+  startup: readonly StartupEntry[],
+  processes: readonly ProcessRow[],
+): OptimizationSuggestion[] {
+  const suggestions: OptimizationSuggestion[] = [];
+  if (scan.totalEstimatedBytes > JUNK_THRESHOLD_BYTES) {
+    const megabytes = roundHalfUp(scan.totalEstimatedBytes / MB);
+    suggestions.push(
+      suggestion({
+        id: 'clean_temp',
+        title: 'Clean temporary files',
+        description: `About ${megabytes} MB of reclaimable junk was found.`,
+        impact: 'medium',
+        module: 'cleaner',
+        action: 'clean_selected',
+      }),
+    );
+  }
+  const heavyStartup = startup.filter(
+    (entry) => entry.enabled && (entry.impact === 'high' || entry.impact === 'medium'),
+  ).length;
+  if (heavyStartup > 0) {
+    suggestions.push(
+      suggestion({
+        id: 'review_startup',
+        title: 'Review heavy startup apps',
+        description: `${heavyStartup} startup items may be slowing boot time.`,
+        impact: 'high',
+        module: 'startup-manager',
+        action: 'list',
+      }),
+    );
+  }
+  const heavy = processes.filter((p) => p.userOwned && p.memoryBytes > HEAVY_PROCESS_BYTES);
+  if (heavy.length > 0) {
+    const names = heavy.slice(0, 5).map((p) => p.name);
+    suggestions.push(
+      suggestion({
+        id: 'close_heavy_apps',
+        title: 'Close heavy background apps',
+        description: `${names.join(', ')} are using significant memory.`,
+        impact: 'medium',
+        module: 'process-manager',
+        action: 'list',
+      }),
+    );
+  }
+  suggestions.push(
+    suggestion({
+      id: 'storage_sense',
+      title: 'Run Windows Storage Sense cleanup',
+      description:
+        'Trigger Windows cleanup helpers for update leftovers and temporary system files.',
+      impact: 'medium',
+      module: 'optimizer',
+      action: 'storage_sense',
+    }),
+    suggestion({
+      id: 'power_balanced',
+      title: 'Ensure Balanced/High Performance power plan',
+      description:
+        'Verify Windows is not stuck on a power-saver plan while you need responsiveness.',
+      impact: 'low',
+      module: 'optimizer',
+      action: 'recommend_power',
+    }),
+  );
+  if (health.overallScore < FOLLOWUP_BELOW) {
+    suggestions.push(
+      suggestion({
+        id: 'health_followup',
+        title: 'Investigate health warnings',
+        description:
+          health.recommendations[0]?.title ||
+          health.suggestions[0] ||
+          'Open System Health for a detailed condition breakdown.',
+        impact: 'high',
+        module: 'health-analyzer',
+        action: 'analyze_health',
+      }),
+    );
+  }
+  return suggestions;
+}
+
+/** Gathers the health report, a cleaner scan, the startup entries and the processes at once. */
+export async function analyzeOptimization(): Promise<OptimizationAnalysis> {
+  const [health, scan, startup, processes] = await Promise.all([
+    analyzeHealth(),
+    scanCleaner(),
+    listStartupEntries(),
+    listProcesses(),
+  ]);
+  return {
+    suggestions: buildSuggestions(health, scan, startup, processes),
+    healthScoreBefore: health.overallScore,
+    analyzedAt: new Date().toISOString(),
+  };
+}
+
+/** Moves the machine off the Power saver plan to Balanced; never fails. */
+export async function ensureResponsivePowerPlan(): Promise<string> {
+  const active = await runPowerShellText(ACTIVE_POWER_SCHEME_SCRIPT).catch(() => '');
+  if (!active.toLowerCase().includes('power saver')) return POWER_SUITABLE;
+  await runPowerShellText(SWITCH_TO_BALANCED_SCRIPT).catch(() => '');
+  return POWER_SWITCHED;
+}
+
+/** Starts Windows Disk Cleanup for low disk space without waiting; a failed start is ignored. */
+export async function runStorageSenseQuiet(): Promise<void> {
+  await runPowerShellText(START_STORAGE_SENSE_SCRIPT).catch(() => '');
+}
+
+/** The completion report: seven lines. */
+export function optimizationReport(
+  result: Pick<
+    OptimizationResult,
+    'applied' | 'skipped' | 'healthScoreBefore' | 'healthScoreAfter'
+  >,
+  cleaner: Pick<CleanerRunResult, 'bytesReclaimed' | 'filesRemoved'>,
+  completed: Date,
+): string {
+  const titles = (list: OptimizationSuggestion[]) =>
+    list.length > 0 ? list.map((s) => s.title).join('; ') : 'None';
+  return [
+    'Rigwell Optimization Report',
+    `Completed: ${completed.toLocaleString()}`,
+    `Health score: ${result.healthScoreBefore} → ${result.healthScoreAfter}`,
+    `Bytes reclaimed: ${megabytesText(cleaner.bytesReclaimed)} MB`,
+    `Files removed: ${cleaner.filesRemoved}`,
+    `Actions applied: ${titles(result.applied)}`,
+    `Recommendations remaining: ${titles(result.skipped)}`,
+  ].join('\n');
+}
+
+/** Applies the safe improvements in their fixed order and measures the health before and after. */
+export async function runOneClickOptimize(
+  onProgress?: OptimizeProgress,
+): Promise<OptimizationResult> {
+  const report = onProgress ?? (() => {});
+  report(5, 'Analyzing PC...');
+  const analysis = await analyzeOptimization();
+  const proposed = (id: string) => analysis.suggestions.find((s) => s.id === id);
+  const applied: OptimizationSuggestion[] = [];
+
+  report(20, 'Cleaning temporary files...');
+  const ids = (await scanCleaner()).categories
+    .filter((category) => !category.requiresApproval && category.estimatedBytes > 0)
+    .map((category) => category.id);
+  // 20 + 0.4 × progress, written so that whole progress figures give exact tenths.
+  const cleaner = await runCleaner(ids, (progress, message) =>
+    report(20 + (progress * 4) / 10, message),
+  );
+  const cleanTemp = proposed('clean_temp');
+  if (cleanTemp) applied.push({ ...cleanTemp, applied: true });
+
+  report(65, 'Running Storage Sense helpers...');
+  await runStorageSenseQuiet();
+  const storageSense = proposed('storage_sense');
+  if (storageSense) applied.push({ ...storageSense, applied: true });
+
+  report(80, 'Checking power settings...');
+  const powerMessage = await ensureResponsivePowerPlan();
+  const power = proposed('power_balanced');
+  if (power) applied.push({ ...power, description: powerMessage, applied: true });
+
+  const appliedIds = new Set(applied.map((s) => s.id));
+  const skipped = analysis.suggestions.filter((s) => !appliedIds.has(s.id));
+
+  report(95, 'Measuring health after optimization...');
+  const after = await analyzeHealth();
+  const scores = {
+    healthScoreBefore: analysis.healthScoreBefore,
+    healthScoreAfter: after.overallScore,
+  };
+  const completed = new Date();
+  const result: OptimizationResult = {
+    applied,
+    skipped,
+    cleaner,
+    ...scores,
+    report: optimizationReport({ applied, skipped, ...scores }, cleaner, completed),
+    completedAt: completed.toISOString(),
+  };
+  report(100, 'Optimization complete');
+  return result;
+}
+
+/** The optimizer module: analysis, one-click optimization with progress, and two helpers. */
+export const optimizerModule: Module = {
+  id: 'optimizer',
+  name: 'Optimizer',
+  description: 'One-click and guided PC optimization',
+  actions: {
+    analyze: () => analyzeOptimization(),
+    one_click_optimize: (_params, ctx) => runOneClickOptimize(ctx.emitProgress),
+    storage_sense: async () => {
+      await runStorageSenseQuiet();
+      return { ok: true };
+    },
+    recommend_power: async () => ({ message: await ensureResponsivePowerPlan() }),
+  },
+};
