@@ -91,4 +91,23 @@ describe('optimize:run', () => {
       })
       .toContain('/verylowdisk');
   }, 120_000);
+
+  it('records a cancelled run as cancelled, without scores', async () => {
+    let cancelled: Promise<unknown> | undefined;
+    const seen: JobProgress[] = [];
+    rigwell.jobs?.onProgress?.((event: JobProgress) => {
+      if (event.module !== 'optimizer') return;
+      seen.push(event);
+      cancelled ??= rigwell.jobs?.cancel?.(event.jobId) as Promise<unknown>;
+    });
+
+    await expect(rigwell.optimize?.run?.()).resolves.toEqual({ cancelled: true });
+    await expect(cancelled).resolves.toBe(true);
+    expect(seen.at(-1)).toMatchObject({ status: 'cancelled', message: 'Cancelled by user' });
+    expect(listHistory('optimize')[0]).toMatchObject({
+      title: 'One-Click Optimize',
+      summary: 'Cancelled by user',
+      details: { cancelled: true },
+    });
+  }, 120_000);
 });
