@@ -103,7 +103,8 @@ export class ChromiumShell implements DesktopShell {
       this.iconAdded = true;
       await this.context.addInitScript({ content: iconScript(options.iconPath) });
     }
-    const page = await this.freshPage();
+    const page =
+      options.kind === 'overlay' ? await this.popupPage(options) : await this.freshPage();
     const cdp = await this.context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const window = new ChromiumWindow(this.nextId++, options, page, cdp, windowId, () =>
@@ -169,6 +170,24 @@ export class ChromiumShell implements DesktopShell {
     }
     const args = Array.isArray(envelope?.args) ? envelope.args : [];
     return this.transport.call(sender, String(envelope?.channel), args);
+  }
+
+  // The overlay is a popup of the main window's page (noopener keeps its renderer apart), so it
+  // opens as a small window of its own without tabs; without a main window it opens like any other.
+  private async popupPage(options: WindowOptions): Promise<Page> {
+    const opener = this.open.find((window) => window.kind === 'main' && !window.isDestroyed());
+    if (!opener) return this.freshPage();
+    const { x, y, width, height } = options.bounds;
+    const features = `popup,noopener,left=${x},top=${y},width=${width},height=${height}`;
+    const opened = this.context.waitForEvent('page');
+    await opener.page.evaluate(
+      ([name, wanted]) => {
+        const page = globalThis as unknown as { open(url: string, n: string, f: string): unknown };
+        page.open('about:blank', name, wanted);
+      },
+      [`rigwell-${options.kind}`, features] as const,
+    );
+    return opened;
   }
 
   // The first main window is the app window the browser opened with; later ones open anew.
