@@ -1,0 +1,282 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { findPwsh } from '../../winsim/pwsh.ts';
+import { loadProfile } from '../../winsim/sandbox.ts';
+import { useSimMachine } from '../../winsim/testing.ts';
+import { IPC_CHANNELS } from '../action/channels.ts';
+import { runModuleJob, type JobProgress } from '../action/jobs.ts';
+import { onPush } from '../action/push.ts';
+import { moduleRegistry } from '../action/registry.ts';
+import {
+  audioOutcome,
+  integrityToolOutcome,
+  NETWORK_PARTLY_REPAIRED,
+  NETWORK_REPAIRED,
+  networkOutcome,
+  repairEngineModule,
+  repairNetwork,
+  repairWindowsUpdate,
+  restartAudioService,
+  runDism,
+  runSfc,
+  windowsUpdateOutcome,
+} from './repair-engine.ts';
+
+const withPwsh = describe.skipIf(!findPwsh());
+const WINBIN = path.resolve(import.meta.dirname, '../../winsim/bin');
+const UPDATE_RESET = 'Windows Update components were reset. Try checking for updates again.';
+const UPDATE_NEEDS_ADMIN = 'Windows Update repair needs Administrator privileges.';
+
+function recorder() {
+  const reports: [number, string][] = [];
+  return {
+    reports,
+    report: (progress: number, message: string) => reports.push([progress, message]),
+  };
+}
+
+function commandLog(state: Record<string, unknown>): string[] {
+  return (state.commandLog as string[] | undefined) ?? [];
+}
+
+/** A profile derived from a bundled one, changed by `edit`, written to a temp folder. */
+function derivedProfile(base: string, edit: (machine: Record<string, unknown>) => void): string {
+  const { profile } = loadProfile(base);
+  edit(profile.machine as Record<string, unknown>);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-repair-profile-'));
+  const file = path.join(dir, `${base}-derived.json`);
+  fs.writeFileSync(file, JSON.stringify(profile));
+  return file;
+}
+
+/** A PATH without the integrity tools; with `keepPowerShell` false, without powershell.exe too. */
+function pathWithout(keepPowerShell: boolean): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-path-'));
+  if (keepPowerShell)
+    fs.symlinkSync(path.join(WINBIN, 'powershell.exe'), path.join(dir, 'powershell.exe'));
+  const saved = process.env.PATH;
+  const rest = (saved ?? '')
+    .split(path.delimiter)
+    .filter((entry) => path.resolve(entry) !== WINBIN);
+  process.env.PATH = [dir, ...rest].join(path.delimiter);
+  onTestFinished(() => {
+    process.env.PATH = saved;
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+describe('the outcome rules', () => {
+  it.each([
+    [audioOutcome, 'Audio services restarted successfully', true],
+    [
+      audioOutcome,
+      'Could not restart audio services. Try running Rigwell as Administrator, then retry.',
+      false,
+    ],
+    [windowsUpdateOutcome, UPDATE_RESET, true],
+    [windowsUpdateOutcome, `${UPDATE_RESET}\n${UPDATE_NEEDS_ADMIN}`, false],
+    [integrityToolOutcome, 'SFC scan completed successfully', true],
+    [
+      integrityToolOutcome,
+      'SFC finished with exit code 2. Administrator rights may be required.',
+      false,
+    ],
+    [integrityToolOutcome, 'Unable to start DISM. Run Rigwell as Administrator.', false],
+    [
+      integrityToolOutcome,
+      'Beginning verification\nDISM RestoreHealth completed successfully',
+      true,
+    ],
+  ])('%o judges %j as ok %s, keeping the text', (rule, text, ok) => {
+    expect(rule(text)).toEqual({ ok, message: text });
+  });
+
+  it.each([
+    ['ok', { ok: true, message: NETWORK_REPAIRED }],
+    ['failed', { ok: false, message: NETWORK_PARTLY_REPAIRED }],
+    ['ok\n', { ok: false, message: NETWORK_PARTLY_REPAIRED }],
+    ['', { ok: false, message: NETWORK_PARTLY_REPAIRED }],
+  ])('the network repair counts Winsock output %j as %j', (winsock, result) => {
+    expect(networkOutcome(winsock)).toEqual(result);
+  });
+
+  it('lists the five actions in order', () => {
+    expect(Object.keys(repairEngineModule.actions)).toEqual([
+      'repair_audio',
+      'repair_network',
+      'repair_windows_update',
+      'sfc_scan',
+      'dism_health',
+    ]);
+  });
+});
+
+withPwsh('the repair routines on a healthy desktop', () => {
+  const machine = useSimMachine('healthy-desktop');
+
+  it('restart both audio services, Audiosrv first', async () => {
+    const { reports, report } = recorder();
+    expect(await restartAudioService(report)).toEqual({
+      ok: true,
+      message: 'Audio services restarted successfully',
+    });
+    expect(reports).toEqual([
+      [20, 'Restarting Windows Audio services...'],
+      [100, 'Audio services restarted successfully'],
+    ]);
+    expect(commandLog(machine().readState())).toEqual([
+      'Restart-Service Audiosrv',
+      'Restart-Service AudioEndpointBuilder',
+    ]);
+  });
+
+  it('flush, reset Winsock and renew, in that order', async () => {
+    const { reports, report } = recorder();
+    expect(await repairNetwork(report)).toEqual({ ok: true, message: NETWORK_REPAIRED });
+    expect(reports).toEqual([
+      [15, 'Flushing DNS cache...'],
+      [45, 'Resetting Winsock catalog...'],
+      [75, 'Renewing IP address...'],
+      [100, 'Network repair steps finished'],
+    ]);
+    expect(commandLog(machine().readState())).toEqual([
+      'ipconfig /flushdns',
+      'netsh winsock reset',
+      'ipconfig /renew',
+    ]);
+  });
+
+  it('rename both update folders with a time stamp, between stopping and starting the services', async () => {
+    const windows = machine().env.WINDIR as string;
+    const { reports, report } = recorder();
+    expect(await repairWindowsUpdate(report)).toEqual({ ok: true, message: UPDATE_RESET });
+    expect(reports[0]).toEqual([10, 'Restarting Windows Update services...']);
+    const top = fs.readdirSync(windows);
+    expect(top).not.toContain('SoftwareDistribution');
+    const renamed = top.find((name) => /^SoftwareDistribution\.bak-\d{14}$/.test(name));
+    expect(renamed).toBeDefined();
+    expect(fs.existsSync(path.join(windows, renamed as string, 'DataStore', 'DataStore.edb'))).toBe(
+      true,
+    );
+    expect(fs.readdirSync(path.join(windows, 'System32'))).toEqual([
+      expect.stringMatching(/^catroot2\.bak-\d{14}$/),
+    ]);
+    const services = ['wuauserv', 'bits', 'cryptsvc', 'msiserver'];
+    expect(commandLog(machine().readState())).toEqual([
+      ...services.map((name) => `Stop-Service ${name}`),
+      ...services.map((name) => `Start-Service ${name}`),
+    ]);
+  });
+
+  it('only stop and start the services when neither folder exists, and still succeed', async () => {
+    const windows = machine().env.WINDIR as string;
+    fs.rmSync(path.join(windows, 'SoftwareDistribution'), { recursive: true });
+    fs.rmSync(path.join(windows, 'System32', 'catroot2'), { recursive: true });
+    expect(await repairWindowsUpdate()).toEqual({ ok: true, message: UPDATE_RESET });
+    expect(commandLog(machine().readState())).toHaveLength(8);
+    expect(fs.readdirSync(path.join(windows, 'System32'))).toEqual([]);
+  });
+
+  it('run SFC and DISM with their arguments', async () => {
+    const { reports, report } = recorder();
+    expect(await runSfc(report)).toEqual({ ok: true, message: 'SFC scan completed successfully' });
+    expect(reports).toEqual([
+      [5, 'Starting System File Checker (this can take a while)...'],
+      [100, 'SFC scan completed successfully'],
+    ]);
+    expect(await runDism()).toEqual({
+      ok: true,
+      message: 'DISM RestoreHealth completed successfully',
+    });
+    expect(commandLog(machine().readState())).toEqual([
+      'sfc.exe /scannow',
+      'dism.exe /Online /Cleanup-Image /RestoreHealth',
+    ]);
+  });
+
+  it('report a tool that cannot be started', async () => {
+    pathWithout(true);
+    expect(await runSfc()).toEqual({
+      ok: false,
+      message: 'Unable to start SFC. Run Rigwell as Administrator.',
+    });
+    expect(await runDism()).toEqual({
+      ok: false,
+      message: 'Unable to start DISM. Run Rigwell as Administrator.',
+    });
+  });
+
+  it('fail without a result when PowerShell cannot run, except the network repair', async () => {
+    pathWithout(false);
+    const { reports, report } = recorder();
+    await expect(runDism(report)).rejects.toThrow(/powershell\.exe/);
+    expect(reports).toEqual([[5, 'Starting DISM health restore...']]);
+    expect(await repairNetwork()).toEqual({ ok: false, message: NETWORK_PARTLY_REPAIRED });
+  });
+
+  it('run as jobs, ignoring parameters', async () => {
+    moduleRegistry.register(repairEngineModule);
+    const events: JobProgress[] = [];
+    onTestFinished(
+      onPush((channel, payload) => {
+        if (channel === IPC_CHANNELS.JOB_PROGRESS) events.push(payload as JobProgress);
+      }),
+    );
+    const result = await runModuleJob('repair-engine', 'sfc_scan', { force: true, path: 'C:\\' });
+    expect(result).toEqual({ ok: true, message: 'SFC scan completed successfully' });
+    expect(events.map((e) => [e.status, e.progress, e.message])).toEqual([
+      ['running', 0, 'Starting repair-engine:sfc_scan'],
+      ['running', 5, 'Starting System File Checker (this can take a while)...'],
+      ['running', 100, 'SFC scan completed successfully'],
+      ['completed', 100, 'Completed'],
+    ]);
+    expect(events.at(-1)?.result).toEqual(result);
+  });
+});
+
+withPwsh('the repair routines without the rights', () => {
+  const machine = useSimMachine('locked-down');
+
+  it('stop at a refused Audiosrv without trying the endpoint builder', async () => {
+    expect(await restartAudioService()).toEqual({
+      ok: false,
+      message:
+        'Could not restart audio services. Try running Rigwell as Administrator, then retry.',
+    });
+    expect(commandLog(machine().readState())).toEqual(['Restart-Service Audiosrv']);
+  });
+
+  it('report a refused Winsock reset as partial, after every step', async () => {
+    const { reports, report } = recorder();
+    expect(await repairNetwork(report)).toEqual({ ok: false, message: NETWORK_PARTLY_REPAIRED });
+    expect(reports.at(-1)).toEqual([100, 'Network repair steps finished']);
+    expect(commandLog(machine().readState())).toHaveLength(3);
+  });
+
+  it('report the update reset as needing Administrator when the folders cannot be renamed', async () => {
+    const windows = machine().env.WINDIR as string;
+    expect(await repairWindowsUpdate()).toEqual({ ok: false, message: UPDATE_NEEDS_ADMIN });
+    expect(fs.existsSync(path.join(windows, 'SoftwareDistribution'))).toBe(true);
+    expect(fs.existsSync(path.join(windows, 'System32', 'catroot2'))).toBe(true);
+    expect(
+      commandLog(machine().readState()).filter((l) => l.startsWith('Start-Service')),
+    ).toHaveLength(4);
+  });
+
+  it('give the exit-code text for a failing SFC', async () => {
+    expect(await runSfc()).toEqual({
+      ok: false,
+      message: 'SFC finished with exit code 2. Administrator rights may be required.',
+    });
+  });
+});
+
+withPwsh('a machine without the audio service', () => {
+  useSimMachine(derivedProfile('healthy-desktop', (m) => Reflect.deleteProperty(m, 'services')));
+
+  it('cannot restart audio', async () => {
+    expect((await restartAudioService()).ok).toBe(false);
+  });
+});
