@@ -60,6 +60,8 @@ export async function startSpeedTestServer(
     socket.once('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  // Never what keeps the process alive: a start that fails after it must still end.
+  server.unref();
   const { port } = server.address() as AddressInfo;
   return {
     port,

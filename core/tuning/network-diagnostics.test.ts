@@ -3,7 +3,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSpeedTestServer, type LoopbackServer } from '../../winsim/loopback-network.ts';
+import {
+  startLoopbackNetwork,
+  startSpeedTestServer,
+  type LoopbackServer,
+} from '../../winsim/loopback-network.ts';
+import { CORE_MODULES } from '../action/core-modules.ts';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { loadProfile } from '../../winsim/sandbox.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
@@ -78,6 +83,50 @@ describe('the network targets', () => {
   it.each(['0', '70000', 'https', '1.5', ''])('keep port 443 for the override %j', (port) => {
     setTargets({ LATENCY_TCP_PORT: port });
     expect(networkTargets().LATENCY_TCP_PORT).toBe(443);
+  });
+});
+
+describe('the loopback network of simulated machines', () => {
+  it('points every target at loopback with a working speed-test service, then restores them', async () => {
+    setTargets({ DNS_PROBE_HOST: 'example.test' });
+    const stop = await startLoopbackNetwork();
+    try {
+      const targets = networkTargets();
+      expect(targets).toMatchObject({
+        LATENCY_TARGET: '127.0.0.1',
+        DNS_PROBE_HOST: 'localhost',
+        TRACEROUTE_HOST: 'localhost',
+        FALLBACK_DNS_SERVERS: ['127.0.0.1'],
+        SPEED_TEST_ORIGIN: `http://127.0.0.1:${targets.LATENCY_TCP_PORT}`,
+      });
+      const sample = await downloadSample(`${targets.SPEED_TEST_ORIGIN}/__down?bytes=1000`, 1000);
+      expect(sample.bytes).toBe(1000);
+    } finally {
+      await stop();
+    }
+    expect(networkTargets()).toEqual({
+      ...DEFAULT_NETWORK_TARGETS,
+      DNS_PROBE_HOST: 'example.test',
+    });
+  });
+});
+
+describe('the module', () => {
+  it('sits between the storage analyzer and security, with its two actions', () => {
+    const ids = CORE_MODULES.map((module) => module.id);
+    const at = ids.indexOf('network-diagnostics');
+    expect(ids.slice(at - 1, at + 2)).toEqual([
+      'storage-analyzer',
+      'network-diagnostics',
+      'security',
+    ]);
+    expect(ids.indexOf('repair-engine')).toBe(ids.indexOf('gaming') + 1);
+    const module = CORE_MODULES[at];
+    expect(module).toMatchObject({
+      name: 'Network Diagnostics',
+      description: 'Latency, DNS, traceroute, and speed estimates',
+    });
+    expect(Object.keys(module?.actions ?? {})).toEqual(['diagnose', 'speed_test']);
   });
 });
 
