@@ -35,11 +35,35 @@ export const RESTORE_POWER_PLAN_SCRIPT = String.raw`
 try { powercfg /S $PlanGuid 2>$null | Out-Null } catch { }
 `;
 
-/** Turns off the user's toast notifications, creating the key only when it is missing. */
+/**
+ * Turns off the user's toast notifications, creating the key only when it is missing. Prints the
+ * value it replaced (`Previous`, null when there was none) once the change is made.
+ */
 export const DISABLE_TOASTS_SCRIPT = String.raw`
 $key = 'HKCU:\Software\Microsoft\Windows\CurrentVersion\Notifications\Settings'
+$name = 'NOC_GLOBAL_SETTING_TOASTS_ENABLED'
 try {
-  if (-not (Test-Path -Path $key)) { New-Item -Path $key -Force -ErrorAction Stop | Out-Null }
-  New-ItemProperty -Path $key -Name 'NOC_GLOBAL_SETTING_TOASTS_ENABLED' -Value 0 -PropertyType DWord -Force -ErrorAction Stop | Out-Null
+  $previous = $null
+  if (-not (Test-Path -Path $key)) {
+    New-Item -Path $key -Force -ErrorAction Stop | Out-Null
+  } else {
+    $item = Get-ItemProperty -Path $key -Name $name -ErrorAction SilentlyContinue
+    if ($null -ne $item) { $previous = [int64]$item.$name }
+  }
+  New-ItemProperty -Path $key -Name $name -Value 0 -PropertyType DWord -Force -ErrorAction Stop | Out-Null
+  @{ Previous = $previous } | ConvertTo-Json -Compress
+} catch { }
+`;
+
+/** Puts back the toast switch: `$Previous` when `$HadValue`, else removes the value again. */
+export const RESTORE_TOASTS_SCRIPT = String.raw`
+$key = 'HKCU:\Software\Microsoft\Windows\CurrentVersion\Notifications\Settings'
+$name = 'NOC_GLOBAL_SETTING_TOASTS_ENABLED'
+try {
+  if ($HadValue) {
+    New-ItemProperty -Path $key -Name $name -Value $Previous -PropertyType DWord -Force -ErrorAction Stop | Out-Null
+  } else {
+    Remove-ItemProperty -Path $key -Name $name -ErrorAction Stop
+  }
 } catch { }
 `;

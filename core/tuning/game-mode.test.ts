@@ -128,6 +128,8 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
 
     await expect(disableGameMode()).resolves.toEqual({ ...session, active: false });
     expect((machine().readState() as State).powerPlans?.active).toBe(BALANCED);
+    // The value did not exist before, so ending removes it again.
+    expect((machine().readState() as State).registry?.[TOASTS_KEY]).toEqual({});
     await expect(disableGameMode()).resolves.toEqual({
       active: false,
       startedAt: null,
@@ -180,7 +182,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
     expect(switched(machine())).toEqual([HIGH]);
   });
 
-  it('keeps an existing notifications key and its other values', async () => {
+  it('keeps an existing notifications key and its other values, and puts the switch back at the end', async () => {
     patchState(machine(), (state) => {
       state.registry = {
         ...state.registry,
@@ -198,6 +200,11 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
       Other: { type: 'REG_SZ', data: 'kept' },
     });
     expect(registry[`${TOASTS_KEY}\\Windows.SystemToast.Sample`]).toBeDefined();
+    await disableGameMode();
+    expect((machine().readState() as State).registry?.[TOASTS_KEY]).toEqual({
+      NOC_GLOBAL_SETTING_TOASTS_ENABLED: { type: 'REG_DWORD', data: 1 },
+      Other: { type: 'REG_SZ', data: 'kept' },
+    });
   });
 });
 

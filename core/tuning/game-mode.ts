@@ -1,4 +1,10 @@
-import { runPowerShellText, withValues } from '../action/powershell.ts';
+import { isRecord } from '../action/json-file.ts';
+import {
+  runPowerShell,
+  runPowerShellText,
+  withValues,
+  type PsValue,
+} from '../action/powershell.ts';
 import type { Module } from '../action/registry.ts';
 import { endProcess, listProcesses } from '../monitoring/processes.ts';
 import { launchDetached } from './game-launcher.ts';
@@ -7,6 +13,7 @@ import {
   DISABLE_TOASTS_SCRIPT,
   HIGH_PERFORMANCE_PLAN_SCRIPT,
   RESTORE_POWER_PLAN_SCRIPT,
+  RESTORE_TOASTS_SCRIPT,
 } from './game-mode-scripts.ts';
 import { getOverlayMetrics } from './overlay.ts';
 
@@ -65,6 +72,8 @@ const INACTIVE: Readonly<GamingSession> = Object.freeze({
 let session: GamingSession = copyOf(INACTIVE);
 /** The enabling under way, which a second request joins instead of setting up a second session. */
 let enabling: Promise<GamingSession> | undefined;
+/** The toast switch as it was before enabling (null: no value); undefined when it is not known. */
+let toastsBefore: number | null | undefined;
 
 function copyOf(record: Readonly<GamingSession>): GamingSession {
   return { ...record, closedProcesses: record.closedProcesses.map((p) => ({ ...p })) };
@@ -131,7 +140,7 @@ async function setUp(options: GameModeOptions): Promise<GamingSession> {
   const previousPowerPlan = await getActivePowerPlan();
   const currentPowerPlan = await setHighPerformancePlan();
   const closedProcesses = closePids.length > 0 ? await closeProcesses(closePids) : [];
-  await runPowerShellText(DISABLE_TOASTS_SCRIPT).catch(() => {});
+  toastsBefore = await turnOffToasts();
   if (gamePath) await launchDetached(gamePath).catch(() => {});
 
   session = {
@@ -143,6 +152,23 @@ async function setUp(options: GameModeOptions): Promise<GamingSession> {
     gamePath,
   };
   return session;
+}
+
+/** Turns toast notifications off; gives the value it replaced, or undefined when that failed. */
+async function turnOffToasts(): Promise<number | null | undefined> {
+  const printed = await runPowerShell(DISABLE_TOASTS_SCRIPT).catch(() => undefined);
+  if (!isRecord(printed)) return undefined;
+  const previous = printed.Previous;
+  if (previous === null) return null;
+  return Number.isSafeInteger(previous) ? (previous as number) : undefined;
+}
+
+/** Gives the toast switch back the value it had before enabling, when that is known. */
+async function restoreToasts(previous: number | null | undefined): Promise<void> {
+  if (previous === undefined) return;
+  const values: Record<string, PsValue> =
+    previous === null ? { HadValue: false, Previous: 0 } : { HadValue: true, Previous: previous };
+  await runPowerShellText(withValues(values, RESTORE_TOASTS_SCRIPT)).catch(() => {});
 }
 
 async function closeProcesses(pids: readonly unknown[]): Promise<GamingSession['closedProcesses']> {
@@ -164,7 +190,8 @@ const PLAN_GUID = /(?<![0-9a-fA-F-])[0-9a-fA-F-]{36}(?![0-9a-fA-F-])/;
 
 /**
  * Ends game mode: switches back to the plan that was active before, when its GUID can be read
- * from the saved text, and gives back the session as it was, marked inactive.
+ * from the saved text, turns toast notifications back to how they were, and gives back the
+ * session as it was, marked inactive.
  */
 export async function disableGameMode(): Promise<GamingSession> {
   // An enabling under way is finished first, so it cannot come back active after this ends.
@@ -172,12 +199,15 @@ export async function disableGameMode(): Promise<GamingSession> {
   if (!session.active) return copyOf(session);
   const ended = { ...copyOf(session), active: false };
   session = copyOf(INACTIVE);
+  const toasts = toastsBefore;
+  toastsBefore = undefined;
   const guid = ended.previousPowerPlan ? PLAN_GUID.exec(ended.previousPowerPlan)?.[0] : undefined;
   if (guid) {
     await runPowerShellText(withValues({ PlanGuid: guid }, RESTORE_POWER_PLAN_SCRIPT)).catch(
       () => {},
     );
   }
+  await restoreToasts(toasts);
   return ended;
 }
 
