@@ -142,7 +142,7 @@ export function tcpLatency(
     };
     socket.setTimeout(timeoutMs, () => finish(null));
     socket.once('connect', () => finish(performance.now() - start));
-    socket.once('error', () => finish(null));
+    socket.on('error', () => finish(null));
   });
 }
 
@@ -218,10 +218,10 @@ export function downloadSample(
         if (bytes >= maxBytes) end();
       });
       response.once('end', end);
-      response.once('error', fail);
+      response.on('error', fail);
       response.once('aborted', () => fail(new Error('Speed test download was interrupted')));
     });
-    request.once('error', fail);
+    request.on('error', fail);
   });
 }
 
