@@ -152,6 +152,14 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
     expect(switched(machine())).toEqual([HIGH]);
   });
 
+  it('lets an enable that arrives while ending is under way wait, so it saves the restored plan', async () => {
+    await enableGameMode();
+    const [ended, started] = await Promise.all([disableGameMode(), enableGameMode()]);
+    expect(ended.active).toBe(false);
+    expect(started.previousPowerPlan).toContain(BALANCED);
+    expect(switched(machine())).toEqual([HIGH, BALANCED, HIGH]);
+  });
+
   it.each([
     [
       'without a High performance plan',

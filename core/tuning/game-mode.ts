@@ -74,6 +74,8 @@ let session: GamingSession = copyOf(INACTIVE);
 let enabling: Promise<GamingSession> | undefined;
 /** The toast switch as it was before enabling (null: no value); undefined when it is not known. */
 let toastsBefore: number | null | undefined;
+/** The ending under way, which a new enabling waits for. */
+let ending: Promise<void> | undefined;
 
 function copyOf(record: Readonly<GamingSession>): GamingSession {
   return { ...record, closedProcesses: record.closedProcesses.map((p) => ({ ...p })) };
@@ -125,9 +127,13 @@ export async function setHighPerformancePlan(): Promise<PowerPlanOutcome> {
 export function enableGameMode(options: GameModeOptions = {}): Promise<GamingSession> {
   if (session.active) return Promise.resolve(copyOf(session));
   if (!enabling) {
-    enabling = setUp(options).finally(() => {
-      enabling = undefined;
-    });
+    // An ending under way puts the old plan back first, so the new session records that plan.
+    const after = ending ?? Promise.resolve();
+    enabling = after
+      .then(() => setUp(options))
+      .finally(() => {
+        enabling = undefined;
+      });
   }
   return enabling.then(copyOf);
 }
@@ -202,13 +208,21 @@ export async function disableGameMode(): Promise<GamingSession> {
   const toasts = toastsBefore;
   toastsBefore = undefined;
   const guid = ended.previousPowerPlan ? PLAN_GUID.exec(ended.previousPowerPlan)?.[0] : undefined;
+  const undo = undoChanges(guid, toasts);
+  ending = undo;
+  await undo;
+  if (ending === undo) ending = undefined;
+  return ended;
+}
+
+// Never fails: each step ignores its own failure.
+async function undoChanges(guid: string | undefined, toasts: number | null | undefined) {
   if (guid) {
     await runPowerShellText(withValues({ PlanGuid: guid }, RESTORE_POWER_PLAN_SCRIPT)).catch(
       () => {},
     );
   }
   await restoreToasts(toasts);
-  return ended;
 }
 
 /** The current session record. */
