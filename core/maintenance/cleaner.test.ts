@@ -211,8 +211,8 @@ describe('run', () => {
       'Chrome',
     ]);
     await expect
-      .poll(() => machine().readState().toolRuns, { timeout: 15_000 })
-      .toEqual([{ tool: 'cleanmgr.exe', arguments: '/sagerun:1' }]);
+      .poll(() => machine().readState().commandLog, { timeout: 15_000 })
+      .toEqual(['cleanmgr.exe /sagerun:1']);
   });
 
   it.each([[[]], [['nope', 'also-nope']]])('does nothing for the ids %j', async (ids) => {

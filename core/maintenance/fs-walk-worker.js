@@ -15,10 +15,16 @@ function listing(folder) {
 
 function sizeOf(target) {
   try {
-    return fs.lstatSync(target).size;
+    const stats = fs.lstatSync(target, { throwIfNoEntry: false });
+    return stats ? stats.size : null;
   } catch {
     return null;
   }
+}
+
+// Listed names never hold a separator, so plain joining is enough (path.join normalises, slowly).
+function childOf(folder, name) {
+  return folder.endsWith(path.sep) ? folder + name : folder + path.sep + name;
 }
 
 // Some file systems leave the kind unknown in the listing; lstat settles it without following links.
@@ -27,7 +33,7 @@ function kindOf(folder, entry) {
   if (entry.isFile()) return 'file';
   if (entry.isSymbolicLink()) return 'link';
   try {
-    const stats = fs.lstatSync(path.join(folder, entry.name));
+    const stats = fs.lstatSync(childOf(folder, entry.name));
     if (stats.isDirectory()) return 'folder';
     return stats.isFile() ? 'file' : 'other';
   } catch {
@@ -41,7 +47,7 @@ function measureFolder(folder, depth, maxDepth, count) {
   if (!entries) return;
   for (const entry of entries) {
     const kind = kindOf(folder, entry);
-    const full = path.join(folder, entry.name);
+    const full = childOf(folder, entry.name);
     if (kind === 'folder') {
       measureFolder(full, depth + 1, maxDepth, count);
     } else if (kind === 'file') {
@@ -71,7 +77,7 @@ function emptyFolder(folder, count) {
   const entries = listing(folder);
   if (!entries) return;
   for (const entry of entries) {
-    const full = path.join(folder, entry.name);
+    const full = childOf(folder, entry.name);
     const kind = kindOf(folder, entry);
     if (kind === 'gone') continue;
     if (kind === 'folder') {
@@ -119,7 +125,7 @@ function collectFolder(folder, depth, maxDepth, files) {
   if (!entries) return;
   for (const entry of entries) {
     const kind = kindOf(folder, entry);
-    const full = path.join(folder, entry.name);
+    const full = childOf(folder, entry.name);
     if (kind === 'folder') {
       collectFolder(full, depth + 1, maxDepth, files);
     } else if (kind === 'file') {
