@@ -6,11 +6,17 @@ import { attachTestPage, type PageBridge } from '../../shell/memory-page.ts';
 import { MemoryShell, type MemoryWindow } from '../../shell/memory-shell.ts';
 import { BRIDGE_CHANNELS, BRIDGE_METHODS, IPC_CHANNELS, MODULE_EXECUTE } from './channels.ts';
 import { registerCoreModules } from './core-modules.ts';
-import { callChannel, handleCallWithHistory } from './dispatcher.ts';
+import { callChannel } from './dispatcher.ts';
 import { registerIpcHandlers } from './handlers.ts';
 import { listHistory } from './history.ts';
 import type { JobProgress } from './jobs.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
+
+// The cleaner's run stands in as an echo of the bytes it is given, so each summary can be checked.
+vi.mock('../maintenance/cleaner.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../maintenance/cleaner.ts')>()),
+  runCleaner: async (bytes: unknown) => ({ bytesReclaimed: bytes }),
+}));
 
 // Game mode stands in as an echo of what the channel passes on, so the entry can be checked here.
 vi.mock('../tuning/game-mode.ts', async (importOriginal) => ({
@@ -29,8 +35,6 @@ beforeAll(async () => {
   shell = new MemoryShell();
   registerCoreModules();
   registerIpcHandlers(shell);
-  // Stand-ins for operations built elsewhere, to drive the history entries through the surface.
-  handleCallWithHistory('cleaner:run', async (bytes: number) => ({ bytesReclaimed: bytes }));
   window = (await shell.createWindow({
     kind: 'main',
     title: 'Rigwell',
