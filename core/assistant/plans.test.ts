@@ -5,7 +5,10 @@ import { listHistory } from '../action/history.ts';
 import type { JobProgress } from '../action/jobs.ts';
 import { onPush } from '../action/push.ts';
 import { moduleRegistry } from '../action/registry.ts';
+import { aiPlannerModule } from './ai-planner.ts';
+import { CORE_MODULES } from '../action/core-modules.ts';
 import {
+  UNATTENDED_ACTIONS,
   executeApprovedPlan,
   registerPlanChannels,
   type PlanStep,
@@ -39,8 +42,16 @@ beforeAll(() => {
       }),
     },
   });
+  moduleRegistry.register(aiPlannerModule);
   registerPlanChannels();
 });
+
+const clarify = {
+  moduleId: 'ai-planner',
+  action: 'clarify',
+  requiresApproval: false,
+  params: { questions: ['Which app?'] },
+};
 
 function step(id: string, fields: Partial<PlanStep> = {}): PlanStep {
   return {
@@ -73,8 +84,8 @@ describe('executeApprovedPlan', () => {
     calls.length = 0;
     const given = plan([
       step('a'),
-      step('b', { requiresApproval: false, action: 'other', params: { x: 1 } }),
-      step('c'),
+      step('b', clarify),
+      step('c', { action: 'other', params: { x: 1 } }),
     ]);
     const updated = await executeApprovedPlan(given, ['c']);
 
@@ -83,13 +94,13 @@ describe('executeApprovedPlan', () => {
       ['b', 'completed'],
       ['c', 'completed'],
     ]);
-    expect(updated.steps[1]?.result).toBe('done');
-    expect(updated.steps[2]?.result).toEqual({ fixed: true });
+    expect(updated.steps[1]?.result).toEqual({
+      questions: ['Which app?'],
+      note: 'No system changes were made.',
+    });
+    expect(updated.steps[2]?.result).toBe('done');
     expect(updated).toMatchObject({ id: 'plan-1', diagnosis: 'DNS is slow', extra: 7 });
-    expect(calls.map((c) => [c.action, c.params])).toEqual([
-      ['other', { x: 1 }],
-      ['fix', {}],
-    ]);
+    expect(calls.map((c) => [c.action, c.params])).toEqual([['other', { x: 1 }]]);
     expect(listHistory('repair')[0]).toMatchObject({
       title: 'AI repair plan executed',
       summary: 'Fix the network',
@@ -100,13 +111,13 @@ describe('executeApprovedPlan', () => {
   it('runs one job per step, strictly one after another, and leaves the given plan untouched', async () => {
     calls.length = 0;
     const given = plan([
-      step('a', { requiresApproval: false }),
-      step('b', { requiresApproval: false, action: 'broken' }),
-      step('c', { requiresApproval: false, action: 'other', params: undefined }),
+      step('a'),
+      step('b', { action: 'broken' }),
+      step('c', { action: 'other', params: undefined }),
     ]);
     const before = structuredClone(given);
     const { events, stop } = jobEvents();
-    const updated = await executeApprovedPlan(given, []);
+    const updated = await executeApprovedPlan(given, ['a', 'b', 'c']);
     stop();
 
     expect(given).toEqual(before);
@@ -149,6 +160,32 @@ describe('executeApprovedPlan', () => {
       expect(listHistory('repair')).toHaveLength(before + 1);
     },
   );
+
+  it.each([
+    ['says it needs none', { requiresApproval: false }],
+    ['does not say', { requiresApproval: undefined }],
+    ['says so in a text', { requiresApproval: 'no' as unknown as boolean }],
+  ])(
+    'runs a step that changes the machine only when approved, even when the plan %s',
+    async (_how, fields) => {
+      calls.length = 0;
+      const unapproved = await executeApprovedPlan(plan([step('a', fields)]), []);
+      expect(unapproved.steps[0]?.status).toBe('skipped');
+      expect(calls).toEqual([]);
+      const approved = await executeApprovedPlan(plan([step('a', fields)]), ['a']);
+      expect(approved.steps[0]?.status).toBe('completed');
+      expect(calls.map((c) => c.action)).toEqual(['fix']);
+    },
+  );
+
+  it('lets run unattended only actions that exist among the built-in modules', () => {
+    const builtIn = new Set(
+      CORE_MODULES.flatMap((module) =>
+        Object.keys(module.actions).map((action) => `${module.id}:${action}`),
+      ),
+    );
+    expect([...UNATTENDED_ACTIONS].filter((name) => !builtIn.has(name))).toEqual([]);
+  });
 
   it('writes a history entry for an empty plan too', async () => {
     const before = listHistory('repair').length;

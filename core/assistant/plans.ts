@@ -32,8 +32,8 @@ export interface RepairPlan {
 }
 
 /**
- * Runs the plan's steps one after another, each as its own job: a step that needs approval runs
- * only when its id is approved. Gives back a copy of the plan with every step's outcome and
+ * Runs the plan's steps one after another, each as its own job: a step runs when its id is
+ * approved, or when it needs no approval and only reads (`UNATTENDED_ACTIONS`). Gives back a copy of the plan with every step's outcome and
  * records the execution in the history; the plan passed in stays as it was.
  */
 export async function executeApprovedPlan(
@@ -55,9 +55,35 @@ export async function executeApprovedPlan(
   return updated;
 }
 
+/**
+ * The actions that only read or report. A plan comes from the backend service, so its own word
+ * that a step needs no approval counts only for these; every step that changes the machine runs
+ * only when the user approved it.
+ */
+export const UNATTENDED_ACTIONS: ReadonlySet<string> = new Set([
+  'system-information:get_system_info',
+  'system-information:get_metrics',
+  'cleaner:scan_junk',
+  'optimizer:analyze',
+  'health-analyzer:analyze_health',
+  'startup-manager:list',
+  'process-manager:list',
+  'storage-analyzer:analyze',
+  'network-diagnostics:diagnose',
+  'network-diagnostics:speed_test',
+  'security:status',
+  'gaming:candidates',
+  'gaming:overlay',
+  'gaming:session',
+  'file-manager:list_temp',
+  'ai-planner:clarify',
+]);
+
 async function runStep(step: PlanStep, approved: ReadonlySet<unknown>): Promise<PlanStep> {
   const copy = withoutOutcome(step);
-  if (step.requiresApproval === true && !approved.has(step.id)) {
+  const isApproved = approved.has(step.id);
+  // Anything but an explicit false asks for approval.
+  if (step.requiresApproval !== false && !isApproved) {
     return { ...copy, status: 'skipped' };
   }
   if (!moduleRegistry.hasAction(step.moduleId, step.action)) {
@@ -66,6 +92,9 @@ async function runStep(step: PlanStep, approved: ReadonlySet<unknown>): Promise<
       status: 'failed',
       error: `Module action not available: ${step.moduleId}:${step.action}`,
     };
+  }
+  if (!isApproved && !UNATTENDED_ACTIONS.has(`${step.moduleId}:${step.action}`)) {
+    return { ...copy, status: 'skipped' };
   }
   try {
     const params = isRecord(step.params) ? step.params : {};
