@@ -81,15 +81,19 @@ describe('optimize:run', () => {
 
     const state = machine().readState() as {
       powerPlans: { active: string };
-      toolRuns?: { tool: string; arguments: string }[];
+      commandLog?: string[];
     };
     // Balanced is active now, and Disk Cleanup was started for low disk space.
     expect(state.powerPlans.active).toBe('381b4222-f694-41f0-9685-ff5bb260df2e');
     await expect
-      .poll(() => (machine().readState() as typeof state).toolRuns?.map((run) => run.arguments), {
-        timeout: 15_000,
-      })
-      .toContain('/verylowdisk');
+      .poll(
+        () =>
+          ((machine().readState() as typeof state).commandLog ?? []).some(
+            (line) => line.startsWith('cleanmgr.exe') && line.includes('/verylowdisk'),
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
   }, 120_000);
 
   it('records a cancelled run as cancelled, without scores', async () => {
