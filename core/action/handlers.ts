@@ -1,3 +1,13 @@
+import { registerPlanChannels } from '../assistant/plans.ts';
+import { registerCleanerAndStorageChannels } from '../maintenance/cleaner-storage-channels.ts';
+import { registerOptimizerChannels } from '../maintenance/optimizer-channels.ts';
+import { registerStartupChannels } from '../maintenance/startup-channels.ts';
+import { registerProcessAndSecurityChannels } from '../monitoring/process-security-channels.ts';
+import { registerSystemChannels } from '../monitoring/system-channels.ts';
+import { registerGamingChannels } from '../tuning/gaming-channels.ts';
+import { registerNetworkChannels } from '../tuning/network-channels.ts';
+import { broadcastOverlayPrefs } from '../tuning/overlay.ts';
+import { registerOverlayChannels } from '../tuning/overlay-channels.ts';
 import { IPC_CHANNELS, MODULE_EXECUTE, type IpcChannel } from './channels.ts';
 import type { DesktopShell } from './desktop-shell.ts';
 import { handleCall, handleSend, pageTransport } from './dispatcher.ts';
@@ -6,16 +16,6 @@ import { cancelJob, runModuleJob } from './jobs.ts';
 import { getOverlayPrefs, setOverlayPrefs } from './overlay-prefs.ts';
 import { onPush } from './push.ts';
 import { getSettings, setSettings } from './settings.ts';
-import { registerCleanerAndStorageChannels } from '../maintenance/cleaner-storage-channels.ts';
-import { registerOptimizerChannels } from '../maintenance/optimizer-channels.ts';
-import { registerStartupChannels } from '../maintenance/startup-channels.ts';
-import { registerProcessAndSecurityChannels } from '../monitoring/process-security-channels.ts';
-import { registerSystemChannels } from '../monitoring/system-channels.ts';
-import { registerNetworkChannels } from '../tuning/network-channels.ts';
-import { registerPlanChannels } from '../assistant/plans.ts';
-import { registerGamingChannels } from '../tuning/gaming-channels.ts';
-import { broadcastOverlayPrefs } from '../tuning/overlay.ts';
-import { registerOverlayChannels } from '../tuning/overlay-channels.ts';
 
 /** Connects every served channel to its handler and the pushes to the windows; runs once. */
 export function registerIpcHandlers(shell: DesktopShell): void {
@@ -31,12 +31,13 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   });
   handleCall(IPC_CHANNELS.JOB_CANCEL, (jobId) => cancelJob(jobId));
   handleCall(IPC_CHANNELS.SHELL_OPEN_EXTERNAL, (url) => openExternal(shell, url));
-  registerStartupChannels();
-  registerOptimizerChannels();
-  registerCleanerAndStorageChannels();
   handleCall(MODULE_EXECUTE, (moduleId, action, params) => runModuleJob(moduleId, action, params));
-  registerProcessAndSecurityChannels();
+  // Each area serves its own channels, in the order of the channel table.
   registerSystemChannels();
+  registerCleanerAndStorageChannels();
+  registerOptimizerChannels();
+  registerStartupChannels();
+  registerProcessAndSecurityChannels();
   registerNetworkChannels();
   registerGamingChannels();
   registerOverlayChannels(shell);
