@@ -69,7 +69,13 @@ export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): S
   for (const variable of FOLDER_VARIABLES)
     fs.mkdirSync(env[variable] as string, { recursive: true });
   fs.mkdirSync(path.join(env.USERPROFILE as string, 'Downloads'), { recursive: true });
-  for (const file of profile.home?.files ?? []) writeSandboxFile(root, env, file);
+  try {
+    for (const file of profile.home?.files ?? []) writeSandboxFile(root, env, file);
+  } catch (failure) {
+    // A profile that cannot be laid out leaves no half-built sandbox behind.
+    fs.rmSync(root, { recursive: true, force: true });
+    throw failure;
+  }
 
   const statePath = env.RIGWELL_WINSIM_STATE as string;
   fs.writeFileSync(statePath, JSON.stringify(profile.machine ?? {}, null, 2));

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { runPowerShell } from '../core/action/powershell.ts';
 import { findPwsh } from './pwsh.ts';
 import { createSimMachine, listProfiles, type SimMachine } from './sandbox.ts';
@@ -57,7 +57,10 @@ describe('machine profiles and sandboxes', () => {
     ['%NOPE%/a.txt', 'unknown folder variable'],
   ])('refuses the profile file %s', (where, message) => {
     const file = writeProfile({ description: 'bad', home: { files: [{ path: where }] } });
+    const before = fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('winsim-custom-'));
     expect(() => createSimMachine(file)).toThrow(message);
+    const after = fs.readdirSync(os.tmpdir()).filter((name) => name.startsWith('winsim-custom-'));
+    expect(after).toEqual(before);
   });
 
   it('names the bundled profiles when asked for an unknown one', () => {
@@ -117,8 +120,12 @@ describe.skipIf(!findPwsh())('the simulated powershell.exe', () => {
   });
 });
 
+const profileDirs: string[] = [];
+afterAll(() => profileDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
 function writeProfile(profile: object): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'winsim-profile-'));
+  profileDirs.push(dir);
   const file = path.join(dir, 'custom.json');
   fs.writeFileSync(file, JSON.stringify(profile));
   return file;
