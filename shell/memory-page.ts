@@ -1,7 +1,9 @@
 import vm from 'node:vm';
 import { APP_ORIGIN } from '../core/action/app-scheme.ts';
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
-import type { MemoryShell, MemoryWindow } from './memory-shell.ts';
+import { registerCoreModules } from '../core/action/core-modules.ts';
+import { registerIpcHandlers } from '../core/action/handlers.ts';
+import { MemoryShell, type MemoryWindow } from './memory-shell.ts';
 
 /** The bridge as a page of a memory window sees it: the real bridge script, run in a sandbox. */
 export type PageBridge = Record<string, Record<string, (...args: unknown[]) => unknown>>;
@@ -26,4 +28,23 @@ export function attachTestPage(
   window.receiver = (channel, payload) =>
     (page[PUSH_HOOK] as (c: string, p: unknown) => void)(channel, payload);
   return page.rigwell as PageBridge;
+}
+
+/** A memory desktop with the modules and every channel connected, and one main window whose page has the bridge. */
+export async function openTestApp(): Promise<{
+  shell: MemoryShell;
+  window: MemoryWindow;
+  rigwell: PageBridge;
+}> {
+  const shell = new MemoryShell();
+  registerCoreModules();
+  registerIpcHandlers(shell);
+  const window = (await shell.createWindow({
+    kind: 'main',
+    title: 'Rigwell',
+    bounds: { x: 0, y: 0, width: 1440, height: 920 },
+    background: '#0b0d10',
+    show: true,
+  })) as MemoryWindow;
+  return { shell, window, rigwell: attachTestPage(shell, window) };
 }

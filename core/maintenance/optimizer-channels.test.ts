@@ -1,29 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { attachTestPage, type PageBridge } from '../../shell/memory-page.ts';
-import { MemoryShell, type MemoryWindow } from '../../shell/memory-shell.ts';
+import { openTestApp, type PageBridge } from '../../shell/memory-page.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { registerCoreModules } from '../action/core-modules.ts';
-import { registerIpcHandlers } from '../action/handlers.ts';
 import { listHistory } from '../action/history.ts';
 import type { JobProgress } from '../action/jobs.ts';
 import type { OptimizationResult } from './optimizer.ts';
 
 const machine = useSimMachine('worn-laptop', 'file');
-let window: MemoryWindow;
 let rigwell: PageBridge;
 
 beforeAll(async () => {
-  const shell = new MemoryShell();
-  registerCoreModules();
-  registerIpcHandlers(shell);
-  window = (await shell.createWindow({
-    kind: 'main',
-    title: 'Rigwell',
-    bounds: { x: 0, y: 0, width: 1440, height: 920 },
-    background: '#0b0d10',
-    show: true,
-  })) as MemoryWindow;
-  rigwell = attachTestPage(shell, window);
+  ({ rigwell } = await openTestApp());
 });
 
 describe('optimize:run', () => {

@@ -1,25 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { attachTestPage, type PageBridge } from '../../shell/memory-page.ts';
-import { MemoryShell, type MemoryWindow } from '../../shell/memory-shell.ts';
+import { openTestApp, type PageBridge } from '../../shell/memory-page.ts';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { registerIpcHandlers } from '../action/handlers.ts';
 import { listHistory } from '../action/history.ts';
 import type { ProcessRow } from './processes.ts';
 
 let rigwell: PageBridge;
 
 beforeAll(async () => {
-  const shell = new MemoryShell();
-  registerIpcHandlers(shell);
-  const window = (await shell.createWindow({
-    kind: 'main',
-    title: 'Rigwell',
-    bounds: { x: 0, y: 0, width: 1440, height: 920 },
-    background: '#0b0d10',
-    show: true,
-  })) as MemoryWindow;
-  rigwell = attachTestPage(shell, window);
+  ({ rigwell } = await openTestApp());
 });
 
 describe.skipIf(!findPwsh())('the process and security channels', () => {

@@ -1,12 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { attachTestPage, type PageBridge } from '../../shell/memory-page.ts';
-import { MemoryShell, type MemoryWindow } from '../../shell/memory-shell.ts';
+import { openTestApp, type PageBridge } from '../../shell/memory-page.ts';
+import type { MemoryShell } from '../../shell/memory-shell.ts';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
 import { MODULE_EXECUTE } from '../action/channels.ts';
-import { registerCoreModules } from '../action/core-modules.ts';
 import { callChannel } from '../action/dispatcher.ts';
-import { registerIpcHandlers } from '../action/handlers.ts';
 import { listHistory } from '../action/history.ts';
 import type { MetricsSnapshot } from '../monitoring/system-report.ts';
 import type { GamingSession } from './game-mode.ts';
@@ -33,17 +31,7 @@ let shell: MemoryShell;
 let rigwell: PageBridge;
 
 beforeAll(async () => {
-  shell = new MemoryShell();
-  registerCoreModules();
-  registerIpcHandlers(shell);
-  const main = (await shell.createWindow({
-    kind: 'main',
-    title: 'Rigwell',
-    bounds: { x: 0, y: 0, width: 1440, height: 920 },
-    background: '#0b0d10',
-    show: true,
-  })) as MemoryWindow;
-  rigwell = attachTestPage(shell, main);
+  ({ shell, rigwell } = await openTestApp());
 });
 
 const overlayWindow = () => shell.openWindows.find((w) => w.kind === 'overlay');
