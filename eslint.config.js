@@ -2,11 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'coverage/'] },
+  { ignores: ['node_modules/', 'coverage/', 'screens/dist/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
-    files: ['pages/**/*.js', 'shell/e2e-pages/*.js'],
+    files: ['shell/e2e-pages/*.js'],
     languageOptions: { globals: { window: 'readonly', document: 'readonly' } },
   },
   {

@@ -30,25 +30,26 @@ export function isAppOrigin(origin: string): boolean {
   }
 }
 
-/** The built pages: `index.html`, `overlay.html` and `assets/`, beside the core's folder. */
+/** The built pages (`npm run build:pages`): `index.html`, `overlay.html` and `assets/`. */
 export const PAGES_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
   '..',
-  'pages',
+  'screens',
+  'dist',
 );
 
-/** What the pages may load and reach. */
+/** The local reference backend the screens use when the build names no other. */
+export const DEVELOPMENT_BACKEND_ORIGIN = 'http://127.0.0.1:8787';
+
+/** What the pages may load and reach, and nothing else (the fonts ship with the pages). */
 export const PAGE_CONTENT_POLICY = [
-  "default-src 'self'",
+  "default-src 'none'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self' data:",
   "img-src 'self' data: blob:",
-  "connect-src 'self' https:",
-  "frame-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
+  `connect-src 'self' https: ${DEVELOPMENT_BACKEND_ORIGIN}`,
 ].join('; ');
 
 const NOT_FOUND: PageResponse = { status: 404, body: 'Not found' };

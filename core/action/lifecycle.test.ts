@@ -51,7 +51,7 @@ describe('start-up', () => {
     expect(messages.filter((m) => m === 'Registered module')).toHaveLength(CORE_MODULES.length);
     expect(messages.slice(-2)).toEqual(['Loading renderer', 'Rigwell desktop ready']);
     expect(logs().find((record) => record.msg === 'Loading renderer')).toMatchObject({
-      htmlPath: path.resolve(import.meta.dirname, '..', '..', 'pages', 'index.html'),
+      htmlPath: path.resolve(import.meta.dirname, '..', '..', 'screens', 'dist', 'index.html'),
       exists: true,
     });
   });

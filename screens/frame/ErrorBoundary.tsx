@@ -1,0 +1,28 @@
+import { Component, type ReactNode } from 'react';
+import { Button } from '../widgets/Button.tsx';
+import { Card } from '../widgets/Card.tsx';
+
+interface State {
+  failure: Error | null;
+}
+
+/** Keeps a failing screen's panel until "Try again", also across route changes. */
+export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
+  override state: State = { failure: null };
+
+  static getDerivedStateFromError(failure: unknown): State {
+    return { failure: failure instanceof Error ? failure : new Error(String(failure)) };
+  }
+
+  override render() {
+    const { failure } = this.state;
+    if (!failure) return this.props.children;
+    return (
+      <Card role="alert" className="m-8 space-y-3">
+        <h2 className="text-lg font-semibold">Something went wrong on this page</h2>
+        <p className="font-mono text-sm text-muted">{failure.message}</p>
+        <Button onClick={() => this.setState({ failure: null })}>Try again</Button>
+      </Card>
+    );
+  }
+}

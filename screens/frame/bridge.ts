@@ -1,0 +1,23 @@
+import type { ChannelContract } from '../../core/action/channels.ts';
+
+type Call<C extends keyof ChannelContract> = (
+  ...args: ChannelContract[C]['args']
+) => Promise<ChannelContract[C]['result']>;
+
+/** The groups of the core's bridge object that the screens use. */
+export interface RigwellBridge {
+  system: {
+    getInfo: Call<'system:info'>;
+    getMetrics: Call<'system:metrics'>;
+    getHealth: Call<'system:health'>;
+  };
+  settings: { get: Call<'settings:get'>; set: Call<'settings:set'> };
+  window: { minimize(): void; maximize(): void; close(): void };
+}
+
+/** The bridge object the shell puts on every page before its scripts run. */
+export function rigwell(): RigwellBridge {
+  const bridge = (window as unknown as { rigwell?: RigwellBridge }).rigwell;
+  if (!bridge) throw new Error('The Rigwell bridge is not available');
+  return bridge;
+}

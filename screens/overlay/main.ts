@@ -1,0 +1,2 @@
+// The overlay display is not built yet; the page only shows its name.
+document.title = 'Rigwell overlay';

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { quitApplication } from '../core/action/lifecycle.ts';
+import { startRigwell } from '../core/main.ts';
+import { findBrowser } from '../shell/browser-path.ts';
+import {
+  launchChromiumShell,
+  type ChromiumShell,
+  type ChromiumWindow,
+} from '../shell/chromium-shell.ts';
+import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
+import { useSimMachine } from '../winsim/testing.ts';
+import { ROUTES, SIDEBAR_ROUTES } from './frame/routes.ts';
+
+const browser = findBrowser();
+const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
+
+describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
+  let shell: ChromiumShell;
+  let page: Page;
+  let stopNetwork = async () => {};
+  const consoleErrors: string[] = [];
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-browser-'));
+  useSimMachine('healthy-desktop', 'file');
+
+  beforeAll(async () => {
+    stopNetwork = await startLoopbackNetwork();
+    shell = await launchChromiumShell({
+      executablePath: browser as string,
+      profileDir,
+      headless: true,
+    });
+    await startRigwell(shell);
+    page = (shell.windows()[0] as ChromiumWindow).page;
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (shell) await quitApplication(shell);
+    await stopNetwork();
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  });
+
+  it('fills the dashboard in from the simulated machine', async () => {
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="health-score"]')?.textContent !== '—',
+      undefined,
+      { timeout: 90_000 },
+    );
+    expect(await page.locator('[data-meter="CPU"]').innerText()).toMatch(/^CPU\n\d+%\n+\S/);
+    const card = (name: string) => page.locator(`[data-card="${name}"]`).innerText();
+    expect(await card('Windows')).toMatch(/Build \S+ · Uptime \d/);
+    expect(await card('Storage')).toMatch(/ free\n+[\d.]+% used on C:/);
+    expect(await page.locator('[data-testid="health-score"]').innerText()).toMatch(/^\d+$/);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'dashboard-dark.png') });
+  }, 120_000);
+
+  it('reaches every sidebar entry and marks it', async () => {
+    for (const entry of SIDEBAR_ROUTES) {
+      await page.locator('nav a', { hasText: entry.label }).first().click();
+      await page.waitForFunction((hash) => location.hash === hash, `#${entry.path}`);
+      const title = ROUTES.find((route) => route.path === entry.path)?.title;
+      await expect.poll(() => page.locator('main h1').first().innerText()).toBe(title);
+      expect(await page.locator('nav a[aria-current="page"]').allInnerTexts()).toEqual([
+        entry.label,
+      ]);
+    }
+    await page.locator('nav a', { hasText: 'Dashboard' }).click();
+    await page.waitForFunction(() => location.hash === '#/');
+  });
+
+  it('applies a stored "light" theme on load', async () => {
+    await page.evaluate(() =>
+      (
+        window as unknown as { rigwell: { settings: { set(p: object): Promise<unknown> } } }
+      ).rigwell.settings.set({
+        theme: 'light',
+      }),
+    );
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(244, 245, 247)',
+    );
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="health-score"]')?.textContent !== '—',
+    );
+    await page.screenshot({ path: path.join(ARTIFACTS, 'dashboard-light.png') });
+    expect(consoleErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,23 @@
+import path from 'node:path';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const root = path.resolve(import.meta.dirname, 'screens');
+
+/** Builds the pages (`index.html`, `overlay.html`, `assets/`) into `screens/dist`. */
+export default defineConfig({
+  root,
+  base: './',
+  plugins: [react(), tailwindcss()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        index: path.join(root, 'index.html'),
+        overlay: path.join(root, 'overlay.html'),
+      },
+    },
+  },
+});
