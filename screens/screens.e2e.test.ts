@@ -18,6 +18,14 @@ import { ROUTES, SIDEBAR_ROUTES } from './frame/routes.ts';
 const browser = findBrowser();
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
 
+/** Saves the page once its bars have finished moving. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.screenshot({ path: path.join(ARTIFACTS, name) });
+}
+
 describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
   let shell: ChromiumShell;
   let page: Page;
@@ -53,12 +61,13 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
       undefined,
       { timeout: 90_000 },
     );
-    expect(await page.locator('[data-meter="CPU"]').innerText()).toMatch(/^CPU\n\d+%\n+\S/);
-    const card = (name: string) => page.locator(`[data-card="${name}"]`).innerText();
-    expect(await card('Windows')).toMatch(/Build \S+ · Uptime \d/);
-    expect(await card('Storage')).toMatch(/ free\n+[\d.]+% used on C:/);
-    expect(await page.locator('[data-testid="health-score"]').innerText()).toMatch(/^\d+$/);
-    await page.screenshot({ path: path.join(ARTIFACTS, 'dashboard-dark.png') });
+    // The three answers arrive in any order; each fills its own part.
+    const text = (selector: string) => () => page.locator(selector).innerText();
+    await expect.poll(text('[data-meter="CPU"]'), { timeout: 30_000 }).toMatch(/^CPU\n\d+%\n+\S/);
+    await expect.poll(text('[data-card="Windows"]')).toMatch(/Build \S+ · Uptime \d/);
+    await expect.poll(text('[data-card="Storage"]')).toMatch(/ free\n+[\d.]+% used on C:/);
+    expect(await text('[data-testid="health-score"]')()).toMatch(/^\d+$/);
+    await screenshot(page, 'dashboard-dark.png');
   }, 120_000);
 
   it('reaches every sidebar entry and marks it', async () => {
@@ -89,9 +98,11 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
       'rgb(244, 245, 247)',
     );
     await page.waitForFunction(
-      () => document.querySelector('[data-testid="health-score"]')?.textContent !== '—',
+      () =>
+        document.querySelector('[data-testid="health-score"]')?.textContent !== '—' &&
+        document.querySelector('[data-meter="CPU"] p') !== null,
     );
-    await page.screenshot({ path: path.join(ARTIFACTS, 'dashboard-light.png') });
+    await screenshot(page, 'dashboard-light.png');
     expect(consoleErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
   }, 60_000);
 });
