@@ -1,36 +1,7 @@
 import { recordStore } from './record-store.ts';
+import { DEFAULT_SETTINGS, type Settings } from './settings-defaults.ts';
 
-export interface Settings {
-  theme: 'dark' | 'light' | 'system';
-  language: string;
-  notifications: boolean;
-  aiProvider: 'openai';
-  aiModel: string;
-  performanceMode: 'balanced' | 'performance' | 'power-saver';
-  privacyTelemetry: boolean;
-  privacyShareDiagnosticsWithAi: boolean;
-  autoUpdate: boolean;
-  autoUpdateChannel: 'stable' | 'beta';
-  launchOnStartup: boolean;
-  minimizeToTray: boolean;
-  // Stored values are never checked, and keys outside the table are kept.
-  [key: string]: unknown;
-}
-
-export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
-  theme: 'dark',
-  language: 'en',
-  notifications: true,
-  aiProvider: 'openai',
-  aiModel: 'gpt-4.1',
-  performanceMode: 'balanced',
-  privacyTelemetry: false,
-  privacyShareDiagnosticsWithAi: true,
-  autoUpdate: true,
-  autoUpdateChannel: 'stable',
-  launchOnStartup: false,
-  minimizeToTray: true,
-});
+export { DEFAULT_SETTINGS, type Settings };
 
 const store = recordStore<Settings>('settings.json', DEFAULT_SETTINGS, 'Settings');
 

@@ -1,22 +1,6 @@
 import { create } from 'zustand';
-import type { Settings } from '../../core/action/settings.ts';
+import { DEFAULT_SETTINGS, type Settings } from '../../core/action/settings-defaults.ts';
 import { rigwell } from './bridge.ts';
-
-/** The settings a page holds until the first load completes. */
-export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
-  theme: 'dark',
-  language: 'en',
-  notifications: true,
-  aiProvider: 'openai',
-  aiModel: 'gpt-4.1',
-  performanceMode: 'balanced',
-  privacyTelemetry: false,
-  privacyShareDiagnosticsWithAi: true,
-  autoUpdate: true,
-  autoUpdateChannel: 'stable',
-  launchOnStartup: false,
-  minimizeToTray: true,
-});
 
 interface SettingsState {
   settings: Settings;
