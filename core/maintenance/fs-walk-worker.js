@@ -41,22 +41,16 @@ function kindOf(folder, entry) {
   }
 }
 
-function measureFolder(folder, depth, maxDepth, count) {
+// Calls onFile for every file down to maxDepth folder levels, one entry at a time, in listing order.
+function eachFile(folder, depth, maxDepth, onFile) {
   if (depth > maxDepth) return;
   const entries = listing(folder);
   if (!entries) return;
   for (const entry of entries) {
     const kind = kindOf(folder, entry);
     const full = childOf(folder, entry.name);
-    if (kind === 'folder') {
-      measureFolder(full, depth + 1, maxDepth, count);
-    } else if (kind === 'file') {
-      const size = sizeOf(full);
-      if (size !== null) {
-        count.bytes += size;
-        count.files += 1;
-      }
-    }
+    if (kind === 'folder') eachFile(full, depth + 1, maxDepth, onFile);
+    else if (kind === 'file') onFile(full);
   }
 }
 
@@ -69,7 +63,14 @@ function measure(target, maxDepth) {
     return count;
   }
   if (stats.isFile()) return { bytes: stats.size, files: 1 };
-  if (stats.isDirectory()) measureFolder(target, 0, maxDepth, count);
+  if (stats.isDirectory()) {
+    eachFile(target, 0, maxDepth, (full) => {
+      const size = sizeOf(full);
+      if (size === null) return;
+      count.bytes += size;
+      count.files += 1;
+    });
+  }
   return count;
 }
 
@@ -119,29 +120,16 @@ function empty(target) {
   return { bytes: stats.size, files: 1 };
 }
 
-function collectFolder(folder, depth, maxDepth, files) {
-  if (depth > maxDepth) return;
-  const entries = listing(folder);
-  if (!entries) return;
-  for (const entry of entries) {
-    const kind = kindOf(folder, entry);
-    const full = childOf(folder, entry.name);
-    if (kind === 'folder') {
-      collectFolder(full, depth + 1, maxDepth, files);
-    } else if (kind === 'file') {
-      try {
-        const stats = fs.lstatSync(full);
-        files.push([full, stats.size, stats.mtimeMs]);
-      } catch {
-        // Gone or unreadable meanwhile: skipped.
-      }
-    }
-  }
-}
-
 function collect(root, maxDepth, depth) {
   const files = [];
-  collectFolder(root, depth, maxDepth, files);
+  eachFile(root, depth, maxDepth, (full) => {
+    try {
+      const stats = fs.lstatSync(full);
+      files.push([full, stats.size, stats.mtimeMs]);
+    } catch {
+      // Gone or unreadable meanwhile: skipped.
+    }
+  });
   return files;
 }
 
