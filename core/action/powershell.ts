@@ -1,5 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readableErrorText } from './clixml.ts';
+import {
+  encodeScript,
+  endProcessTree,
+  startOwnProcess,
+  startScriptProcess,
+  type ScriptProcess,
+} from './powershell-pool.ts';
 
 export interface PowerShellOptions {
   /** Time limit in milliseconds; 60000 when absent. */
@@ -9,14 +15,6 @@ export interface PowerShellOptions {
 export const DEFAULT_TIMEOUT_MS = 60_000;
 /** Cap on each output stream. */
 export const OUTPUT_LIMIT_BYTES = 20 * 1024 * 1024;
-
-const ARGUMENTS = [
-  '-NoProfile',
-  '-NonInteractive',
-  '-ExecutionPolicy',
-  'Bypass',
-  '-EncodedCommand',
-];
 
 // Windows PowerShell writes to a pipe in the console's OEM code page; make it UTF-8 so names
 // outside ASCII survive the trip.
@@ -71,20 +69,21 @@ export async function runPowerShell(
 }
 
 /** Runs a script and gives its standard output trimmed of surrounding white space. */
-export function runPowerShellText(
+export async function runPowerShellText(
   script: string,
   options: PowerShellOptions = {},
 ): Promise<string> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const encoded = Buffer.from(UTF8_OUTPUT + script, 'utf16le').toString('base64');
+  const encoded = encodeScript(UTF8_OUTPUT + script);
+  const outcome = await runProcess(startScriptProcess(encoded), timeoutMs);
+  // A waiting process that died before it took the script: the script never ran, so run it anew.
+  return outcome ?? (await runProcess(startOwnProcess(encoded), timeoutMs)) ?? '';
+}
 
+/** The trimmed output; undefined when the process ended before it took the script. */
+function runProcess(run: ScriptProcess, timeoutMs: number): Promise<string | undefined> {
+  const { child } = run;
   return new Promise((resolve, reject) => {
-    const child = spawn('powershell.exe', [...ARGUMENTS, encoded], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-      windowsHide: true,
-      // Its own process group, so a time limit stops whatever the script started too.
-      detached: process.platform !== 'win32',
-    });
     const stdout = new OutputBuffer();
     const stderr = new OutputBuffer();
     let settled = false;
@@ -98,9 +97,9 @@ export function runPowerShellText(
     // Fail at once: a process that outlives the kill must not hold the caller.
     const stop = (message: string) =>
       settle(() => {
-        killTree(child);
-        child.stdout.destroy();
-        child.stderr.destroy();
+        endProcessTree(child);
+        child.stdout?.destroy();
+        child.stderr?.destroy();
         reject(new Error(message));
       });
 
@@ -111,20 +110,23 @@ export function runPowerShellText(
     const collect = (buffer: OutputBuffer, name: string) => (chunk: Buffer) => {
       if (!buffer.add(chunk)) stop(`PowerShell ${name} exceeded ${OUTPUT_LIMIT_BYTES} bytes`);
     };
-    child.stdout.on('data', collect(stdout, 'output'));
-    child.stderr.on('data', collect(stderr, 'error output'));
+    run.onOutput(collect(stdout, 'output'));
+    child.stderr?.on('data', collect(stderr, 'error output'));
 
     child.on('error', (error: NodeJS.ErrnoException) =>
-      settle(() =>
-        reject(
-          error.code === 'ENOENT'
-            ? new Error('Windows PowerShell (powershell.exe) was not found on the search path')
-            : error,
-        ),
-      ),
+      settle(() => {
+        if (!run.started()) resolve(undefined);
+        else
+          reject(
+            error.code === 'ENOENT'
+              ? new Error('Windows PowerShell (powershell.exe) was not found on the search path')
+              : error,
+          );
+      }),
     );
     child.on('close', (code, signal) =>
       settle(() => {
+        if (!run.started()) return resolve(undefined);
         const out = stdout.text();
         const err = readableErrorText(stderr.text()).trim();
         if (code !== 0) {
@@ -139,22 +141,6 @@ export function runPowerShellText(
       }),
     );
   });
-}
-
-function killTree(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null) return;
-  if (process.platform === 'win32') {
-    spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], {
-      stdio: 'ignore',
-      windowsHide: true,
-    });
-    return;
-  }
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    child.kill('SIGKILL');
-  }
 }
 
 class OutputBuffer {

@@ -1,0 +1,198 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
+import { POOL_BOOTSTRAP_SCRIPT } from './powershell-pool-scripts.ts';
+
+// Starting Windows PowerShell costs far more than most scripts do, so a few processes are started
+// ahead, each waiting to be handed one script. Each still runs exactly one script and ends.
+
+const ARGUMENTS = [
+  '-NoProfile',
+  '-NonInteractive',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-EncodedCommand',
+];
+
+/** The most processes kept waiting. */
+export const POOL_CAPACITY = 4;
+/** With no run for this long, the waiting processes are ended. */
+export const POOL_IDLE_MS = 4_500;
+
+const MARK = 0x2e; // '.', written by the bootstrap when ready and again when it took the script
+const BOOTSTRAP = encodeScript(POOL_BOOTSTRAP_SCRIPT);
+
+/** A PowerShell process that runs one script. */
+export interface ScriptProcess {
+  readonly child: ChildProcess;
+  /** Hands every piece of the script's own standard output to the listener. */
+  onOutput(listener: (chunk: Buffer) => void): void;
+  /** False only for a waiting process that ended before it took the script. */
+  started(): boolean;
+}
+
+interface WaitingProcess {
+  child: ChildProcess;
+  marks: number;
+  /** Output that is not a mark: the process is past taking the script. */
+  output: boolean;
+  listener?: (chunk: Buffer) => void;
+}
+
+let capacity = POOL_CAPACITY;
+/** How many to keep waiting: grows when a run finds none ready, drops to none when idle. */
+let target = 0;
+let waiting: WaitingProcess[] = [];
+let environment = '';
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let exitHookSet = false;
+
+/** UTF-16 little-endian bytes as Base64: the form -EncodedCommand takes. */
+export function encodeScript(text: string): string {
+  return Buffer.from(text, 'utf16le').toString('base64');
+}
+
+/** A process for one encoded script: a waiting one of the pool when there is one, else its own. */
+export function startScriptProcess(encoded: string): ScriptProcess {
+  const current = environmentKey();
+  if (current !== environment) {
+    // Processes started under another environment would run the script in the wrong one.
+    endWaiting();
+    environment = current;
+  }
+  restartIdleTimer();
+  const readyAt = waiting.findIndex((entry) => entry.marks > 0);
+  const chosen = readyAt >= 0 ? waiting.splice(readyAt, 1)[0] : waiting.shift();
+  if (readyAt < 0) target = Math.min(capacity, target + 1);
+  const run = chosen ? handOver(chosen, encoded) : startOwnProcess(encoded);
+  fill();
+  return run;
+}
+
+/** A process of its own for the script, started as the pool did not exist. */
+export function startOwnProcess(encoded: string): ScriptProcess {
+  const child = spawnPowerShell(encoded, 'ignore');
+  return {
+    child,
+    onOutput: (listener) => child.stdout?.on('data', listener),
+    started: () => true,
+  };
+}
+
+/** Sets how many processes may wait (0: every run starts its own); ends those above it. */
+export function setPowerShellPoolCapacity(size: number): void {
+  capacity = size;
+  target = Math.min(target, size);
+  for (const entry of waiting.splice(size)) endProcess(entry.child);
+}
+
+/** Ends every waiting process; the next run starts the pool again. */
+export function stopPowerShellPool(): void {
+  target = 0;
+  endWaiting();
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = undefined;
+}
+
+/** The process ids of the waiting processes. */
+export function waitingProcessIds(): number[] {
+  return waiting.flatMap((entry) => (entry.child.pid === undefined ? [] : [entry.child.pid]));
+}
+
+/** Ends a process and whatever it started (its own process group outside Windows). */
+export function endProcessTree(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  if (process.platform === 'win32') {
+    spawn('taskkill', ['/pid', String(child.pid), '/T', '/F'], {
+      stdio: 'ignore',
+      windowsHide: true,
+    });
+    return;
+  }
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+function spawnPowerShell(encoded: string, stdin: 'ignore' | 'pipe'): ChildProcess {
+  return spawn('powershell.exe', [...ARGUMENTS, encoded], {
+    stdio: [stdin, 'pipe', 'pipe'],
+    windowsHide: true,
+    // Its own process group, so a time limit stops whatever the script started too.
+    detached: process.platform !== 'win32',
+  });
+}
+
+function environmentKey(): string {
+  return `${process.cwd()}\0${JSON.stringify(process.env)}`;
+}
+
+function fill(): void {
+  while (waiting.length < target) waiting.push(startWaiting());
+}
+
+function startWaiting(): WaitingProcess {
+  const child = spawnPowerShell(BOOTSTRAP, 'pipe');
+  const entry: WaitingProcess = { child, marks: 0, output: false };
+  // A waiting process must not keep Rigwell running; a handed-over one does, as any run does.
+  setHeld(child, false);
+  child.stdin?.on('error', () => {}); // a process that died before the handover
+  child.stdout?.on('data', (chunk: Buffer) => {
+    let from = 0;
+    while (!entry.output && entry.marks < 2 && from < chunk.length && chunk[from] === MARK) {
+      entry.marks += 1;
+      from += 1;
+    }
+    if (from < chunk.length) {
+      entry.output = true;
+      entry.listener?.(from === 0 ? chunk : chunk.subarray(from));
+    }
+  });
+  const forget = () => {
+    waiting = waiting.filter((other) => other !== entry);
+  };
+  child.on('error', forget);
+  child.on('exit', forget);
+  if (!exitHookSet) {
+    exitHookSet = true;
+    process.on('exit', () => endWaiting());
+  }
+  return entry;
+}
+
+function handOver(entry: WaitingProcess, encoded: string): ScriptProcess {
+  setHeld(entry.child, true);
+  entry.child.stdin?.end(`${encoded}.`);
+  return {
+    child: entry.child,
+    onOutput: (listener) => {
+      entry.listener = listener;
+    },
+    started: () => entry.marks >= 2 || entry.output,
+  };
+}
+
+function setHeld(child: ChildProcess, held: boolean): void {
+  for (const handle of [child, child.stdin, child.stdout, child.stderr] as (
+    | Pick<Socket, 'ref' | 'unref'>
+    | null
+  )[]) {
+    if (held) handle?.ref();
+    else handle?.unref();
+  }
+}
+
+function restartIdleTimer(): void {
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = setTimeout(stopPowerShellPool, POOL_IDLE_MS);
+  idleTimer.unref();
+}
+
+function endWaiting(): void {
+  for (const entry of waiting.splice(0)) endProcess(entry.child);
+}
+
+function endProcess(child: ChildProcess): void {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+}
