@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopPowerShellPool } from '../core/action/powershell-pool.ts';
 import { findPwsh } from './pwsh.ts';
 
 const WINSIM_DIR = path.dirname(fileURLToPath(import.meta.url));
@@ -85,7 +86,11 @@ export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): S
     statePath,
     env,
     readState: () => JSON.parse(fs.readFileSync(statePath, 'utf8')) as Record<string, unknown>,
-    dispose: () => fs.rmSync(root, { recursive: true, force: true }),
+    dispose: () => {
+      // Processes waiting in the pool were started for this machine and write into its home.
+      stopPowerShellPool();
+      fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    },
   };
 }
 

@@ -86,6 +86,20 @@ describe.skipIf(!findPwsh())('the simulated powershell.exe', () => {
     expect(machine().readState().counter).toBe(4);
   });
 
+  it('reads the state file once per script, and sees its own changes', async () => {
+    // The file changes behind the script's back: the run keeps the state it read first, until
+    // its own change, which reads the file afresh under the lock.
+    const script = `
+      $first = (Get-WinsimState)['counter']
+      [System.IO.File]::WriteAllText($env:RIGWELL_WINSIM_STATE, '{"counter": 10}')
+      $second = (Get-WinsimState)['counter']
+      Update-WinsimState { param($s) $s['counter'] = 1 + [int]$s['counter'] }
+      "$first $second $((Get-WinsimState)['counter'])"`;
+    fs.writeFileSync(machine().statePath, JSON.stringify({ counter: 1 }));
+    await expect(runPowerShell(script)).resolves.toBe('1 1 11');
+    await expect(runPowerShell("(Get-WinsimState)['counter']")).resolves.toBe(11);
+  });
+
   it('answers CIM queries from the profile and fails like Windows where it says so', async () => {
     const os = '(Get-CimInstance -ClassName Win32_OperatingSystem).Caption';
     await expect(runPowerShell(os)).resolves.toBe('Microsoft Windows 10 Home');

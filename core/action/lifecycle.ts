@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { devServerUrl, PAGES_DIR, START_PAGE } from './app-scheme.ts';
 import type { DesktopShell, Rect, ShellTray, ShellWindow } from './desktop-shell.ts';
 import { logger } from './logger.ts';
+import { stopPowerShellPool } from './powershell-pool.ts';
 import { getSettings } from './settings.ts';
 import { stopMetricsLoop } from '../tuning/overlay.ts';
 
@@ -124,13 +125,17 @@ export function createTray(shell: DesktopShell): ShellTray {
   });
 }
 
-/** Ends the application: marks it quitting, hides the overlay, then lets every window close. */
+/**
+ * Ends the application: marks it quitting, hides the overlay, ends the PowerShell processes
+ * waiting for scripts, then lets every window close.
+ */
 export async function quitApplication(shell: DesktopShell): Promise<void> {
   quitting = true;
   stopMetricsLoop();
   for (const window of shell.windows()) {
     if (window.kind === 'overlay' && window.isVisible()) await window.hide();
   }
+  stopPowerShellPool();
   await shell.quit();
 }
 

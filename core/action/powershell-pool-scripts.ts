@@ -2,7 +2,9 @@
  * What a waiting PowerShell process runs: it loads what nearly every script needs, writes one
  * "." when it is ready, then reads one script from standard input (Base64 of UTF-16LE text,
  * ended by "."), writes a second "." once it has taken the script, and runs it in the global
- * scope as -EncodedCommand would. Input without the closing "." means Rigwell went away: it ends
+ * scope as -EncodedCommand would, its first statement removing the bootstrap's last variable
+ * (the runner's first line is its own, so error positions in the script stay as they were).
+ * Input without the closing "." means Rigwell went away: it ends
  * without running anything. The exit code follows the script as with -EncodedCommand: its own
  * `exit`, 1 for an uncaught error, 1 when its last statement failed, else 0.
  */
@@ -19,13 +21,12 @@ $rigwellInput = [Console]::In.ReadToEnd()
 if (-not $rigwellInput.EndsWith('.')) { exit 0 }
 [Console]::Out.Write('.')
 try {
-  $rigwellScript = [scriptblock]::Create([System.Text.Encoding]::Unicode.GetString([Convert]::FromBase64String($rigwellInput.Substring(0, $rigwellInput.Length - 1))) + "\`n\`$rigwellOk = \`$?")
+  $rigwellScript = [scriptblock]::Create('Remove-Variable -Name rigwellScript; ' + [System.Text.Encoding]::Unicode.GetString([Convert]::FromBase64String($rigwellInput.Substring(0, $rigwellInput.Length - 1))) + "\`n\`$rigwellOk = \`$?")
 } catch {
   [Console]::Error.WriteLine($_.Exception.InnerException.Message)
   exit 1
 }
 Remove-Variable rigwellInput
-$rigwellOk = $true
 . $rigwellScript
-if (-not $rigwellOk) { exit 1 }
+if ($rigwellOk -eq $false) { exit 1 }
 `;

@@ -93,9 +93,11 @@ export function stopPowerShellPool(): void {
   idleTimer = undefined;
 }
 
-/** The process ids of the waiting processes. */
-export function waitingProcessIds(): number[] {
-  return waiting.flatMap((entry) => (entry.child.pid === undefined ? [] : [entry.child.pid]));
+/** The waiting processes: their ids, and whether each is ready for a script. */
+export function waitingProcesses(): { pid: number; ready: boolean }[] {
+  return waiting.flatMap(({ child, marks }) =>
+    child.pid === undefined ? [] : [{ pid: child.pid, ready: marks > 0 }],
+  );
 }
 
 /** Ends a process and whatever it started (its own process group outside Windows). */
@@ -174,10 +176,10 @@ function handOver(entry: WaitingProcess, encoded: string): ScriptProcess {
 }
 
 function setHeld(child: ChildProcess, held: boolean): void {
-  for (const handle of [child, child.stdin, child.stdout, child.stderr] as (
-    | Pick<Socket, 'ref' | 'unref'>
-    | null
-  )[]) {
+  for (const handle of [child, child.stdin, child.stdout, child.stderr] as (Pick<
+    Socket,
+    'ref' | 'unref'
+  > | null)[]) {
     if (held) handle?.ref();
     else handle?.unref();
   }

@@ -1,9 +1,16 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
 import { escapePs, runPowerShell, runPowerShellText, withValues } from './powershell.ts';
+import {
+  POOL_CAPACITY,
+  setPowerShellPoolCapacity,
+  stopPowerShellPool,
+  waitingProcesses,
+} from './powershell-pool.ts';
 
 describe('escapePs', () => {
   it.each([
@@ -83,16 +90,6 @@ describe.skipIf(!findPwsh()).concurrent('runPowerShell through winsim', () => {
     );
   });
 
-  it('kills the process at the time limit and fails', async () => {
-    const pidFile = path.join(machine().root, 'sleeper.pid');
-    const script = `Set-Content -LiteralPath '${escapePs(pidFile)}' -Value $PID; Start-Sleep -Seconds 30`;
-    await expect(runPowerShell(script, { timeoutMs: 2500 })).rejects.toThrow(
-      'PowerShell script timed out after 2500 ms',
-    );
-    const pid = Number(fs.readFileSync(pidFile, 'utf8'));
-    await vi.waitFor(() => expect(isRunning(pid)).toBe(false), { timeout: 5000 });
-  });
-
   it('keeps hostile values literal inside an escaped literal and runs none of them', async () => {
     const marker = path.join(machine().root, 'pwned.txt');
     const run = `Set-Content -LiteralPath "${marker}" -Value 1`;
@@ -118,6 +115,141 @@ describe.skipIf(!findPwsh()).concurrent('runPowerShell through winsim', () => {
     expect(fs.existsSync(marker)).toBe(false);
   });
 });
+
+describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting processes', () => {
+  const machine = useSimMachine('healthy-desktop', 'file');
+  afterEach(() => setPowerShellPoolCapacity(POOL_CAPACITY));
+
+  /** Runs until the pool holds a process that is ready for a script. */
+  async function poolReady(): Promise<void> {
+    await runPowerShell('1');
+    await vi.waitFor(() => expect(waitingProcesses().some((p) => p.ready)).toBe(true), {
+      timeout: 60_000,
+      interval: 50,
+    });
+  }
+
+  it.each([
+    ['a last statement that failed', 'Get-Item -LiteralPath /no/such/item'],
+    ['a top-level return', "'before'; return; 'after'"],
+    ['an exit code of its own', "'partial'; exit 3"],
+    ['a clean error list at the start', '$Error.Count'],
+    ["the runner's variables out of sight", "@(Get-Variable -Name 'rigwell*').Count"],
+    ['text outside ASCII', "'Grüße, 東京'"],
+  ])(
+    'gives a waiting process the same outcome as a process of its own: %s',
+    async (_case, script) => {
+      const outcome = (run: Promise<unknown>) =>
+        run.then(
+          (value) => ({ value }),
+          // The first line: where an error stands differs by the lines winsim puts in front.
+          (error: Error) => ({ error: error.message.split('\n')[0] }),
+        );
+      setPowerShellPoolCapacity(0);
+      const own = await outcome(runPowerShell(script));
+      setPowerShellPoolCapacity(POOL_CAPACITY);
+      await poolReady();
+      expect(await outcome(runPowerShell(script))).toEqual(own);
+    },
+  );
+
+  it('fails on a script that does not parse, in a waiting process too', async () => {
+    await poolReady();
+    await expect(runPowerShell("if ('a' {")).rejects.toThrow(/^PowerShell exited with code 1: /);
+  });
+
+  it('kills the process tree at the time limit, while other scripts run on', async () => {
+    const pidFile = path.join(machine().root, 'blocked.pids');
+    // Blocks until killed, after starting a process of its own that must go with it.
+    const blocked = runPowerShell(
+      withValues(
+        { PidFile: pidFile },
+        `$child = Start-Process -FilePath sleep -ArgumentList 600 -PassThru
+        Set-Content -LiteralPath $PidFile -Value "$PID $($child.Id)"
+        [System.Threading.Thread]::Sleep(-1)`,
+      ),
+      { timeoutMs: 12_000 },
+    );
+    const failure = expect(blocked).rejects.toThrow('PowerShell script timed out after 12000 ms');
+    for (const n of [1, 2, 3]) await expect(runPowerShell(String(n))).resolves.toBe(n);
+    await failure;
+    const pids = fs.readFileSync(pidFile, 'utf8').trim().split(' ').map(Number);
+    expect(pids).toHaveLength(2);
+    await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 10_000 });
+  });
+
+  it('runs the script anew when the waiting process died before it took it', async () => {
+    await poolReady();
+    // Killed and run at once: the pool has not yet heard of the deaths and hands the script over.
+    for (const { pid } of waitingProcesses()) process.kill(pid, 'SIGKILL');
+    await expect(runPowerShell("'after the kill'")).resolves.toBe('after the kill');
+  });
+
+  it('runs every script in a process of its own when the pool is empty', async () => {
+    setPowerShellPoolCapacity(0);
+    expect(waitingProcesses()).toEqual([]);
+    const counter = "Update-WinsimState { param($s) $s['runs'] = 1 + [int]$s['runs'] }; $PID";
+    const pids = [await runPowerShell(counter), await runPowerShell(counter)];
+    expect(new Set(pids).size).toBe(2);
+    expect(machine().readState().runs).toBe(2);
+    expect(waitingProcesses()).toEqual([]);
+  });
+
+  it('leaves no PowerShell process behind once stopped', async () => {
+    await poolReady();
+    expect(powerShellChildren(process.pid).length).toBeGreaterThan(0);
+    stopPowerShellPool();
+    await vi.waitFor(() => expect(powerShellChildren(process.pid)).toEqual([]), {
+      timeout: 10_000,
+    });
+  });
+
+  it.each([
+    ['ends by itself', 'exit'],
+    ['is killed', 'kill'],
+  ])('leaves no PowerShell process behind when Rigwell %s', async (_case, how) => {
+    const runner = path.join(import.meta.dirname, 'powershell.ts');
+    const code = `
+      const { runPowerShell } = await import(${JSON.stringify(runner)});
+      await runPowerShell('1');
+      await runPowerShell('2');
+      console.log('ready');
+      // Holds until the test has counted the processes, then ends with nothing left to do.
+      await new Promise((resolve) => process.stdin.resume().on('end', resolve));`;
+    const rigwell = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', code],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    const ended = new Promise((resolve) => rigwell.on('exit', resolve));
+    await new Promise<void>((resolve) => rigwell.stdout.once('data', () => resolve()));
+    const children = powerShellChildren(rigwell.pid as number);
+    expect(children.length).toBeGreaterThan(0);
+    if (how === 'kill') rigwell.kill('SIGKILL');
+    else rigwell.stdin.end();
+    await ended;
+    await vi.waitFor(() => expect(children.filter(isRunning)).toEqual([]), { timeout: 10_000 });
+  });
+});
+
+/** The PowerShell processes whose parent is the given process. */
+function powerShellChildren(parent: number): number[] {
+  return fs.readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      return ppid === parent && command.includes('-EncodedCommand') && isRunning(Number(entry))
+        ? [Number(entry)]
+        : [];
+    } catch {
+      return []; // ended while being read
+    }
+  });
+}
 
 /** True while the process exists and is not a zombie waiting to be reaped. */
 function isRunning(pid: number): boolean {

@@ -7,7 +7,17 @@ function Get-WinsimStatePath {
   return $path
 }
 
+# The state as this script run last read or wrote it: one process runs one script, so the file
+# is parsed once per run, not once per shim call. A host that runs several scripts in one process
+# clears it before each.
+$global:WinsimStateOfRun = $null
+
 function Get-WinsimState {
+  if ($null -eq $global:WinsimStateOfRun) { $global:WinsimStateOfRun = Read-WinsimStateFile }
+  return $global:WinsimStateOfRun
+}
+
+function Read-WinsimStateFile {
   $path = Get-WinsimStatePath
   # .NET file calls: the Management module's cmdlets would cost every script a module load.
   if (-not [System.IO.File]::Exists($path)) { return @{} }
@@ -29,11 +39,13 @@ function Update-WinsimState {
     }
   }
   try {
-    $state = Get-WinsimState
+    # Read afresh under the lock: another script may have changed the file since this run read it.
+    $state = Read-WinsimStateFile
     $result = & $Change $state
     $temp = "$path.$PID.tmp"
     [System.IO.File]::WriteAllText($temp, ($state | ConvertTo-Json -Depth 64), [System.Text.UTF8Encoding]::new($false))
     [System.IO.File]::Move($temp, $path, $true)
+    $global:WinsimStateOfRun = $state
     return $result
   } finally {
     $lock.Dispose()
