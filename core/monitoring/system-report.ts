@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { sharedWhileRunning } from '../action/in-flight.ts';
 import type { Module } from '../action/registry.ts';
 import { roundHalfUp } from '../action/rounding.ts';
 import { runPowerShell } from '../action/powershell.ts';
@@ -88,8 +89,13 @@ async function diskThroughput(): Promise<{ read: number; write: number }> {
   }
 }
 
-/** How busy the machine is now. The steps run one after another. */
-export async function metricsSnapshot(): Promise<MetricsSnapshot> {
+/**
+ * How busy the machine is now. The steps run one after another; callers that ask while a
+ * snapshot is under way (the dashboard and the overlay feed) share it.
+ */
+export const metricsSnapshot = sharedWhileRunning(takeMetricsSnapshot);
+
+async function takeMetricsSnapshot(): Promise<MetricsSnapshot> {
   const load = await probes.currentLoad();
   const memory = await probes.mem();
   const { controllers } = await probes.graphics();
@@ -114,8 +120,10 @@ export function preferredInterface(interfaces: NetworkInterface[]): NetworkInter
   return interfaces.find((i) => i.default && !i.internal) ?? interfaces.find((i) => !i.internal);
 }
 
-/** The full report of what the machine is. */
-export async function collectSystemInfo(): Promise<SystemInfo> {
+/** The full report of what the machine is; callers that ask while one is under way share it. */
+export const collectSystemInfo = sharedWhileRunning(readSystemInfo);
+
+async function readSystemInfo(): Promise<SystemInfo> {
   const [cpu, memory, volumes, interfaces, { controllers }, osFigures, clock] = await Promise.all([
     probes.cpu(),
     probes.mem(),

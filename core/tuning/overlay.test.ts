@@ -142,19 +142,30 @@ describe('the metrics feed', () => {
     expect(requests).toHaveLength(1);
   });
 
-  it('starts ticks without waiting for a slow one; messages arrive in the order they finish', async () => {
+  it('skips the ticks that would overlap a slow one; the next message has fresh figures', async () => {
     await overlay.showOverlay(shell);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(requests).toHaveLength(3);
-    const [first, second, third] = requests.splice(0);
-    third?.resolve(snapshot(3));
-    first?.resolve(snapshot(1));
-    second?.resolve(snapshot(2));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(requests).toHaveLength(1);
+    await answerAll(1);
+    expect(metricsMessages(overlayWindow())).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(requests).toHaveLength(1);
+    await answerAll(2);
     const cpu = metricsMessages(overlayWindow()).map(
       (m) => (m.payload as { metrics: { cpuUsagePercent: number } }).metrics.cpuUsagePercent,
     );
-    expect(cpu).toEqual([3, 1, 2]);
+    expect(cpu).toEqual([1, 2]);
+  });
+
+  it('skips the immediate tick of a second show while one is still under way', async () => {
+    await overlay.showOverlay(shell);
+    await overlay.showOverlay(shell);
+    expect(requests).toHaveLength(1);
+    await answerAll();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(requests).toHaveLength(1);
   });
 
   it('toggles on then off; after that no tick starts, but one under way still delivers', async () => {

@@ -27,6 +27,8 @@ let overlayWindow: ShellWindow | undefined;
 /** Settles once the window being created exists, so two shows never create two windows. */
 let creating: Promise<ShellWindow> | undefined;
 let timer: ReturnType<typeof setInterval> | undefined;
+/** True while a tick is under way: the next one is skipped rather than piled on top. */
+let ticking = false;
 
 /** One metrics snapshot, mapped to what the overlay shows. */
 export async function getOverlayMetrics(): Promise<OverlayMetrics> {
@@ -143,10 +145,11 @@ export function stopMetricsLoop(): void {
   timer = undefined;
 }
 
-// Ticks do not wait for each other: a slow snapshot overlaps the next tick, and each message is
-// complete on its own, so the overlay shows whichever arrived last.
+// At most one tick at a time: overlapping snapshots would pile up PowerShell runs until none
+// finishes in time. A skipped tick loses nothing, as the next message carries fresh figures.
 async function tick(): Promise<void> {
-  if (!liveWindow()) return;
+  if (!liveWindow() || ticking) return;
+  ticking = true;
   try {
     const metrics = await getOverlayMetrics();
     const prefs = getOverlayPrefs();
@@ -154,5 +157,7 @@ async function tick(): Promise<void> {
     if (window) await window.send(IPC_CHANNELS.OVERLAY_METRICS, { metrics, prefs });
   } catch (failure) {
     logger.warn({ error: failureMessage(failure) }, 'Overlay metrics tick failed');
+  } finally {
+    ticking = false;
   }
 }
