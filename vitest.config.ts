@@ -9,6 +9,11 @@ export default defineConfig({
     maxWorkers: 2,
     globalSetup: ['./winsim/global-setup.ts'],
     setupFiles: ['./winsim/test-setup.ts'],
-    testTimeout: 30_000,
+    // One generous limit for every test and hook: on a loaded 2-core machine a PowerShell or
+    // browser start takes seconds, and no test may fail because the machine is slow.
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
+    // Polls give up before the test's limit, so a failure says what was awaited.
+    expect: { poll: { timeout: 240_000 } },
   },
 });

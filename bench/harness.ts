@@ -23,12 +23,21 @@ export async function time(runs: number, operation: () => Promise<unknown>): Pro
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
-  const middle = Math.floor(samples.length / 2);
-  const medianMs =
-    samples.length % 2
-      ? (samples[middle] as number)
-      : ((samples[middle - 1] as number) + (samples[middle] as number)) / 2;
-  return { medianMs, minMs: samples[0] as number, maxMs: samples.at(-1) as number, runs };
+  return {
+    medianMs: median(samples),
+    minMs: samples[0] as number,
+    maxMs: samples.at(-1) as number,
+    runs,
+  };
+}
+
+/** The middle value (the mean of the two middle ones for an even count). */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 export function describeTiming(label: string, timing: Timing): string {

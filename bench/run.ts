@@ -1,16 +1,11 @@
 import { setConsoleLogging } from '../core/action/logger.ts';
 import type { BenchCase } from './harness.ts';
 import { maintenanceWalk } from './maintenance-walk.bench.ts';
-import { monitoringOperations } from './monitoring.bench.ts';
-import { powershellRun } from './powershell.bench.ts';
+import { overlayFeed } from './overlay-feed.bench.ts';
+import { powershellModes } from './powershell.bench.ts';
 import { processSecurityRun } from './process-security.bench.ts';
 
-const CASES: BenchCase[] = [
-  powershellRun,
-  monitoringOperations,
-  processSecurityRun,
-  maintenanceWalk,
-];
+const CASES: BenchCase[] = [powershellModes, overlayFeed, processSecurityRun, maintenanceWalk];
 
 setConsoleLogging(false);
 const only = process.argv.slice(2);

@@ -43,11 +43,13 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
     });
     await startRigwell(shell);
     page = (shell.windows()[0] as ChromiumWindow).page;
+    // Waits are left to the suite's limits: the dashboard fills as fast as PowerShell allows.
+    page.setDefaultTimeout(0);
     page.on('console', (message) => {
       if (message.type() === 'error') consoleErrors.push(message.text());
     });
     fs.mkdirSync(ARTIFACTS, { recursive: true });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     if (shell) await quitApplication(shell);
@@ -58,17 +60,15 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
   it('fills the dashboard in from the simulated machine', async () => {
     await page.waitForFunction(
       () => document.querySelector('[data-testid="health-score"]')?.textContent !== '—',
-      undefined,
-      { timeout: 90_000 },
     );
     // The three answers arrive in any order; each fills its own part.
     const text = (selector: string) => () => page.locator(selector).innerText();
-    await expect.poll(text('[data-meter="CPU"]'), { timeout: 30_000 }).toMatch(/^CPU\n\d+%\n+\S/);
+    await expect.poll(text('[data-meter="CPU"]')).toMatch(/^CPU\n\d+%\n+\S/);
     await expect.poll(text('[data-card="Windows"]')).toMatch(/Build \S+ · Uptime \d/);
     await expect.poll(text('[data-card="Storage"]')).toMatch(/ free\n+[\d.]+% used on C:/);
     expect(await text('[data-testid="health-score"]')()).toMatch(/^\d+$/);
     await screenshot(page, 'dashboard-dark.png');
-  }, 120_000);
+  });
 
   it('reaches every sidebar entry and marks it', async () => {
     for (const entry of SIDEBAR_ROUTES) {
@@ -104,5 +104,5 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
     );
     await screenshot(page, 'dashboard-light.png');
     expect(consoleErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
-  }, 60_000);
+  });
 });

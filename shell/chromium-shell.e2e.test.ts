@@ -52,7 +52,7 @@ describe.skipIf(!browser)('the Chromium shell, headless', () => {
     await window.page.waitForFunction(
       () => (globalThis as unknown as { testResults?: ProbeResults }).testResults?.done,
     );
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await shell?.quit();

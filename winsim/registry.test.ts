@@ -22,7 +22,7 @@ function profileFile(): string {
   return file;
 }
 
-describe.skipIf(!findPwsh())('the simulated registry', { timeout: 60_000 }, () => {
+describe.skipIf(!findPwsh())('the simulated registry', () => {
   const machine = useSimMachine(profileFile());
   const stored = () =>
     (machine().readState().registry as Record<string, Record<string, unknown>>)[

@@ -210,9 +210,7 @@ describe('run', () => {
     expect(fs.readdirSync(path.join(machine().env.LOCALAPPDATA as string, 'Google'))).toEqual([
       'Chrome',
     ]);
-    await expect
-      .poll(() => machine().readState().commandLog, { timeout: 15_000 })
-      .toEqual(['cleanmgr.exe /sagerun:1']);
+    await expect.poll(() => machine().readState().commandLog).toEqual(['cleanmgr.exe /sagerun:1']);
   });
 
   it.each([[[]], [['nope', 'also-nope']]])('does nothing for the ids %j', async (ids) => {

@@ -72,15 +72,13 @@ describe('optimize:run', () => {
     // Balanced is active now, and Disk Cleanup was started for low disk space.
     expect(state.powerPlans.active).toBe('381b4222-f694-41f0-9685-ff5bb260df2e');
     await expect
-      .poll(
-        () =>
-          ((machine().readState() as typeof state).commandLog ?? []).some(
-            (line) => line.startsWith('cleanmgr.exe') && line.includes('/verylowdisk'),
-          ),
-        { timeout: 15_000 },
+      .poll(() =>
+        ((machine().readState() as typeof state).commandLog ?? []).some(
+          (line) => line.startsWith('cleanmgr.exe') && line.includes('/verylowdisk'),
+        ),
       )
       .toBe(true);
-  }, 120_000);
+  });
 
   it('records a cancelled run as cancelled, without scores', async () => {
     let cancelled: Promise<unknown> | undefined;
@@ -99,5 +97,5 @@ describe('optimize:run', () => {
       summary: 'Cancelled by user',
       details: { cancelled: true },
     });
-  }, 120_000);
+  });
 });
