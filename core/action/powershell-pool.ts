@@ -43,6 +43,8 @@ let capacity = POOL_CAPACITY;
 let target = 0;
 let waiting: WaitingProcess[] = [];
 let environment = '';
+/** Runs asked for since the environment last changed or the pool went idle. */
+let runsSeen = 0;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 let exitHookSet = false;
 
@@ -57,12 +59,17 @@ export function startScriptProcess(encoded: string): ScriptProcess {
   if (current !== environment) {
     // Processes started under another environment would run the script in the wrong one.
     endWaiting();
+    target = 0;
     environment = current;
+    runsSeen = 0;
   }
   restartIdleTimer();
   const readyAt = waiting.findIndex((entry) => entry.marks > 0);
   const chosen = readyAt >= 0 ? waiting.splice(readyAt, 1)[0] : waiting.shift();
-  if (readyAt < 0) target = Math.min(capacity, target + 1);
+  // The pool grows when a run finds none ready, from the second run on: an environment that
+  // only ever asks for one run (a test's machine, a single command) starts nothing ahead.
+  if (readyAt < 0 && runsSeen > 0) target = Math.min(capacity, target + 1);
+  runsSeen += 1;
   const run = chosen ? handOver(chosen, encoded) : startOwnProcess(encoded);
   fill();
   return run;
@@ -88,6 +95,7 @@ export function setPowerShellPoolCapacity(size: number): void {
 /** Ends every waiting process; the next run starts the pool again. */
 export function stopPowerShellPool(): void {
   target = 0;
+  runsSeen = 0;
   endWaiting();
   if (idleTimer !== undefined) clearTimeout(idleTimer);
   idleTimer = undefined;

@@ -120,8 +120,9 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting pro
   const machine = useSimMachine('healthy-desktop', 'file');
   afterEach(() => setPowerShellPoolCapacity(POOL_CAPACITY));
 
-  /** Runs until the pool holds a process that is ready for a script. */
+  /** Runs until the pool holds a process that is ready for a script (it starts on a second run). */
   async function poolReady(): Promise<void> {
+    await runPowerShell('1');
     await runPowerShell('1');
     await vi.waitFor(() => expect(waitingProcesses().some((p) => p.ready)).toBe(true), {
       timeout: 60_000,
