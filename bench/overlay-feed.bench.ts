@@ -37,8 +37,7 @@ export const overlayFeed: BenchCase = {
         const poll = await dashboardPoll();
         return [
           `overlay shown ${SHOWN_MS / 1000} s: ${ticks} ticks started, ${shownMessages} messages delivered while shown (${delivered} in all)`,
-          `  scripts running at once at most: ${peak.running} (one tick runs its scripts one after another)`,
-          `  PowerShell processes: ${started} started, ${peak.all} at once at most (pool included), ${left} left ${AFTER_HIDING_MS / 1000} s after hiding`,
+          `  PowerShell processes: ${started} started, at once at most ${peak.all} (waiting ones included) and ${peak.running} handed a script (still exiting ones included), ${left} left ${AFTER_HIDING_MS / 1000} s after hiding`,
           `dashboard poll every ${DASHBOARD_INTERVAL_MS / 1000} s for ${DASHBOARD_MS / 1000} s: ${poll.answers} answers to ${poll.polls} polls, answer time median ${poll.medianMs.toFixed(0)} ms, max ${poll.maxMs.toFixed(0)} ms`,
         ];
       } finally {
@@ -84,7 +83,7 @@ async function dashboardPoll() {
   };
 }
 
-/** Samples this process's PowerShell children: all of them, and those running a script. */
+/** Samples this process's PowerShell children: all of them, and those not waiting in the pool. */
 function watchPowerShell() {
   const peak = { all: 0, running: 0 };
   const timer = setInterval(() => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { setConsoleLogging } from '../core/action/logger.ts';
 import type { BenchCase } from './harness.ts';
 import { maintenanceWalk } from './maintenance-walk.bench.ts';
@@ -17,5 +18,14 @@ for (const bench of CASES) {
     continue;
   }
   console.log(`\n${bench.name}`);
+  console.log(`  (${os.availableParallelism()} cores, load average ${loadAverage()} before)`);
   for (const line of await bench.run()) console.log(`  ${line}`);
+  console.log(`  (load average ${loadAverage()} after)`);
+}
+
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ');
 }
