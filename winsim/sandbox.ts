@@ -87,9 +87,10 @@ export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): S
     env,
     readState: () => JSON.parse(fs.readFileSync(statePath, 'utf8')) as Record<string, unknown>,
     dispose: () => {
-      // Processes waiting in the pool were started for this machine and write into its home.
+      // Processes waiting in the pool were started for this machine and write into its home;
+      // a killed one may still be ending on a loaded machine, so the removal retries a while.
       stopPowerShellPool();
-      fs.rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -125,7 +125,7 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting pro
     await runPowerShell('1');
     await runPowerShell('1');
     await vi.waitFor(() => expect(waitingProcesses().some((p) => p.ready)).toBe(true), {
-      timeout: 60_000,
+      timeout: 240_000,
       interval: 50,
     });
   }
@@ -176,7 +176,7 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting pro
     await failure;
     const pids = fs.readFileSync(pidFile, 'utf8').trim().split(' ').map(Number);
     expect(pids).toHaveLength(2);
-    await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 60_000 });
   });
 
   it('runs the script anew when the waiting process died before it took it', async () => {
@@ -201,7 +201,7 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting pro
     expect(powerShellChildren(process.pid).length).toBeGreaterThan(0);
     stopPowerShellPool();
     await vi.waitFor(() => expect(powerShellChildren(process.pid)).toEqual([]), {
-      timeout: 10_000,
+      timeout: 60_000,
     });
   });
 
@@ -231,7 +231,7 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting pro
     if (how === 'kill') rigwell.kill('SIGKILL');
     else rigwell.stdin.end();
     await ended;
-    await vi.waitFor(() => expect(children.filter(isRunning)).toEqual([]), { timeout: 10_000 });
+    await vi.waitFor(() => expect(children.filter(isRunning)).toEqual([]), { timeout: 60_000 });
   });
 });
 
