@@ -1,8 +1,17 @@
-import type { ChannelContract } from '../../core/action/channels.ts';
+import type { ChannelContract, PushContract } from '../../core/action/channels.ts';
 
 type Call<C extends keyof ChannelContract> = (
   ...args: ChannelContract[C]['args']
 ) => Promise<ChannelContract[C]['result']>;
+
+/** A metrics message of the overlay feed: the metrics and the prefs read at that tick. */
+export type OverlayMessage = PushContract['overlay:metrics'];
+
+/** What the update service's check and download answer with: its current status. */
+export interface UpdaterStatusReply {
+  status: string;
+  message?: string;
+}
 
 /** The groups of the core's bridge object that the screens use. */
 export interface RigwellBridge {
@@ -11,7 +20,27 @@ export interface RigwellBridge {
     getMetrics: Call<'system:metrics'>;
     getHealth: Call<'system:health'>;
   };
+  network: { diagnose: Call<'network:diagnostics'>; speedTest: Call<'network:speedtest'> };
+  gaming: {
+    candidates: Call<'gaming:candidates'>;
+    enable: Call<'gaming:enable'>;
+    disable: Call<'gaming:disable'>;
+    overlay: Call<'gaming:overlay'>;
+  };
+  overlay: {
+    hide: Call<'overlay:hide'>;
+    toggle: Call<'overlay:toggle'>;
+    getPrefs: Call<'overlay:get-prefs'>;
+    setPrefs: Call<'overlay:set-prefs'>;
+    onUpdate(handler: (message: OverlayMessage) => void): () => void;
+  };
+  history: { list: Call<'history:list'> };
   settings: { get: Call<'settings:get'>; set: Call<'settings:set'> };
+  updater: {
+    check(): Promise<UpdaterStatusReply>;
+    download(): Promise<UpdaterStatusReply>;
+    install(): Promise<unknown>;
+  };
   window: { minimize(): void; maximize(): void; close(): void };
 }
 

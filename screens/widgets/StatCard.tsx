@@ -19,7 +19,7 @@ export function StatCard({
       <CardDescription>{label}</CardDescription>
       <div className="mt-2 flex items-center gap-2">
         {icon}
-        <span className="font-mono text-2xl font-bold tabular-nums">{value}</span>
+        <span className="min-w-0 truncate font-mono text-2xl font-bold tabular-nums">{value}</span>
       </div>
       {detail !== undefined && <p className="mt-1 text-xs text-muted">{detail}</p>}
     </Card>
