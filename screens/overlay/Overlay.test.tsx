@@ -46,7 +46,7 @@ const overlay = {
 };
 
 beforeEach(() => {
-  vi.clearAllMocks();
+  vi.resetAllMocks();
   vi.stubGlobal('rigwell', { overlay });
 });
 afterEach(() => vi.unstubAllGlobals());

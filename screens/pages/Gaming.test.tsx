@@ -72,7 +72,7 @@ const overlay = {
 
 beforeEach(() => {
   core = { session: IDLE, overlayVisible: false };
-  vi.clearAllMocks();
+  vi.resetAllMocks();
   vi.stubGlobal('rigwell', { gaming, overlay });
 });
 afterEach(() => {

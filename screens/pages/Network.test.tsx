@@ -43,7 +43,7 @@ const SPEED: SpeedTestResult = {
 const network = { diagnose: vi.fn(), speedTest: vi.fn() };
 
 beforeEach(() => {
-  vi.clearAllMocks();
+  vi.resetAllMocks();
   vi.stubGlobal('rigwell', { network });
 });
 afterEach(() => vi.unstubAllGlobals());
