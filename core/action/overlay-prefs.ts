@@ -1,7 +1,4 @@
-import {
-  DEFAULT_OVERLAY_STAT_PREFS,
-  type OverlayStatPrefs,
-} from './overlay-prefs-defaults.ts';
+import { DEFAULT_OVERLAY_STAT_PREFS, type OverlayStatPrefs } from './overlay-prefs-defaults.ts';
 import { recordStore } from './record-store.ts';
 
 export { DEFAULT_OVERLAY_STAT_PREFS, type OverlayStatPrefs };

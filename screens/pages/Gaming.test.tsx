@@ -107,7 +107,8 @@ describe('the gaming screen', () => {
     renderGaming();
     await screen.findAllByText('7%');
     const value = (label: string) =>
-      (screen.getAllByText(label, { selector: 'p' })[0]?.nextElementSibling as HTMLElement).textContent;
+      (screen.getAllByText(label, { selector: 'p' })[0]?.nextElementSibling as HTMLElement)
+        .textContent;
     expect([value('FPS'), value('CPU'), value('GPU'), value('RAM')]).toEqual([
       '—',
       '7%',
