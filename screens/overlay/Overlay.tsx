@@ -5,11 +5,8 @@ import {
 } from '../../core/action/overlay-prefs-defaults.ts';
 import type { OverlayMetrics } from '../../core/tuning/overlay.ts';
 import { rigwell } from '../frame/bridge.ts';
+import { failureText } from '../widgets/FailureNote.tsx';
 import { overlayRows, STAT_LABELS, togglePref, type StatKey } from './overlay-view.ts';
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /** The overlay window's page: the chosen live metrics, their settings panel and a hide button. */
 export function Overlay() {
@@ -41,14 +38,14 @@ export function Overlay() {
     rigwell()
       .overlay.setPrefs(next)
       .then(() => setFailure(''))
-      .catch((error: unknown) => setFailure(messageOf(error)));
+      .catch((error: unknown) => setFailure(failureText(error)));
   };
 
   const hide = () => {
     rigwell()
       .overlay.hide()
       .then(() => setFailure(''))
-      .catch((error: unknown) => setFailure(messageOf(error)));
+      .catch((error: unknown) => setFailure(failureText(error)));
   };
 
   const rows = overlayRows(prefs, metrics);
