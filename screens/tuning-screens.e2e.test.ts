@@ -148,9 +148,15 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
     expect(await row('fps')).toMatch(/^FPS\s+—$/);
     expect(await row('cpuTemp')).toMatch(/^CPU\s+(\d+°|—)$/);
 
-    // Over a bright and a dark scene, at the overlay's own size.
-    await overlay.setViewportSize({ width: 260, height: 280 });
+    // Over a bright and a dark scene.
     await overlay.getByTitle('Toggle which stats to show').click();
+    // All six rows and the open panel fit the 260 × 280 window without scrolling.
+    expect(
+      await overlay.evaluate(() => {
+        const box = document.querySelector('.overlay') as HTMLElement;
+        return [innerWidth, innerHeight, box.scrollHeight <= box.clientHeight];
+      }),
+    ).toEqual([260, 280, true]);
     for (const [name, picture] of Object.entries(PICTURES)) {
       await overlay.evaluate((css) => (document.documentElement.style.background = css), picture);
       await overlay.screenshot({ path: path.join(ARTIFACTS, `overlay-over-${name}.png`) });
