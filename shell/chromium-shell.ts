@@ -378,7 +378,9 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   // Runs a desktop host call on this window's handle; false when there is no host or no handle.
-  private async native(call: (host: DesktopHost, handle: number) => Promise<void>): Promise<boolean> {
+  private async native(
+    call: (host: DesktopHost, handle: number) => Promise<void>,
+  ): Promise<boolean> {
     const host = this.host();
     if (!host || this.destroyed) return false;
     this.handle ??= this.findHandle(host);

@@ -18,7 +18,9 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
-  const stat = fs.existsSync(`/proc/${pid}/stat`) ? fs.readFileSync(`/proc/${pid}/stat`, 'utf8') : '';
+  const stat = fs.existsSync(`/proc/${pid}/stat`)
+    ? fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    : '';
   return !/^\d+ \(.*\) Z/.test(stat);
 }
 
@@ -72,10 +74,9 @@ describe.skipIf(!pwsh)('the desktop host on a simulated machine', () => {
     await expect(host.show(handle + 1)).rejects.toThrow('Desktop host: no such window');
     await expect(host.findWindow('a b')).rejects.toThrow('letters, digits and dashes');
     fs.writeFileSync(path.join(machine().root, 'desktop-clicks'), 'menu 1\ndouble-click\n');
-    await expect.poll(() => clicks, { timeout: 10_000 }).toEqual([
-      { kind: 'menu', index: 1 },
-      { kind: 'double-click' },
-    ]);
+    await expect
+      .poll(() => clicks, { timeout: 10_000 })
+      .toEqual([{ kind: 'menu', index: 1 }, { kind: 'double-click' }]);
     await host.close();
     expect(calls().split('\n')).toEqual([
       'icon added "Rigwell" menu "Open Rigwell", "Quit"',

@@ -14,7 +14,13 @@ export interface DesktopHostOptions {
 }
 
 // The runner's arguments: the same program and flags as every other script of the core.
-const ARGUMENTS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand'];
+const ARGUMENTS = [
+  '-NoProfile',
+  '-NonInteractive',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-EncodedCommand',
+];
 
 /** The Windows command line's limit in characters; the encoded host must fit in it. */
 export const COMMAND_LINE_LIMIT = 32_767;
@@ -34,7 +40,10 @@ export function desktopHostCommand(options: Omit<DesktopHostOptions, 'onClick'>)
  */
 export class DesktopHost {
   private readonly child: ChildProcess;
-  private readonly waiting = new Map<number, { resolve(value: string): void; reject(e: Error): void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(value: string): void; reject(e: Error): void }
+  >();
   private nextId = 1;
   private failure: Error | undefined;
   /** Settles once the host has shown its icon and listens. */
@@ -94,7 +103,8 @@ export class DesktopHost {
 
   /** The handle of the window whose title contains the token, or 0 when there is none. */
   async findWindow(token: string): Promise<number> {
-    if (!/^[A-Za-z0-9-]+$/.test(token)) throw new Error('A window token is letters, digits and dashes');
+    if (!/^[A-Za-z0-9-]+$/.test(token))
+      throw new Error('A window token is letters, digits and dashes');
     return Number(await this.command(`find ${token}`));
   }
 
