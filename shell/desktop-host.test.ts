@@ -5,24 +5,11 @@ import readline from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { findPs51Problems } from '../winsim/ps51-check.ts';
 import { findPwsh } from '../winsim/pwsh.ts';
-import { useSimMachine } from '../winsim/testing.ts';
+import { hasEnded, useSimMachine } from '../winsim/testing.ts';
 import { COMMAND_LINE_LIMIT, DesktopHost, desktopHostCommand } from './desktop-host.ts';
 import { DESKTOP_HOST_SCRIPT, DESKTOP_HOST_SOURCE } from './desktop-host-scripts.ts';
 
 const pwsh = findPwsh();
-
-// A process that has ended but was not yet reaped (a zombie) counts as ended.
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  const stat = fs.existsSync(`/proc/${pid}/stat`)
-    ? fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
-    : '';
-  return !/^\d+ \(.*\) Z/.test(stat);
-}
 
 describe('the desktop host’s command line', () => {
   it('fits on one Windows command line, with a long icon path', () => {
@@ -85,7 +72,7 @@ describe.skipIf(!pwsh)('the desktop host on a simulated machine', () => {
       'icon removed',
       '',
     ]);
-    expect(alive(host.pid as number)).toBe(false);
+    expect(hasEnded(host.pid as number)).toBe(true);
   });
 
   it('ends by itself when Rigwell is killed', async () => {
@@ -100,9 +87,9 @@ describe.skipIf(!pwsh)('the desktop host on a simulated machine', () => {
       const line = await firstLine(owner.stdout).catch(() => errors);
       const hostPid = Number(line);
       expect(hostPid, line).toBeGreaterThan(0);
-      expect(alive(hostPid)).toBe(true);
+      expect(hasEnded(hostPid)).toBe(false);
       owner.kill('SIGKILL');
-      await expect.poll(() => alive(hostPid), { timeout: 20_000 }).toBe(false);
+      await expect.poll(() => hasEnded(hostPid), { timeout: 20_000 }).toBe(true);
     } finally {
       owner.kill('SIGKILL');
     }
