@@ -76,6 +76,18 @@ async function desktopPicture(page: Page, overlayPng: string, file: string): Pro
   await page.setViewportSize(SMALL);
 }
 
+/** Screenshots of the page in the dark and the light theme; the page is left as it was. */
+async function bothThemes(page: Page, name: string): Promise<void> {
+  const before = await page.evaluate(() => document.documentElement.dataset.theme ?? 'dark');
+  for (const theme of ['dark', 'light'] as const) {
+    await setTheme(page, theme);
+    await settle(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${theme}.png`) });
+  }
+  await setTheme(page, before as 'dark' | 'light');
+  await settle(page);
+}
+
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
@@ -119,6 +131,8 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
 
   it('enables game mode with two apps chosen, shows the overlay filling from the feed, and ends', async () => {
     await go(page, '/gaming', 'Gaming');
+    // A game that is not there: its launch fails quietly and game mode still starts.
+    await page.getByRole('textbox').fill('C:\\Games\\no-such-game.exe');
     await page.getByRole('button', { name: 'Enable Game Mode' }).click();
     const dialog = page.getByRole('dialog');
     await expect
@@ -130,6 +144,8 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
     expect(await page.getByTestId('picker-footer').innerText()).toBe(
       '2 processes selected to close',
     );
+    await settle(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'gaming-picker-dark.png') });
     await dialog.getByRole('button', { name: 'Start Game Mode' }).click();
     // The worn laptop has no "High performance" plan, so game mode falls back to "Balanced".
     await expect
@@ -165,13 +181,7 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
     await overlay.getByTitle('Toggle which stats to show').click();
     const overlayPicture = (await overlay.screenshot({ omitBackground: true })).toString('base64');
 
-    for (const theme of ['dark', 'light'] as const) {
-      await setTheme(page, theme);
-      await settle(page);
-      await page.screenshot({ path: path.join(ARTIFACTS, `gaming-${theme}.png`) });
-    }
-    await setTheme(page, 'dark');
-    await settle(page);
+    await bothThemes(page, 'gaming');
     await desktopPicture(page, overlayPicture, path.join(DOCS, 'gaming.png'));
 
     // The overlay's own "×" hides it; the gaming screen's button follows at its next poll.
@@ -199,8 +209,7 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
     expect(await results.innerText()).toMatch(
       /^Speed test results\n+Cloudflare Speed\n+Download\n+[\d.]+ Mbps\n+Upload \(est\.\)\n+[\d.]+ Mbps/,
     );
-    await settle(page);
-    await page.screenshot({ path: path.join(ARTIFACTS, 'network-dark.png') });
+    await bothThemes(page, 'network');
   }, 180_000);
 
   it('keeps a theme saved in settings across a restart on the same data folder', async () => {
@@ -243,8 +252,7 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
     );
     const events = page.locator('[data-testid="history-counts"] > div').first();
     expect(await events.innerText()).toMatch(/^Events\n+1$/);
-    await settle(page);
-    await page.screenshot({ path: path.join(ARTIFACTS, 'history-light.png') });
+    await bothThemes(page, 'history');
 
     await page.getByRole('button', { name: 'Clean', exact: true }).click();
     await page
