@@ -156,6 +156,21 @@ describe('the network screen', () => {
     expect(network.diagnose).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the last diagnosis when a new one fails, and says why', async () => {
+    network.diagnose.mockResolvedValueOnce(GOOD);
+    renderNetwork();
+    expect(await screen.findByText('1. 10.0.0.1')).toBeInTheDocument();
+    network.diagnose.mockRejectedValue(new Error('No handler registered for network:diagnostics'));
+    fireEvent.click(screen.getByRole('button', { name: 'Diagnose' }));
+    // The cache tries once more before giving up.
+    expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(
+      'No handler registered for network:diagnostics',
+    );
+    expect(network.diagnose).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('1. 10.0.0.1')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Diagnose' })).toBeEnabled();
+  });
+
   it('runs a speed test, shows its tiles, and shows a failure while the button comes back', async () => {
     network.diagnose.mockResolvedValue(GOOD);
     renderNetwork();

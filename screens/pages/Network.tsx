@@ -52,6 +52,8 @@ export function Network() {
         }
       />
       <div className="space-y-6">
+        {/* A failed call keeps the last result on screen, with the reason beside it. */}
+        <FailureNote message={diagnosis.isError ? failureText(diagnosis.error) : ''} />
         <FailureNote message={speedTest.error ? failureText(speedTest.error) : ''} />
 
         <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-4">
