@@ -93,7 +93,10 @@ describe('category preview', () => {
       files: [],
       totalFiles: 0,
     });
-    await expect(previewCategory('wu_cleanup')).resolves.toMatchObject({ files: [], totalBytes: 0 });
+    await expect(previewCategory('wu_cleanup')).resolves.toMatchObject({
+      files: [],
+      totalBytes: 0,
+    });
   });
 
   it.each([['no_such'], [''], [['user_temp']], [undefined], [{ id: 'user_temp' }]])(
