@@ -47,6 +47,7 @@ describe.skipIf(!browser)('the tool screens in the Chromium shell, against a wor
     await page.waitForFunction((hash) => location.hash === hash, `#${route}`);
   };
   const text = (selector: string) => () => page.locator(selector).innerText();
+  const temp = () => machine().env.TEMP as string;
 
   beforeAll(async () => {
     stopNetwork = await startLoopbackNetwork();
@@ -91,20 +92,24 @@ describe.skipIf(!browser)('the tool screens in the Chromium shell, against a wor
       await expect
         .poll(text('[data-preview="user_temp"]'), { timeout: LONG })
         .toContain('package.msi');
-      expect(
-        fs.existsSync(path.join(machine().env.TEMP as string, 'installer', 'package.msi')),
-      ).toBe(true);
+      expect(fs.existsSync(path.join(temp(), 'installer', 'package.msi'))).toBe(true);
       await screenshot(page, path.join(ARTIFACTS, 'cleaner-preview-dark.png'));
 
+      // Only two categories, so the optimizer still finds junk afterwards.
+      await page.getByRole('button', { name: 'Clear', exact: true }).click();
+      await page.locator('[data-category="user_temp"] [role="checkbox"]').click();
+      await page.locator('[data-category="crash_dumps"] [role="checkbox"]').click();
+      expect(await page.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(2);
       await page.getByRole('button', { name: 'Clean Selected' }).click();
       const done = page.locator('[data-card="Cleanup complete"]');
       await done.waitFor({ timeout: LONG });
       expect(await done.innerText()).toMatch(
-        /Reclaimed\n+[\d.]+ (MB|GB)\n+Files removed\n+\d+\n+Disk delta/,
+        /Reclaimed\n+64\.0 MB\n+Files removed\n+4\n+Disk delta\n+64\.0 MB → 0 B/,
       );
-      expect(
-        fs.existsSync(path.join(machine().env.TEMP as string, 'installer', 'package.msi')),
-      ).toBe(false);
+      expect(fs.existsSync(path.join(temp(), 'installer', 'package.msi'))).toBe(false);
+      expect(fs.existsSync(path.join(machine().env.WINDIR as string, 'Temp', 'MpCmdRun.log'))).toBe(
+        true,
+      );
       await expect
         .poll(text('[data-category="user_temp"]'), { timeout: LONG })
         .toContain('0 files');
@@ -136,9 +141,9 @@ describe.skipIf(!browser)('the tool screens in the Chromium shell, against a wor
     async () => {
       await open('/processes');
       const spotify = page.locator('[data-pid="6020"]');
-      await spotify.getByRole('button', { name: 'End' }).click({ timeout: LONG });
+      await spotify.getByRole('button', { name: 'End', exact: true }).click({ timeout: LONG });
       await spotify.getByRole('button', { name: 'Cancel' }).click();
-      await spotify.getByRole('button', { name: 'End' }).click();
+      await spotify.getByRole('button', { name: 'End', exact: true }).click();
       await spotify.getByRole('button', { name: 'Confirm' }).click();
       await spotify.waitFor({ state: 'detached', timeout: LONG });
       const pids = (machine().readState().processes as { Id: number }[]).map((p) => p.Id);

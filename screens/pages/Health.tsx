@@ -26,7 +26,7 @@ function Stat({ stat }: { stat: HealthStat }) {
   return (
     <StatCard
       label={stat.label}
-      value={stat.value}
+      value={<span title={stat.value}>{stat.value}</span>}
       icon={Icon ? <Icon className="size-5 shrink-0 text-accent-text" aria-hidden /> : undefined}
       detail={
         typeof stat.detail === 'string' ? (
