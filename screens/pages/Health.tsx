@@ -109,10 +109,14 @@ export function Health() {
               {category.items.map((item) => (
                 <li
                   key={item.id}
-                  className={cx('flex justify-between gap-4', item.excluded && 'opacity-60')}
+                  className="flex justify-between gap-4"
+                  data-excluded={item.excluded}
                 >
                   <span className="text-muted">{item.label}</span>
-                  <span className="text-right">{item.value}</span>
+                  {/* Dimmed by colour, not by opacity, so the text keeps its contrast. */}
+                  <span className={cx('text-right', item.excluded && 'text-muted')}>
+                    {item.value}
+                  </span>
                 </li>
               ))}
             </ul>

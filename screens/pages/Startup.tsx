@@ -153,7 +153,7 @@ export function Startup() {
                 <li
                   key={row.id}
                   data-entry={row.name}
-                  className={cx('rounded-lg border border-line p-3', !row.enabled && 'opacity-70')}
+                  className={cx('rounded-lg border border-line p-3', !row.enabled && 'bg-faint')}
                 >
                   <div className="flex items-center gap-3">
                     <span
@@ -166,7 +166,9 @@ export function Startup() {
                     </span>
                     <div className="min-w-0 flex-1">
                       <div className="flex min-w-0 items-center gap-2">
-                        <CardTitle className="truncate text-sm">{row.name}</CardTitle>
+                        <CardTitle className={cx('truncate text-sm', !row.enabled && 'text-muted')}>
+                          {row.name}
+                        </CardTitle>
                         <Badge tone={row.impact.tone}>{row.impact.label}</Badge>
                         <Badge tone={row.state.tone}>{row.state.label}</Badge>
                       </div>
