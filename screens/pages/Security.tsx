@@ -94,7 +94,7 @@ export function Security() {
           <CardTitle>Definition status</CardTitle>
           <CardDescription>{view.definition}</CardDescription>
         </div>
-        <Badge tone="success">Definitions look current</Badge>
+        {view.definitionsCurrent && <Badge tone="success">Definitions look current</Badge>}
       </Card>
 
       <Card className="space-y-3">

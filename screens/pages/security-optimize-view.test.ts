@@ -33,6 +33,7 @@ describe('security view', () => {
       realTime: { state: 'Off', badge: { label: 'Risk', tone: 'danger' } },
       firewall: { state: 'Off', badge: { label: 'Disabled', tone: 'danger' } },
       definition: 'Not checked yet',
+      definitionsCurrent: false,
       recommendations: [],
     });
   });
@@ -48,6 +49,13 @@ describe('security view', () => {
     ],
   ])('counts %s', (_case, input, count, allOn) => {
     expect(securityView(input)).toMatchObject({ protections: count, allOn });
+  });
+
+  it.each([
+    ['Active', true],
+    ['Unknown', false],
+  ] as const)('claims current definitions only for the status %s', (definitionStatus, current) => {
+    expect(securityView(status({ definitionStatus })).definitionsCurrent).toBe(current);
   });
 
   it('shows the status texts as they are', () => {

@@ -8,6 +8,8 @@ export interface SecurityView {
   realTime: { state: string; badge: { label: string; tone: BadgeTone } };
   firewall: { state: string; badge: { label: string; tone: BadgeTone } };
   definition: string;
+  /** Only a status that read the definitions as active may say they look current. */
+  definitionsCurrent: boolean;
   recommendations: string[];
 }
 
@@ -27,6 +29,7 @@ export function securityView(status: SecurityStatus | undefined): SecurityView {
     realTime: { state: realTime ? 'On' : 'Off', badge: on(realTime, 'Active', 'Risk') },
     firewall: { state: firewall ? 'On' : 'Off', badge: on(firewall, 'Enabled', 'Disabled') },
     definition: status?.definitionStatus ?? 'Not checked yet',
+    definitionsCurrent: status?.definitionStatus === 'Active',
     recommendations: status?.recommendations ?? [],
   };
 }
