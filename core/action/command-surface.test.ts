@@ -46,9 +46,9 @@ beforeAll(async () => {
 });
 
 describe('the channel table', () => {
-  it('holds 45 channels, 42 of them on the bridge, and not module:execute', () => {
-    expect(Object.keys(IPC_CHANNELS)).toHaveLength(45);
-    expect(BRIDGE_CHANNELS.size).toBe(42);
+  it('holds 46 channels, 43 of them on the bridge, and not module:execute', () => {
+    expect(Object.keys(IPC_CHANNELS)).toHaveLength(46);
+    expect(BRIDGE_CHANNELS.size).toBe(43);
     const offBridge = Object.values(IPC_CHANNELS).filter(
       (channel) => !BRIDGE_CHANNELS.has(channel),
     );
@@ -58,8 +58,8 @@ describe('the channel table', () => {
 });
 
 describe('the bridge object', () => {
-  it('has the 43 methods in their groups and order, frozen', () => {
-    expect(BRIDGE_METHODS).toHaveLength(43);
+  it('has the 44 methods in their groups and order, frozen', () => {
+    expect(BRIDGE_METHODS).toHaveLength(44);
     expect(Object.keys(rigwell)).toEqual([
       'system',
       'cleaner',

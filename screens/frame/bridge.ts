@@ -4,6 +4,10 @@ type Call<C extends keyof ChannelContract> = (
   ...args: ChannelContract[C]['args']
 ) => Promise<ChannelContract[C]['result']>;
 
+type Subscribe<C extends keyof PushContract> = (
+  handler: (payload: PushContract[C]) => void,
+) => () => void;
+
 /** A metrics message of the overlay feed: the metrics and the prefs read at that tick. */
 export type OverlayMessage = PushContract['overlay:metrics'];
 
@@ -20,6 +24,15 @@ export interface RigwellBridge {
     getMetrics: Call<'system:metrics'>;
     getHealth: Call<'system:health'>;
   };
+  cleaner: {
+    scan: Call<'cleaner:scan'>;
+    run: Call<'cleaner:run'>;
+    preview: Call<'cleaner:preview'>;
+  };
+  optimize: { analyze: Call<'optimize:analyze'>; run: Call<'optimize:run'> };
+  startup: { list: Call<'startup:list'>; setEnabled: Call<'startup:set'> };
+  processes: { list: Call<'process:list'>; kill: Call<'process:kill'> };
+  storage: { analyze: Call<'storage:analyze'> };
   network: { diagnose: Call<'network:diagnostics'>; speedTest: Call<'network:speedtest'> };
   gaming: {
     candidates: Call<'gaming:candidates'>;
@@ -32,9 +45,11 @@ export interface RigwellBridge {
     toggle: Call<'overlay:toggle'>;
     getPrefs: Call<'overlay:get-prefs'>;
     setPrefs: Call<'overlay:set-prefs'>;
-    onUpdate(handler: (message: OverlayMessage) => void): () => void;
+    onUpdate: Subscribe<'overlay:metrics'>;
   };
+  security: { status: Call<'security:status'>; scan: Call<'security:scan'> };
   history: { list: Call<'history:list'> };
+  jobs: { onProgress: Subscribe<'job:progress'> };
   settings: { get: Call<'settings:get'>; set: Call<'settings:set'> };
   updater: {
     check(): Promise<UpdaterStatusReply>;

@@ -5,8 +5,11 @@ import {
 } from '../../core/action/overlay-prefs-defaults.ts';
 import type { OverlayMetrics } from '../../core/tuning/overlay.ts';
 import { rigwell } from '../frame/bridge.ts';
-import { failureText } from '../widgets/FailureNote.tsx';
 import { overlayRows, STAT_LABELS, togglePref, type StatKey } from './overlay-view.ts';
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
 
 /** The overlay window's page: the chosen live metrics, their settings panel and a hide button. */
 export function Overlay() {

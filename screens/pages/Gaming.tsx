@@ -7,7 +7,7 @@ import { Badge } from '../widgets/Badge.tsx';
 import { Button } from '../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../widgets/Card.tsx';
 import { cx } from '../widgets/cx.ts';
-import { failureText, FailureNote } from '../widgets/FailureNote.tsx';
+import { ErrorNote } from '../widgets/ErrorNote.tsx';
 import { formatBytes, initials } from '../widgets/format.ts';
 import { Input } from '../widgets/Input.tsx';
 import { PageHeader } from '../widgets/PageHeader.tsx';
@@ -48,7 +48,7 @@ export function Gaming() {
   const [gamePath, setGamePath] = useState('');
   const [pickerOpen, setPickerOpen] = useState(false);
   const [selection, setSelection] = useState<Selection>({});
-  const [listFailure, setListFailure] = useState('');
+  const [listFailure, setListFailure] = useState<unknown>();
   const [overlayShown, setOverlayShown] = useState(false);
   const previousReply = useRef<boolean | undefined>(undefined);
 
@@ -87,7 +87,7 @@ export function Gaming() {
 
   const openPicker = async () => {
     setPickerOpen(true);
-    setListFailure('');
+    setListFailure(undefined);
     start.reset();
     const cached = client.getQueryData<GameModeCandidate[]>(CANDIDATES_KEY);
     if (cached) setSelection(recommendedSelection(cached));
@@ -95,7 +95,7 @@ export function Gaming() {
       const list = await client.fetchQuery({ queryKey: CANDIDATES_KEY, queryFn: fetchCandidates });
       setSelection(recommendedSelection(list));
     } catch (failure) {
-      setListFailure(failureText(failure));
+      setListFailure(failure);
     }
   };
 
@@ -163,7 +163,7 @@ export function Gaming() {
               {view.sessionLine}
             </p>
           )}
-          <FailureNote message={actionFailure ? failureText(actionFailure) : ''} />
+          {actionFailure && <ErrorNote error={actionFailure} />}
         </Card>
 
         <div className="grid grid-cols-1 gap-4 md:grid-cols-3">
@@ -213,7 +213,7 @@ export function Gaming() {
           selection={selection}
           onSelect={setSelection}
           starting={start.isPending}
-          startFailure={start.error ? failureText(start.error) : ''}
+          startFailure={start.error}
           onCancel={() => setPickerOpen(false)}
           onStart={() => start.mutate(selectedPids(list ?? [], selection))}
         />
@@ -233,11 +233,11 @@ function Picker({
   onStart,
 }: {
   list: GameModeCandidate[] | undefined;
-  listFailure: string;
+  listFailure: unknown;
   selection: Selection;
   onSelect: (selection: Selection) => void;
   starting: boolean;
-  startFailure: string;
+  startFailure: Error | null;
   onCancel: () => void;
   onStart: () => void;
 }) {
@@ -271,7 +271,7 @@ function Picker({
         <div className="min-h-0 flex-1 overflow-y-auto" data-testid="candidates">
           {list === undefined ? (
             listFailure ? (
-              <FailureNote message={listFailure} />
+              <ErrorNote error={listFailure} />
             ) : (
               <p className="animate-pulse py-6 text-center text-sm text-muted">
                 Scanning running apps…
@@ -326,7 +326,7 @@ function Picker({
           )}
         </div>
 
-        <FailureNote message={startFailure} />
+        {startFailure && <ErrorNote error={startFailure} />}
         <div className="flex flex-wrap items-center justify-between gap-3 border-t border-line pt-4">
           <span className="text-sm text-muted" data-testid="picker-footer">
             {selectedText(selectedPids(shown, selection).length)}

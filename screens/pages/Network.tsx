@@ -8,7 +8,7 @@ import { Button } from '../widgets/Button.tsx';
 import { Card, CardTitle } from '../widgets/Card.tsx';
 import { cx } from '../widgets/cx.ts';
 import { EmptyState } from '../widgets/EmptyState.tsx';
-import { failureText, FailureNote } from '../widgets/FailureNote.tsx';
+import { ErrorNote } from '../widgets/ErrorNote.tsx';
 import { PageHeader } from '../widgets/PageHeader.tsx';
 import { StatCard } from '../widgets/StatCard.tsx';
 import { networkView, speedTiles } from './network-view.ts';
@@ -53,8 +53,8 @@ export function Network() {
       />
       <div className="space-y-6">
         {/* A failed call keeps the last result on screen, with the reason beside it. */}
-        <FailureNote message={diagnosis.isError ? failureText(diagnosis.error) : ''} />
-        <FailureNote message={speedTest.error ? failureText(speedTest.error) : ''} />
+        {diagnosis.isError && <ErrorNote error={diagnosis.error} />}
+        {speedTest.error && <ErrorNote error={speedTest.error} />}
 
         <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-4">
           <StatCard

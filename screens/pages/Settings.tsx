@@ -7,7 +7,7 @@ import { applyTheme } from '../frame/theme.ts';
 import { Button } from '../widgets/Button.tsx';
 import { Card, CardTitle } from '../widgets/Card.tsx';
 import { cx } from '../widgets/cx.ts';
-import { failureText, FailureNote } from '../widgets/FailureNote.tsx';
+import { ErrorNote } from '../widgets/ErrorNote.tsx';
 import { Input } from '../widgets/Input.tsx';
 import { PageHeader } from '../widgets/PageHeader.tsx';
 import { ToggleRow } from '../widgets/ToggleRow.tsx';
@@ -85,8 +85,9 @@ export function Settings() {
   const stored = useSettingsStore((state) => state.settings);
   const [draft, setDraft] = useState<SettingsRecord>(stored);
   const [saved, setSaved] = useState(false);
-  const [saveFailure, setSaveFailure] = useState('');
-  const [update, setUpdate] = useState({ text: '', failed: false });
+  const [saveFailure, setSaveFailure] = useState<unknown>();
+  // The update message, or the failure of the last update call.
+  const [update, setUpdate] = useState<{ text: string } | { failure: unknown }>({ text: '' });
   const savedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
@@ -112,7 +113,7 @@ export function Settings() {
     try {
       const result = await useSettingsStore.getState().update(draft);
       applyTheme(result.theme);
-      setSaveFailure('');
+      setSaveFailure(undefined);
       setSaved(true);
       // A second save within the two seconds keeps the first one's end.
       savedTimer.current ??= setTimeout(() => {
@@ -120,16 +121,16 @@ export function Settings() {
         setSaved(false);
       }, SAVED_MS);
     } catch (failure) {
-      setSaveFailure(failureText(failure));
+      setSaveFailure(failure);
     }
   };
 
   const runUpdate = async (action: () => Promise<string | undefined>) => {
     try {
       const text = await action();
-      if (text !== undefined) setUpdate({ text, failed: false });
+      if (text !== undefined) setUpdate({ text });
     } catch (failure) {
-      setUpdate({ text: failureText(failure), failed: true });
+      setUpdate({ failure });
     }
   };
 
@@ -145,7 +146,7 @@ export function Settings() {
           </Button>
         }
       />
-      <FailureNote message={saveFailure} className="mb-4" />
+      {saveFailure !== undefined && <ErrorNote error={saveFailure} className="mb-4" />}
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
         {SETTINGS_CARDS.map((card) => (
           <Card key={card} className="space-y-3" data-card={card}>
@@ -189,8 +190,8 @@ export function Settings() {
                     Restart &amp; Install
                   </Button>
                 </div>
-                {update.failed ? (
-                  <FailureNote message={update.text} />
+                {'failure' in update ? (
+                  <ErrorNote error={update.failure} />
                 ) : (
                   update.text && (
                     <p className="text-sm text-muted" data-testid="update-message">
