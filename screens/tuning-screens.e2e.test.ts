@@ -152,6 +152,7 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
       .poll(() => page.getByTestId('session-line').textContent(), { timeout: 90_000 })
       .toBe('Closed 2 apps · Power plan: Balanced');
     expect(await page.getByText('Game Mode Active').count()).toBe(1);
+    await page.getByRole('textbox').fill('');
 
     await page.getByRole('button', { name: 'Show Overlay' }).click();
     await page.getByRole('button', { name: 'Hide Overlay' }).waitFor({ timeout: 30_000 });
