@@ -116,7 +116,11 @@ export function Gaming() {
         }
       />
       <div className="space-y-6">
-        <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
+        {/* Until the first poll answers, the figures are placeholders, drawn as such. */}
+        <div
+          className={cx('grid grid-cols-2 gap-4 xl:grid-cols-4', poll.isPending && 'animate-pulse')}
+          aria-busy={poll.isPending}
+        >
           <StatCard label="FPS" value={view.fps} detail="Requires game overlay hook" />
           <StatCard label="CPU" value={view.cpu} />
           <StatCard label="GPU" value={view.gpu} />
@@ -166,7 +170,9 @@ export function Gaming() {
           {actionFailure && <ErrorNote error={actionFailure} />}
         </Card>
 
-        <div className="grid grid-cols-1 gap-4 md:grid-cols-3">
+        <div
+          className={cx('grid grid-cols-1 gap-4 md:grid-cols-3', poll.isPending && 'animate-pulse')}
+        >
           {(
             [
               ['CPU load', view.loads.cpu],

@@ -45,7 +45,14 @@ export function History() {
         }
       />
       <div className="space-y-6">
-        <div className="grid grid-cols-2 gap-4 xl:grid-cols-4" data-testid="history-counts">
+        <div
+          className={cx(
+            'grid grid-cols-2 gap-4 xl:grid-cols-4',
+            history.isPending && 'animate-pulse',
+          )}
+          aria-busy={history.isPending}
+          data-testid="history-counts"
+        >
           <StatCard
             label="Events"
             value={counts.events}

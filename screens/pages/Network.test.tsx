@@ -73,6 +73,11 @@ describe('the network screen', () => {
     expect(screen.getByText('Hop list appears after a diagnose run.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Diagnose' })).toBeDisabled();
     expect(screen.queryByText('Speed test results')).not.toBeInTheDocument();
+    // The waiting figures are drawn as loading.
+    expect(screen.getByText('Connection').closest('[aria-busy]')).toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
   });
 
   it.each<[string, Partial<NetworkDiagnostics>, string, string, string[]]>([

@@ -56,7 +56,13 @@ export function Network() {
         {diagnosis.isError && <ErrorNote error={diagnosis.error} />}
         {speedTest.error && <ErrorNote error={speedTest.error} />}
 
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-4">
+        <div
+          className={cx(
+            'grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-4',
+            diagnosis.isPending && 'animate-pulse',
+          )}
+          aria-busy={diagnosis.isPending}
+        >
           <StatCard
             label="Connection"
             icon={<Wifi size={20} className="shrink-0 text-accent" />}

@@ -54,8 +54,12 @@ const saveButton = () => screen.getByRole('button', { name: /^(Save Settings|Sav
 const toggle = (label: string) => screen.getByRole('switch', { name: label });
 
 describe('the settings screen', () => {
-  it('loads the stored settings into the draft', async () => {
-    await renderSettings();
+  it('loads the stored settings into the draft, dimmed until they arrive', async () => {
+    render(<Settings />);
+    const cards = screen.getByText('Appearance').closest('[aria-busy]');
+    expect(cards).toHaveAttribute('aria-busy', 'true');
+    await waitFor(() => expect(screen.getByLabelText('Language')).toHaveValue('fr'));
+    expect(cards).toHaveAttribute('aria-busy', 'false');
     expect(settings.get).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Theme')).toHaveValue('dark');
     expect(screen.getByLabelText('Model')).toHaveValue('gpt-4.1');

@@ -85,6 +85,7 @@ export function Settings() {
   const stored = useSettingsStore((state) => state.settings);
   const [draft, setDraft] = useState<SettingsRecord>(stored);
   const [saved, setSaved] = useState(false);
+  const [loading, setLoading] = useState(true);
   const [saveFailure, setSaveFailure] = useState<unknown>();
   // The update message, or the failure of the last update call.
   const [update, setUpdate] = useState<{ text: string } | { failure: unknown }>({ text: '' });
@@ -94,7 +95,8 @@ export function Settings() {
     void useSettingsStore
       .getState()
       .load()
-      .catch(() => {});
+      .catch(() => {})
+      .finally(() => setLoading(false));
     return () => clearTimeout(savedTimer.current);
   }, []);
 
@@ -147,7 +149,11 @@ export function Settings() {
         }
       />
       {saveFailure !== undefined && <ErrorNote error={saveFailure} className="mb-4" />}
-      <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
+      {/* Until the stored settings arrive, the controls show the defaults, dimmed. */}
+      <div
+        className={cx('grid grid-cols-1 gap-4 lg:grid-cols-2', loading && 'opacity-60')}
+        aria-busy={loading}
+      >
         {SETTINGS_CARDS.map((card) => (
           <Card key={card} className="space-y-3" data-card={card}>
             <CardTitle>{card}</CardTitle>
