@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import type { SimMachine } from '../../winsim/sandbox.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { launchDetached } from './game-launcher.ts';
+import { launchGame } from './game-launcher.ts';
 import {
   disableGameMode,
   enableGameMode,
@@ -12,7 +12,7 @@ import {
 } from './game-mode.ts';
 
 // Never start a real program from a test.
-vi.mock('./game-launcher.ts', () => ({ launchDetached: vi.fn(async () => {}) }));
+vi.mock('./game-launcher.ts', () => ({ launchGame: vi.fn(async () => {}) }));
 
 const BALANCED = '381b4222-f694-41f0-9685-ff5bb260df2e';
 const HIGH = '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c';
@@ -39,7 +39,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
   const machine = useSimMachine('healthy-desktop');
   afterEach(async () => {
     await disableGameMode();
-    vi.mocked(launchDetached).mockClear();
+    vi.mocked(launchGame).mockClear();
   });
 
   it('lists the running known apps grouped by name, largest first, without system-owned ones', async () => {
@@ -109,7 +109,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
     });
     expect(session.previousPowerPlan).toBe(`Power Scheme GUID: ${BALANCED}  (Balanced)`);
     expect(Date.parse(session.startedAt ?? '')).not.toBeNaN();
-    expect(launchDetached).toHaveBeenCalledExactlyOnceWith('C:\\Games\\Quest\\quest.exe');
+    expect(launchGame).toHaveBeenCalledExactlyOnceWith('C:\\Games\\Quest\\quest.exe');
     const state = machine().readState() as State;
     expect(state.powerPlans?.active).toBe(HIGH);
     expect(state.processes?.map((p) => p.Id)).not.toContain(7720);
@@ -123,7 +123,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
     await expect(enableGameMode({ gamePath: 'C:\\x.exe', closePids: [7315] })).resolves.toEqual(
       session,
     );
-    expect(launchDetached).toHaveBeenCalledOnce();
+    expect(launchGame).toHaveBeenCalledOnce();
     expect(switched(machine())).toEqual([HIGH]);
 
     await expect(disableGameMode()).resolves.toEqual({ ...session, active: false });
@@ -148,7 +148,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
     ]);
     expect(second).toEqual(first);
     expect(first.gamePath).toBe('C:\\Games\\a.exe');
-    expect(launchDetached).toHaveBeenCalledOnce();
+    expect(launchGame).toHaveBeenCalledOnce();
     expect(switched(machine())).toEqual([HIGH]);
   });
 
