@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import type { SimMachine } from '../../winsim/sandbox.ts';
@@ -213,6 +214,58 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
       NOC_GLOBAL_SETTING_TOASTS_ENABLED: { type: 'REG_DWORD', data: 1 },
       Other: { type: 'REG_SZ', data: 'kept' },
     });
+  });
+});
+
+describe.skipIf(!findPwsh())('game mode on a German-language Windows', () => {
+  const machine = useSimMachine('german-desktop');
+  afterEach(() => disableGameMode());
+
+  it('finds Höchstleistung by its GUID and ends back on Energiesparmodus', async () => {
+    const session = await enableGameMode();
+    expect(session.currentPowerPlan).toBe('High performance');
+    expect(session.previousPowerPlan).toBe(
+      `GUID des Energieschemas: ${SAVER}  (Energiesparmodus)`,
+    );
+    expect((machine().readState() as State).powerPlans?.active).toBe(HIGH);
+    await disableGameMode();
+    expect(switched(machine())).toEqual([HIGH, SAVER]);
+  });
+});
+
+describe.skipIf(!findPwsh())('game mode when Rigwell quits during it', () => {
+  const machine = useSimMachine('healthy-desktop');
+  afterEach(() => disableGameMode());
+
+  it('keeps the replaced notification switch on disk and gives it back at the next start', async () => {
+    patchState(machine(), (state) => {
+      state.registry = {
+        ...state.registry,
+        [TOASTS_KEY]: { NOC_GLOBAL_SETTING_TOASTS_ENABLED: { type: 'REG_DWORD', data: 1 } },
+      };
+    });
+    await enableGameMode();
+    const saved = path.join(process.env.RIGWELL_DATA_DIR as string, 'game-mode-toasts.json');
+    expect(JSON.parse(fs.readFileSync(saved, 'utf8'))).toEqual({ toastsBefore: 1 });
+
+    // A new start of the core: no session in memory, only the saved value.
+    vi.resetModules();
+    const restarted = await import('./game-mode.ts');
+    expect(restarted.getGamingSession().active).toBe(false);
+    await restarted.restoreLeftoverToasts();
+    expect((machine().readState() as State).registry?.[TOASTS_KEY]).toEqual({
+      NOC_GLOBAL_SETTING_TOASTS_ENABLED: { type: 'REG_DWORD', data: 1 },
+    });
+    expect(fs.existsSync(saved)).toBe(false);
+  });
+
+  it('keeps the first saved value when a later session starts before it was given back', async () => {
+    await enableGameMode();
+    vi.resetModules();
+    // The notifications are still off from the first session: that 0 is not the user's value.
+    await (await import('./game-mode.ts')).enableGameMode();
+    const saved = path.join(process.env.RIGWELL_DATA_DIR as string, 'game-mode-toasts.json');
+    expect(JSON.parse(fs.readFileSync(saved, 'utf8'))).toEqual({ toastsBefore: null });
   });
 });
 
