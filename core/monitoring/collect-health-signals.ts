@@ -34,7 +34,10 @@ const UPDATE_SEARCH_BUDGET_MS = 60_000;
 /** The Windows-only signals in one script; an empty record when the run fails. */
 export async function probeWindowsSignals(): Promise<WindowsSignalsProbe> {
   try {
-    const script = withValues({ UpdateSearchBudgetMs: UPDATE_SEARCH_BUDGET_MS }, WINDOWS_SIGNALS_SCRIPT);
+    const script = withValues(
+      { UpdateSearchBudgetMs: UPDATE_SEARCH_BUDGET_MS },
+      WINDOWS_SIGNALS_SCRIPT,
+    );
     const printed = await runPowerShell(script, {
       timeoutMs: HEALTH_PROBE_TIMEOUT_MS,
     });

@@ -9,7 +9,10 @@ import { launchGame } from './game-launcher.ts';
 function fakeGame(folder: string): string {
   fs.mkdirSync(folder, { recursive: true });
   const file = path.join(folder, 'game.sh');
-  fs.writeFileSync(file, '#!/bin/sh\nprintf "%s\\n%s\\n" "$PWD" "$*" > "$(dirname "$0")/ran.txt"\n');
+  fs.writeFileSync(
+    file,
+    '#!/bin/sh\nprintf "%s\\n%s\\n" "$PWD" "$*" > "$(dirname "$0")/ran.txt"\n',
+  );
   fs.chmodSync(file, 0o755);
   return file;
 }
@@ -45,7 +48,10 @@ describe.skipIf(!findPwsh() || process.platform === 'win32')('launching a game',
 
   it('opens a .url shortcut’s address with the program registered for it', async () => {
     const shortcut = path.join(machine().root, 'Quest.url');
-    fs.writeFileSync(shortcut, '[InternetShortcut]\r\nURL=steam://rungameid/570\r\nIconIndex=0\r\n');
+    fs.writeFileSync(
+      shortcut,
+      '[InternetShortcut]\r\nURL=steam://rungameid/570\r\nIconIndex=0\r\n',
+    );
     await launchGame(shortcut);
     expect(machine().readState().launched).toEqual(['steam://rungameid/570']);
   });

@@ -224,9 +224,7 @@ describe.skipIf(!findPwsh())('game mode on a German-language Windows', () => {
   it('finds Höchstleistung by its GUID and ends back on Energiesparmodus', async () => {
     const session = await enableGameMode();
     expect(session.currentPowerPlan).toBe('High performance');
-    expect(session.previousPowerPlan).toBe(
-      `GUID des Energieschemas: ${SAVER}  (Energiesparmodus)`,
-    );
+    expect(session.previousPowerPlan).toBe(`GUID des Energieschemas: ${SAVER}  (Energiesparmodus)`);
     expect((machine().readState() as State).powerPlans?.active).toBe(HIGH);
     await disableGameMode();
     expect(switched(machine())).toEqual([HIGH, SAVER]);
