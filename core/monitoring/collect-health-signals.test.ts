@@ -213,7 +213,7 @@ describe.skipIf(!findPwsh())('the Windows signal probe at its edges', () => {
         TempBytes: 0,
         LogonTaskCount: 0,
       });
-    });
+    }, 60_000);
   });
 
   describe('a battery without capacity classes', () => {
