@@ -24,27 +24,39 @@ export const launchDetached: ProgramLauncher = (program, args) => {
 };
 
 /**
- * Starts the installer for a verified update: Windows PowerShell running the fixed install script,
- * with every outside value placed as a literal. It waits for this process to end before it
- * touches the application's folder.
+ * The installer for a verified update: the fixed install script with every outside value placed
+ * as a literal. It waits for the process `appPid` to end before it touches the application's folder.
  */
-export function startInstaller(
+export function installerScript(
   update: VerifiedUpdate,
-  options: { appRoot: string; restart: boolean; launch: ProgramLauncher },
-): void {
-  const script = withValues(
+  options: { appRoot: string; restart: boolean; appPid: number },
+): string {
+  return withValues(
     {
-      AppPid: process.pid,
+      AppPid: options.appPid,
       Package: update.file,
       Sha512: update.sha512.toUpperCase(),
       AppRoot: options.appRoot,
       NodePath: process.execPath,
       StartScript: START_SCRIPT,
       Restart: options.restart,
-      LogFile: path.join(updatesDir(), 'install.log'),
+      LogFile: installLogFile(),
     },
     INSTALL_UPDATE_SCRIPT,
   );
+}
+
+/** What the installer did, line by line. */
+export function installLogFile(): string {
+  return path.join(updatesDir(), 'install.log');
+}
+
+/** Starts the installer in Windows PowerShell, detached, to run once this process has ended. */
+export function startInstaller(
+  update: VerifiedUpdate,
+  options: { appRoot: string; restart: boolean; launch: ProgramLauncher },
+): void {
+  const script = installerScript(update, { ...options, appPid: process.pid });
   const encoded = Buffer.from(script, 'utf16le').toString('base64');
   options.launch('powershell.exe', [
     '-NoProfile',
