@@ -84,7 +84,9 @@ export function buildRelease(outDir: string, options: { buildPages: boolean }): 
   fs.cpSync(path.join(ROOT, 'resources'), path.join(stage, 'resources'), { recursive: true });
 
   // tsx runs the sources in development only.
-  const { tsx: _loader, ...dependencies } = pkg.dependencies;
+  const dependencies = Object.fromEntries(
+    Object.entries(pkg.dependencies).filter(([name]) => name !== 'tsx'),
+  );
   writeText(
     stage,
     'package.json',
