@@ -101,9 +101,10 @@ export async function startLoopbackNetwork(): Promise<() => Promise<void>> {
   for (const [name, value] of Object.entries(values)) {
     process.env[targetVariable(name as keyof NetworkTargets)] = value;
   }
+  // A feed named by the caller stays; otherwise the simulated machine's own answers.
   const feed = await startDemoFeed();
   saved.push([UPDATE_FEED_VARIABLE, process.env[UPDATE_FEED_VARIABLE]]);
-  process.env[UPDATE_FEED_VARIABLE] = feed.url(DEMO_FEED_PATH);
+  process.env[UPDATE_FEED_VARIABLE] ||= feed.url(DEMO_FEED_PATH);
   return async () => {
     for (const [variable, value] of saved) {
       if (value === undefined) Reflect.deleteProperty(process.env, variable);
