@@ -114,8 +114,6 @@ describe('loading plug-ins', () => {
       }),
     ]);
     expect(moduleRegistry.hasAction('acme-two', 'echo')).toBe(true);
-    expect(plugins.isPluginModule('acme-one')).toBe(true);
-    expect(plugins.isPluginModule('cleaner')).toBe(false);
   });
 
   it('loads the module file the manifest names inside its folder', async () => {
@@ -156,7 +154,6 @@ describe('loading plug-ins', () => {
     });
     await plugins.loadExternalPlugins();
     expect(moduleRegistry.get('cleaner')).toBe(builtIn);
-    expect(plugins.isPluginModule('cleaner')).toBe(false);
     expect(pluginRecords()).toEqual([
       expect.objectContaining({ msg: 'Loaded external plugin', plugin: 'fake-cleaner' }),
     ]);

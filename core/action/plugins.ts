@@ -25,13 +25,6 @@ export function pluginsDir(): string {
   return path.join(dataDir(), 'plugins');
 }
 
-const pluginModules = new Set<string>();
-
-/** True for a module that a plug-in registered (not a built-in one). */
-export function isPluginModule(moduleId: string): boolean {
-  return pluginModules.has(moduleId);
-}
-
 /**
  * Loads every plug-in of the plug-ins folder once, in the order the file system lists them. A
  * plug-in's failure is logged and stops only that plug-in; a failure to create or list the folder
@@ -91,7 +84,6 @@ async function loadPlugin(folder: string, realRoot: string): Promise<void> {
     // A built-in module, or one of an earlier plug-in, keeps its place.
     if (moduleRegistry.get(module.id)) continue;
     moduleRegistry.register(module);
-    pluginModules.add(module.id);
   }
   logger.info({ plugin: manifest.id, version: manifest.version }, 'Loaded external plugin');
 }

@@ -26,7 +26,11 @@ try {
     Remove-Item -LiteralPath $staging -Recurse -Force
     throw 'The update is not a Rigwell release'
   }
-  Move-Item -LiteralPath $AppRoot -Destination $previous
+  # A process that was slow to let go of the folder (a browser of Rigwell's) gets a few seconds.
+  for ($try = 1; $true; $try++) {
+    try { Move-Item -LiteralPath $AppRoot -Destination $previous; break }
+    catch { if ($try -ge 10) { Remove-Item -LiteralPath $staging -Recurse -Force; throw }; Start-Sleep -Seconds 1 }
+  }
   try {
     Move-Item -LiteralPath $staging -Destination $AppRoot
   } catch {

@@ -13,6 +13,8 @@ export const START_SCRIPT = path.join('bin', 'rigwell-desktop.js');
 
 export const launchDetached: ProgramLauncher = (program, args) => {
   const child = spawn(program, args, {
+    // Never inside the application's folder: Windows will not move a folder a process works in.
+    cwd: updatesDir(),
     detached: true,
     stdio: 'ignore',
     windowsHide: true,
