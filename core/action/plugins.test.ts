@@ -88,6 +88,7 @@ describe('loading plug-ins', () => {
     fs.mkdirSync(pluginsFolder(), { recursive: true });
     fs.writeFileSync(path.join(pluginsFolder(), 'notes.txt'), 'not a plug-in');
     writePlugin('only-manifest', { manifest: manifest('a', ['a-mod']) });
+    writePlugin('only-a-broken-manifest', { manifest: '{ not json' });
     writePlugin('only-module', { moduleFile: moduleSource('b-mod') });
     writePlugin('named-module-missing', {
       manifest: manifest('c', ['c-mod'], { main: 'lib/entry.mjs' }),

@@ -54,9 +54,15 @@ async function loadPlugin(folder: string, realRoot: string): Promise<void> {
   const manifestPath = path.join(folder, MANIFEST_FILE);
   if (!fs.existsSync(manifestPath)) return;
   const realFolder = containedPath(realRoot, folder, path.basename(folder));
-  const manifest = parseManifest(
-    fs.readFileSync(containedPath(realFolder, manifestPath, MANIFEST_FILE), 'utf8'),
-  );
+  const text = fs.readFileSync(containedPath(realFolder, manifestPath, MANIFEST_FILE), 'utf8');
+  let manifest: PluginManifest;
+  try {
+    manifest = parseManifest(text);
+  } catch (failure) {
+    // With no manifest to name another, a folder without the usual module file is no plug-in.
+    if (!fs.existsSync(path.join(folder, DEFAULT_MODULE_FILE))) return;
+    throw failure;
+  }
   const shownName = manifest.main ?? DEFAULT_MODULE_FILE;
   const moduleFile = path.resolve(folder, shownName);
   if (leaves(folder, moduleFile)) throw new Error(`Plugin path leaves its folder: ${shownName}`);
