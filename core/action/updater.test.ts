@@ -211,7 +211,9 @@ describe('checking the feed', () => {
 });
 
 describe('downloading', () => {
-  it('downloads into the data folder with rising progress and verifies it', async () => {
+  it('downloads into the data folder with rising progress, verifies it and keeps only it', async () => {
+    fs.mkdirSync(updatesFolder(), { recursive: true });
+    fs.writeFileSync(path.join(updatesFolder(), 'rigwell-0.1.5-update.zip'), 'an older download');
     feed.serve('/feed.json', { body: feedRecord('0.2.0') });
     const { callChannel, pushes } = await freshService();
     await callChannel('updater:check');

@@ -73,6 +73,12 @@ export async function downloadRelease(
       throw new Error('The downloaded update does not match its checksum and was deleted');
     }
     fs.renameSync(partial, file);
+    // Only the newest verified release waits for installation.
+    for (const name of fs.readdirSync(folder)) {
+      if (/^rigwell-.+-update\.zip$/.test(name) && path.join(folder, name) !== file) {
+        fs.rmSync(path.join(folder, name), { force: true });
+      }
+    }
     return { version: release.version, file, sha512: digests.sha512 };
   } catch (failure) {
     fs.rmSync(partial, { force: true });
