@@ -18,6 +18,7 @@ import type { NetworkDiagnostics, SpeedTestResult } from '../tuning/network-diag
 import type { RepairPlan } from '../assistant/plans.ts';
 import type { GameModeCandidate, GameModeOptions, GamingSession } from '../tuning/game-mode.ts';
 import type { OverlayMetrics } from '../tuning/overlay.ts';
+import type { UpdaterStatus } from './updater.ts';
 
 const CHANNEL_TABLE_ROWS = [
   ['SYSTEM_INFO', 'system:info'],
@@ -195,6 +196,10 @@ export interface ChannelContract {
   'overlay:toggle': { args: []; result: boolean };
   'overlay:is-visible': { args: []; result: boolean };
   'ai:execute-plan': { args: [plan: RepairPlan, approvedStepIds: string[]]; result: RepairPlan };
+  'updater:check': { args: []; result: UpdaterStatus };
+  'updater:download': { args: []; result: UpdaterStatus };
+  'updater:install': { args: []; result: { ok: true } };
+  'updater:status': { args: []; result: UpdaterStatus };
   'module:execute': {
     args: [moduleId: string, action: string, params?: Record<string, unknown>];
     result: unknown;
@@ -204,4 +209,5 @@ export interface ChannelContract {
 export interface PushContract {
   'job:progress': JobProgress;
   'overlay:metrics': { metrics: OverlayMetrics; prefs: OverlayStatPrefs };
+  'updater:status': UpdaterStatus;
 }

@@ -142,10 +142,18 @@ describe('the bridge object', () => {
         `No handler registered for ${channel}`,
       );
     }
-    // On the bridge but not served yet: the call fails on the page's side.
-    await expect(rigwell.updater?.check?.()).rejects.toThrow(
-      'No handler registered for updater:check',
-    );
+  });
+
+  it('serves the update channels: the status starts "idle" and each new one reaches the page', async () => {
+    const seen: unknown[] = [];
+    const stop = rigwell.updater?.onStatus?.((status: unknown) => seen.push(status)) as () => void;
+    await expect(rigwell.updater?.status?.()).resolves.toEqual({ status: 'idle' });
+    // The tests' update feed is a loopback port that nobody answers.
+    const checked = await rigwell.updater?.check?.();
+    stop();
+    expect(checked).toEqual({ status: 'error', message: 'fetch failed' });
+    expect(seen[0]).toEqual({ status: 'checking', message: 'Checking for updates…' });
+    expect(seen.at(-1)).toEqual(checked);
   });
 
   it('refuses calls and sends from any origin but the app’s own', async () => {
