@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findBrowser } from '../shell/browser-path.ts';
 import type { ChromiumShell, ChromiumWindow } from '../shell/chromium-shell.ts';
+import { UPDATE_FEED_VARIABLE } from '../core/action/updates/feed.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { useSimMachine } from '../winsim/testing.ts';
 
@@ -114,7 +115,11 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-browser-'));
   useSimMachine('worn-laptop', 'file');
 
+  const unansweredFeed = process.env[UPDATE_FEED_VARIABLE];
+
   beforeAll(async () => {
+    // The loopback network's own release feed, which answers, in place of the unanswered one.
+    Reflect.deleteProperty(process.env, UPDATE_FEED_VARIABLE);
     stopNetwork = await startLoopbackNetwork();
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     app = await startApp(profileDir);
@@ -126,6 +131,7 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
   afterAll(async () => {
     await app?.quit();
     await stopNetwork();
+    process.env[UPDATE_FEED_VARIABLE] = unansweredFeed;
     fs.rmSync(profileDir, { recursive: true, force: true });
   });
 
@@ -219,6 +225,11 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
     await expect.poll(() => theme.inputValue()).toBe('dark');
     await settle(page);
     await page.screenshot({ path: path.join(ARTIFACTS, 'settings-dark.png') });
+    // The update buttons reach the update service, here with the loopback feed.
+    await page.getByRole('button', { name: 'Check for Updates' }).click();
+    await expect
+      .poll(() => page.getByTestId('update-message').textContent(), { timeout: 30_000 })
+      .toBe('You are up to date');
     await theme.selectOption('light');
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await page.getByRole('button', { name: 'Save Settings' }).click();

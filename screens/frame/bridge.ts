@@ -11,12 +11,6 @@ type Subscribe<C extends keyof PushContract> = (
 /** A metrics message of the overlay feed: the metrics and the prefs read at that tick. */
 export type OverlayMessage = PushContract['overlay:metrics'];
 
-/** What the update service's check and download answer with: its current status. */
-export interface UpdaterStatusReply {
-  status: string;
-  message?: string;
-}
-
 /** The groups of the core's bridge object that the screens use. */
 export interface RigwellBridge {
   system: {
@@ -52,9 +46,9 @@ export interface RigwellBridge {
   jobs: { onProgress: Subscribe<'job:progress'> };
   settings: { get: Call<'settings:get'>; set: Call<'settings:set'> };
   updater: {
-    check(): Promise<UpdaterStatusReply>;
-    download(): Promise<UpdaterStatusReply>;
-    install(): Promise<unknown>;
+    check: Call<'updater:check'>;
+    download: Call<'updater:download'>;
+    install: Call<'updater:install'>;
   };
   window: { minimize(): void; maximize(): void; close(): void };
 }

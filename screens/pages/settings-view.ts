@@ -1,5 +1,5 @@
 import type { Settings } from '../../core/action/settings-defaults.ts';
-import type { UpdaterStatusReply } from '../frame/bridge.ts';
+import type { UpdaterStatus } from '../../core/action/updater.ts';
 
 export interface Choice {
   label: string;
@@ -110,11 +110,11 @@ export function editDraft(draft: Settings, key: string, value: unknown): Setting
 }
 
 /** What a check shows: the status's message, or its status word when it has none. */
-export function checkMessage(status: UpdaterStatusReply): string {
+export function checkMessage(status: UpdaterStatus): string {
   return status.message || status.status;
 }
 
 /** What a download shows: the status's message, or "Download started" when it has none. */
-export function downloadMessage(status: UpdaterStatusReply): string {
+export function downloadMessage(status: UpdaterStatus): string {
   return status.message || 'Download started';
 }
