@@ -1,0 +1,124 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearDirContents } from './browser-caches.ts';
+import { safeRemovePath } from './cleaner.ts';
+import { collectFiles, measureTree } from './fs-walk.ts';
+
+const FOLDERS = 150;
+const OUTSIDE_FILES = 60;
+const OUTSIDE_SIZE = 100_000;
+
+// A second process that keeps swapping every sub-folder of `junk` for a link to `outside` and
+// back, as a local attacker would while a clean runs.
+const SWAPPER = `
+const fs = require('node:fs');
+const path = require('node:path');
+const [junk, outside, count] = process.argv.slice(1);
+const names = Array.from({ length: Number(count) }, (_, i) => path.join(junk, 's' + i));
+const hold = () => { const until = Date.now() + 2; while (Date.now() < until); };
+const attempt = (step) => { try { step(); } catch {} };
+let announced = false;
+for (;;) {
+  for (const name of names) {
+    attempt(() => fs.renameSync(name, name + '.real'));
+    attempt(() => fs.symlinkSync(outside, name, 'dir'));
+  }
+  hold();
+  for (const name of names) {
+    attempt(() => fs.unlinkSync(name));
+    attempt(() => fs.renameSync(name + '.real', name));
+  }
+  hold();
+  if (!announced) { process.stdout.write('ready\\n'); announced = true; }
+}`;
+
+let root: string;
+let junk: string;
+let outside: string;
+let swapper: ChildProcess | undefined;
+
+function fillJunk(): void {
+  for (let i = 0; i < FOLDERS; i++) {
+    const folder = path.join(junk, `s${i}`);
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'junk.tmp'), 'x');
+  }
+}
+
+async function startSwapper(): Promise<void> {
+  const child = spawn(process.execPath, ['-e', SWAPPER, junk, outside, String(FOLDERS)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  swapper = child;
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`swapper ended early (${code})`)));
+  });
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'walk-race-'));
+  junk = path.join(root, 'Temp');
+  outside = path.join(root, 'Documents');
+  fs.mkdirSync(outside);
+  for (let i = 0; i < OUTSIDE_FILES; i++) {
+    fs.writeFileSync(path.join(outside, `precious-${i}.doc`), Buffer.alloc(OUTSIDE_SIZE, 1));
+  }
+  fillJunk();
+});
+
+afterEach(async () => {
+  if (swapper && swapper.exitCode === null) {
+    const ended = new Promise((resolve) => swapper?.once('exit', resolve));
+    swapper.kill('SIGKILL');
+    await ended;
+  }
+  swapper = undefined;
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('a sub-folder swapped for a link while the walk runs', () => {
+  it.each([
+    ['the cleaner', (folder: string) => safeRemovePath(folder)],
+    ['browser-cache clearing', (folder: string) => clearDirContents(folder)],
+  ])('%s never empties what the link points to', { timeout: 120_000 }, async (_label, empty) => {
+    await startSwapper();
+    for (let round = 0; round < 4; round++) {
+      await empty(junk);
+      fillJunk();
+    }
+    const precious = fs.readdirSync(outside).filter((name) => name.startsWith('precious-'));
+    expect(precious).toHaveLength(OUTSIDE_FILES);
+  });
+
+  it('is never measured or collected through the link', { timeout: 120_000 }, async () => {
+    await startSwapper();
+    for (let round = 0; round < 4; round++) {
+      const measured = await measureTree(junk, 8);
+      const collected = await collectFiles(junk, 8);
+      expect(measured.bytes).toBeLessThan(OUTSIDE_SIZE);
+      expect(collected.filter(([, size]) => size === OUTSIDE_SIZE)).toEqual([]);
+    }
+  });
+});
+
+describe('walk roots', () => {
+  it('collects below a root that is itself a link, with the paths as given', async () => {
+    const link = path.join(root, 'Downloads');
+    fs.symlinkSync(junk, link, 'dir');
+    const files = await collectFiles(link, 3);
+    expect(files).toHaveLength(FOLDERS);
+    expect(files.every(([file]) => file.startsWith(link + path.sep))).toBe(true);
+  });
+
+  it('neither measures nor empties a category folder that is a link', async () => {
+    const link = path.join(root, 'LinkedTemp');
+    fs.symlinkSync(outside, link, 'dir');
+    expect(await measureTree(link, 8)).toEqual({ bytes: 0, files: 0 });
+    expect(await safeRemovePath(link)).toEqual({ bytes: 0, files: 0 });
+    expect(fs.readdirSync(outside)).toHaveLength(OUTSIDE_FILES);
+  });
+});
