@@ -226,6 +226,20 @@ describe.skipIf(!findPwsh())(
       ).rejects.toThrow('id is required');
     });
 
+    it.each([['false'], ['true'], [0], [null], [undefined]])(
+      'set_enabled refuses enabled %j and changes nothing',
+      async (enabled) => {
+        setRegistry({ [RUN]: { Discord: sz('discord.exe') }, [APPROVED]: { Discord: bin(3) } });
+        const before = registry();
+        const entry = await listedAt();
+        const ctx = { jobId: 'j', emitProgress: () => {}, isCancelled: () => false };
+        await expect(
+          startupManagerModule.actions.set_enabled?.({ id: entry.id, enabled }, ctx),
+        ).rejects.toThrow(/^enabled must be true or false$/);
+        expect(registry()).toEqual(before);
+      },
+    );
+
     it('records a switch made through the channel in the history', async () => {
       registerStartupChannels();
       setRegistry({ [RUN]: { Discord: sz('discord.exe') } });
