@@ -312,7 +312,7 @@ describe('folders that are never junk', () => {
   const keepDocuments = () => writeFile(documents(), 4321);
   afterEach(() => vi.unstubAllEnvs());
 
-  it.each([
+  it.each<[string, Record<string, () => string>, string]>([
     ['TEMP is the profile', { TEMP: () => profile() }, 'it is the profile or the Windows folder'],
     ['TMP is the profile', { TEMP: () => '', TMP: () => profile() }, 'it is the profile'],
     ['TEMP holds the profile', { TEMP: () => path.dirname(profile()) }, 'it holds the profile'],
