@@ -19,6 +19,7 @@ import {
 } from './cleaner.ts';
 import { registerCleanerAndStorageChannels } from './cleaner-storage-channels.ts';
 import { protectedFolderReason } from './junk-guard.ts';
+import { executeApprovedPlan } from '../assistant/plans.ts';
 
 const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cleaner-profile-'));
 const PROFILE = path.join(profileDir, 'cleaner-machine.json');
@@ -366,6 +367,28 @@ describe('parameters of the wrong type', () => {
       expect(fs.existsSync(path.join(temp(), 'a.tmp'))).toBe(true);
     },
   );
+
+  it('a plan step with categoryIds that is not a list fails and cleans nothing', async () => {
+    if (!moduleRegistry.get('cleaner')) moduleRegistry.register(cleanerModule);
+    const step = {
+      id: 's1',
+      title: 'Clean temporary files',
+      description: 'Removes junk.',
+      moduleId: 'cleaner',
+      action: 'clean_selected',
+      params: { categoryIds: 'user_temp' },
+      requiresApproval: true,
+      status: 'pending',
+    };
+    const updated = await executeApprovedPlan({ id: 'p', summary: 'Clean', steps: [step] }, ['s1']);
+    expect(updated.steps[0]).toMatchObject({
+      status: 'failed',
+      error: 'categoryIds must be a list of category ids',
+    });
+    expect(machine().readState().recycleBin).toHaveLength(2);
+    expect(fs.existsSync(path.join(temp(), 'a.tmp'))).toBe(true);
+    expect(listHistory('repair')).toHaveLength(1);
+  });
 
   it('cleaner:run refuses anything but a list of ids', async () => {
     await expect(callChannel('cleaner:run', 'recycle_bin' as never)).rejects.toThrow(
