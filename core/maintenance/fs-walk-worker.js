@@ -9,9 +9,13 @@
 // the folder's identity is checked again after listing it and before each removal in it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
-const HANDLES = process.platform === 'linux' && fs.existsSync('/proc/self/fd');
+// The process's own folder of open handles ("self" would cost one more lookup per entry).
+const HANDLE_FOLDER = `/proc/${process.pid}/fd`;
+// Tests run the identity-checked walk of other platforms here with `byPath`.
+const HANDLES =
+  process.platform === 'linux' && fs.existsSync(HANDLE_FOLDER) && workerData?.byPath !== true;
 const OPEN_FOLDER = fs.constants.O_RDONLY | fs.constants.O_DIRECTORY | fs.constants.O_NOFOLLOW;
 
 // Listed names never hold a separator, so plain joining is enough (path.join normalises, slowly).
@@ -54,7 +58,7 @@ function openFolder(reach, shown, expected) {
     fs.closeSync(fd);
     return null;
   }
-  return { reach: `/proc/self/fd/${fd}`, shown, identity: expected, fd };
+  return { reach: `${HANDLE_FOLDER}/${fd}`, shown, identity: expected, fd };
 }
 
 function closeFolder(folder) {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearDirContents } from './browser-caches.ts';
 import { safeRemovePath } from './cleaner.ts';
@@ -40,11 +41,16 @@ let junk: string;
 let outside: string;
 let swapper: ChildProcess | undefined;
 
+// While the swapper runs, a folder may be missing for a moment: that one stays unfilled.
 function fillJunk(): void {
   for (let i = 0; i < FOLDERS; i++) {
     const folder = path.join(junk, `s${i}`);
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, 'junk.tmp'), 'x');
+    try {
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, 'junk.tmp'), 'x');
+    } catch {
+      // Swapped away meanwhile.
+    }
   }
 }
 
@@ -102,6 +108,46 @@ describe('a sub-folder swapped for a link while the walk runs', () => {
       expect(measured.bytes).toBeLessThan(OUTSIDE_SIZE);
       expect(collected.filter(([, size]) => size === OUTSIDE_SIZE)).toEqual([]);
     }
+  });
+});
+
+// The walk as it runs where folders cannot be held open (Windows): by path, identity checked.
+function byPathWalk(operation: string, request: object): Promise<unknown> {
+  const worker = new Worker(new URL('./fs-walk-worker.js', import.meta.url), {
+    workerData: { byPath: true },
+  });
+  return new Promise<unknown>((resolve, reject) => {
+    worker.once('message', (reply: { ok: boolean; value?: unknown; message?: string }) =>
+      reply.ok ? resolve(reply.value) : reject(new Error(reply.message)),
+    );
+    worker.once('error', reject);
+    worker.postMessage({ id: 1, operation, request });
+  }).finally(() => worker.terminate());
+}
+
+describe('the walk by path, as on Windows', () => {
+  it('empties and measures the real folders and removes links as links', async () => {
+    fs.symlinkSync(outside, path.join(junk, 'linked'), 'dir');
+    const linkSize = fs.lstatSync(path.join(junk, 'linked')).size;
+    fs.mkdirSync(path.join(junk, 's0', 'deeper'));
+    fs.writeFileSync(path.join(junk, 's0', 'deeper', 'more.tmp'), 'yy');
+    expect(await byPathWalk('measure', { target: junk, maxDepth: 8 })).toEqual({
+      bytes: FOLDERS + 2,
+      files: FOLDERS + 1,
+    });
+    const collected = (await byPathWalk('collect', {
+      root: junk,
+      maxDepth: 8,
+      depth: 0,
+    })) as unknown[];
+    expect(collected).toHaveLength(FOLDERS + 1);
+
+    expect(await byPathWalk('empty', { target: junk })).toEqual({
+      bytes: FOLDERS + 2 + linkSize,
+      files: FOLDERS + 2,
+    });
+    expect(fs.readdirSync(junk)).toEqual([]);
+    expect(fs.readdirSync(outside)).toHaveLength(OUTSIDE_FILES);
   });
 });
 
