@@ -4,6 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { callChannel } from '../action/dispatcher.ts';
 import { listHistory } from '../action/history.ts';
+import { moduleRegistry } from '../action/registry.ts';
+import { executeApprovedPlan } from '../assistant/plans.ts';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
 import { registerStartupChannels } from './startup-channels.ts';
@@ -239,6 +241,29 @@ describe.skipIf(!findPwsh())(
         expect(registry()).toEqual(before);
       },
     );
+
+    it('a plan step with enabled "false" fails and switches nothing on', async () => {
+      if (!moduleRegistry.get('startup-manager')) moduleRegistry.register(startupManagerModule);
+      setRegistry({ [RUN]: { Discord: sz('discord.exe') }, [APPROVED]: { Discord: bin(3) } });
+      const before = registry();
+      const entry = await listedAt();
+      const step = {
+        id: 's1',
+        title: 'Speed up sign-in',
+        description: 'Switches a startup entry.',
+        moduleId: 'startup-manager',
+        action: 'set_enabled',
+        params: { id: entry.id, enabled: 'false' },
+        requiresApproval: true,
+        status: 'pending',
+      };
+      const updated = await executeApprovedPlan({ id: 'p', summary: 's', steps: [step] }, ['s1']);
+      expect(updated.steps[0]).toMatchObject({
+        status: 'failed',
+        error: 'enabled must be true or false',
+      });
+      expect(registry()).toEqual(before);
+    });
 
     it('records a switch made through the channel in the history', async () => {
       registerStartupChannels();
