@@ -3,15 +3,15 @@ import path from 'node:path';
 
 /** A lock this old is left over from a holder that died (or whose process id was reused). */
 export const STALE_LOCK_MS = 10_000;
+// A holder keeps the lock for one read and write of a small file: milliseconds. Only a lock older
+// than this is judged by its owner, so that a holder that has just let go and ended is never
+// mistaken for the owner of the next, fresh lock.
+const OWNER_CHECK_AFTER_MS = 1000;
 /** How long a caller waits for another holder before failing. */
 const WAIT_LIMIT_MS = 15_000;
 const RETRY_MS = 2;
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
-
-// Locks held by this process, by lock folder: a store call made inside another one (same file)
-// must not wait for itself.
-const held = new Map<string, number>();
 
 // True when this call made the lock folder and wrote its owner into it.
 function tryLock(lock: string): boolean {
@@ -61,9 +61,8 @@ function ownerAlive(lock: string): boolean {
 
 function removeIfStale(lock: string): void {
   try {
-    // A holder keeps the lock for one read and write of a small file: milliseconds.
-    const old = Date.now() - fs.statSync(lock).mtimeMs > STALE_LOCK_MS;
-    if (old || !ownerAlive(lock)) {
+    const age = Date.now() - fs.statSync(lock).mtimeMs;
+    if (age > STALE_LOCK_MS || (age > OWNER_CHECK_AFTER_MS && !ownerAlive(lock))) {
       fs.rmSync(lock, { recursive: true, force: true });
     }
   } catch {
@@ -79,20 +78,11 @@ function removeIfStale(lock: string): void {
  */
 export function withStoreLock<T>(file: string, change: () => T): T {
   const lock = `${file}.lock`;
-  const depth = held.get(lock) ?? 0;
-  if (depth === 0) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    takeLock(lock);
-  }
-  held.set(lock, depth + 1);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  takeLock(lock);
   try {
     return change();
   } finally {
-    if (depth === 0) {
-      held.delete(lock);
-      fs.rmSync(lock, { recursive: true, force: true });
-    } else {
-      held.set(lock, depth);
-    }
+    fs.rmSync(lock, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -259,6 +259,22 @@ for (let i = 0; i < Number(rounds); i++) {
 `;
 
 describe('Rigwell processes sharing one data folder', () => {
+  it.each([
+    ['whose owner has ended', true, 2],
+    ['without an owner, long left', false, 20],
+  ])('take over a lock %s', (_label, withOwner, ageSeconds) => {
+    const lock = file('settings.json.lock');
+    fs.mkdirSync(lock, { recursive: true });
+    if (withOwner) {
+      const ended = spawnSync(process.execPath, ['-e', '']).pid;
+      fs.writeFileSync(path.join(lock, 'owner'), String(ended));
+    }
+    const then = new Date(Date.now() - ageSeconds * 1000);
+    fs.utimesSync(lock, then, then);
+    expect(setSettings({ theme: 'light' })).toMatchObject({ theme: 'light' });
+    expect(fs.existsSync(lock)).toBe(false);
+  });
+
   it("lose none of each other's writes", { timeout: 120_000 }, async () => {
     fs.mkdirSync(dir, { recursive: true });
     const script = path.join(path.dirname(dir), 'writer.mts');
