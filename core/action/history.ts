@@ -22,7 +22,7 @@ export type NewHistoryEntry = Omit<HistoryEntry, 'id' | 'createdAt'> & {
 /** The file keeps only the newest entries. */
 export const HISTORY_LIMIT = 500;
 /** Largest stored entry, as JSON text; every read and write handles every entry. */
-export const HISTORY_ENTRY_LIMIT = 64 * 1024;
+export const HISTORY_ENTRY_LIMIT = 128 * 1024;
 /** Longest text kept in an entry's own fields when the entry is too large without its details. */
 const TEXT_LIMIT = 1000;
 
