@@ -130,6 +130,8 @@ const RUNS_WHEN_OPENED = new Set([
   '.msix',
   '.msixbundle',
   '.xbap',
+  '.xll',
+  '.wsc',
   '.sh',
   '.desktop',
   '.appimage',
