@@ -344,9 +344,10 @@ describe('folders that are never junk', () => {
     expect(fs.existsSync(documents())).toBe(true);
   });
 
-  it('refuses a drive root', () => {
+  it('refuses a drive root and a relative path', () => {
     const root = path.parse(process.cwd()).root;
     expect(protectedFolderReason(root, 'C:\\Windows')).toBe('it is a drive root');
+    expect(protectedFolderReason('temp', 'C:\\Windows')).toBe('it is not an absolute path');
   });
 
   it('still cleans a temporary folder inside the profile', () => {

@@ -28,9 +28,11 @@ function holds(outer: string, inner: string): boolean {
 
 /**
  * Why a folder must not be emptied as junk, or undefined when it may be: a drive root, the
- * profile, the Windows folder, or a folder that holds one of them.
+ * profile, the Windows folder, a folder that holds one of them, or a relative path.
  */
 export function protectedFolderReason(folder: string, windowsFolder: string): string | undefined {
+  // A relative TEMP ("C:", "temp") would name whatever the working folder happens to be.
+  if (!path.isAbsolute(folder)) return 'it is not an absolute path';
   const candidate = comparable(folder);
   if (path.parse(candidate).root === candidate) return 'it is a drive root';
   for (const guarded of protectedFolders(windowsFolder).map(comparable)) {
