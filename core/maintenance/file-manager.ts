@@ -84,60 +84,14 @@ function realRoot(root: string): string {
  * Kinds of file that Windows runs, rather than shows, when asked to open them (programs,
  * scripts, installers, shortcuts, which open whatever they point to), beside those PATHEXT names.
  */
-const RUNS_WHEN_OPENED = new Set([
-  '.exe',
-  '.com',
-  '.bat',
-  '.cmd',
-  '.pif',
-  '.scr',
-  '.cpl',
-  '.msi',
-  '.msp',
-  '.mst',
-  '.msc',
-  '.lnk',
-  '.url',
-  '.website',
-  '.appref-ms',
-  '.application',
-  '.vbs',
-  '.vbe',
-  '.vb',
-  '.js',
-  '.jse',
-  '.wsf',
-  '.wsh',
-  '.ws',
-  '.ps1',
-  '.psm1',
-  '.psd1',
-  '.hta',
-  '.jar',
-  '.reg',
-  '.inf',
-  '.scf',
-  '.sct',
-  '.chm',
-  '.gadget',
-  '.settingcontent-ms',
-  '.library-ms',
-  '.search-ms',
-  '.diagcab',
-  '.appinstaller',
-  '.appx',
-  '.appxbundle',
-  '.msix',
-  '.msixbundle',
-  '.xbap',
-  '.xll',
-  '.wsc',
-  '.sh',
-  '.desktop',
-  '.appimage',
-  '.run',
-  '.command',
-]);
+const RUNS_WHEN_OPENED = new Set(
+  (
+    '.exe .com .bat .cmd .pif .scr .cpl .msi .msp .mst .msc .lnk .url .website .appref-ms ' +
+    '.application .vbs .vbe .vb .js .jse .wsf .wsh .ws .ps1 .psm1 .psd1 .hta .jar .reg .inf ' +
+    '.scf .sct .chm .gadget .settingcontent-ms .library-ms .search-ms .diagcab .appinstaller ' +
+    '.appx .appxbundle .msix .msixbundle .xbap .xll .wsc .sh .desktop .appimage .run .command'
+  ).split(' '),
+);
 
 function runsWhenOpened(real: string, stats: Stats): boolean {
   if (stats.isDirectory()) return false;
