@@ -8,6 +8,7 @@ import { registerAppProtocol } from './action/app-scheme.ts';
 import { tidyStores } from './action/store-upkeep.ts';
 import { setupAutoUpdater } from './action/updater.ts';
 import { setPathOpener } from './maintenance/file-manager.ts';
+import { restoreLeftoverToasts } from './tuning/game-mode.ts';
 
 /** Starts Rigwell on a ready desktop shell, each step finishing before the next. */
 export async function startRigwell(shell: DesktopShell): Promise<void> {
@@ -15,6 +16,8 @@ export async function startRigwell(shell: DesktopShell): Promise<void> {
   if (process.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
   tidyStores();
   registerCoreModules();
+  // Notifications that a game mode left off when Rigwell quit during it come back on.
+  await restoreLeftoverToasts();
   await loadExternalPlugins();
   registerIpcHandlers(shell);
   setPathOpener((target) => shell.openPath(target));

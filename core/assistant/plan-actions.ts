@@ -14,6 +14,7 @@ const BUILT_IN_PLAN_ACTIONS: Record<string, PlanActionMode> = {
   'system-information:get_metrics': 'unattended',
   'cleaner:scan_junk': 'unattended',
   'cleaner:clean_selected': 'approval',
+  'cleaner:preview_category': 'unattended',
   'optimizer:analyze': 'unattended',
   'optimizer:one_click_optimize': 'approval',
   'optimizer:storage_sense': 'approval',

@@ -257,6 +257,15 @@ describe('damaged plans and actions that do not belong in one', () => {
     expect(events).toEqual([]);
   });
 
+  it('leaves out of plans only the built-in actions that start programs or open paths', () => {
+    const outOfPlans = CORE_MODULES.flatMap((module) =>
+      Object.keys(module.actions)
+        .filter((action) => planActionMode(module.id, action) === undefined)
+        .map((action) => `${module.id}:${action}`),
+    );
+    expect(outOfPlans).toEqual(['gaming:enable_game_mode', 'file-manager:open_path']);
+  });
+
   it('admits the actions of a module that is not built in (a plug-in) only with approval', async () => {
     expect(planActionMode('test-repairs', 'fix')).toBe('approval');
     expect(planActionMode('repair-engine', 'repair_network')).toBe('approval');
