@@ -314,10 +314,14 @@ describe('folders that are never junk', () => {
   afterEach(() => vi.unstubAllEnvs());
 
   it.each<[string, Record<string, () => string>, string]>([
-    ['TEMP is the profile', { TEMP: () => profile() }, 'it is the profile or the Windows folder'],
+    ['TEMP is the profile', { TEMP: () => profile() }, 'it is the profile'],
     ['TMP is the profile', { TEMP: () => '', TMP: () => profile() }, 'it is the profile'],
     ['TEMP holds the profile', { TEMP: () => path.dirname(profile()) }, 'it holds the profile'],
-    ['TEMP is the Windows folder', { TEMP: () => machine().env.WINDIR as string }, 'it is the'],
+    [
+      'TEMP is the Windows folder',
+      { TEMP: () => machine().env.WINDIR as string },
+      'it is the Windows folder',
+    ],
     ['TEMP holds the Windows folder', { TEMP: () => machine().root }, 'it holds the'],
   ])('%s: no proposal, the run refuses and keeps everything', async (_label, env, reason) => {
     keepDocuments();

@@ -4,9 +4,13 @@ import path from 'node:path';
 
 // The cleaner's folders come from the environment (TEMP, TMP, LOCALAPPDATA, WINDIR), which any
 // program or a careless setting can point anywhere; these folders are never junk.
-function protectedFolders(windowsFolder: string): string[] {
-  const folders = [os.homedir(), process.env.USERPROFILE, windowsFolder];
-  return folders.filter((folder): folder is string => typeof folder === 'string' && folder !== '');
+function protectedFolders(windowsFolder: string): [folder: string, name: string][] {
+  const folders: [string | undefined, string][] = [
+    [os.homedir(), 'the profile'],
+    [process.env.USERPROFILE, 'the profile'],
+    [windowsFolder, 'the Windows folder'],
+  ];
+  return folders.filter((entry): entry is [string, string] => !!entry[0]);
 }
 
 // Absolute, links resolved where the path exists, in one letter case on Windows.
@@ -35,12 +39,10 @@ export function protectedFolderReason(folder: string, windowsFolder: string): st
   if (!path.isAbsolute(folder)) return 'it is not an absolute path';
   const candidate = comparable(folder);
   if (path.parse(candidate).root === candidate) return 'it is a drive root';
-  for (const guarded of protectedFolders(windowsFolder).map(comparable)) {
-    if (holds(candidate, guarded)) {
-      return candidate === guarded
-        ? 'it is the profile or the Windows folder'
-        : 'it holds the profile or the Windows folder';
-    }
+  for (const [folder, name] of protectedFolders(windowsFolder)) {
+    const guarded = comparable(folder);
+    if (holds(candidate, guarded))
+      return candidate === guarded ? `it is ${name}` : `it holds ${name}`;
   }
   return undefined;
 }
