@@ -9,7 +9,8 @@ import {
   RECYCLE_BIN_SIZE_SCRIPT,
   START_DISK_CLEANUP_SCRIPT,
 } from './cleaner-scripts.ts';
-import { emptyTree, measureTree, type ByteAndFileCount } from './fs-walk.ts';
+import { collectFiles, emptyTree, measureTree, type ByteAndFileCount } from './fs-walk.ts';
+import { assertJunkFolder, protectedFolderReason } from './junk-guard.ts';
 
 export type { ByteAndFileCount } from './fs-walk.ts';
 
@@ -127,9 +128,11 @@ export function measurePath(target: string): Promise<ByteAndFileCount> {
 
 /**
  * Empties a folder and keeps it (or deletes a file). Links and junctions are deleted as links,
- * never entered; whatever cannot be removed stays and is not counted.
+ * never entered; whatever cannot be removed stays and is not counted. Fails for a drive root, the
+ * profile, the Windows folder or a folder that holds one of them.
  */
-export function safeRemovePath(target: string): Promise<ByteAndFileCount> {
+export async function safeRemovePath(target: string): Promise<ByteAndFileCount> {
+  assertJunkFolder(target, windowsFolder());
   return emptyTree(target);
 }
 
@@ -171,6 +174,8 @@ async function measureCategory(def: CleanerCategoryDef): Promise<ByteAndFileCoun
   if (def.id === 'recycle_bin') return recycleBinSize();
   const total = { bytes: 0, files: 0 };
   for (const folder of def.pathHints) {
+    // A folder that would be refused when cleaning holds no junk to propose.
+    if (protectedFolderReason(folder, windowsFolder())) continue;
     const count = await measurePath(folder);
     total.bytes += count.bytes;
     total.files += count.files;
@@ -203,8 +208,8 @@ export async function runCleaner(
   categoryIds: readonly string[],
   onProgress?: CleanerProgress,
 ): Promise<CleanerRunResult> {
+  const wanted = new Set(categoryIdList(categoryIds));
   const scan = await scanCleaner();
-  const wanted = new Set(categoryIds);
   const kept = scan.categories.filter((category) => wanted.has(category.id));
   const beforeBytes = kept.reduce((sum, c) => sum + c.estimatedBytes, 0);
   const result = { categoriesCleaned: [] as string[], bytesReclaimed: 0, filesRemoved: 0 };
@@ -245,18 +250,79 @@ export function defaultCategoryIds(): string[] {
     .map((def) => def.id);
 }
 
-/** The cleaner module: `scan_junk` and `clean_selected` with progress. */
+// Callers from outside (channels, plan steps) may send any JSON value.
+function categoryIdList(ids: unknown): readonly string[] {
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+    throw new Error('categoryIds must be a list of category ids');
+  }
+  return ids;
+}
+
+/**
+ * The `categoryIds` of `clean_selected`: the default set when it is missing; anything but a list
+ * of ids is refused, so that a mistyped value never cleans the default set.
+ */
+function categoryIdsParam(params: Record<string, unknown>): readonly string[] {
+  const ids = params.categoryIds;
+  return ids === undefined || ids === null ? defaultCategoryIds() : categoryIdList(ids);
+}
+
+/** The most files a category preview lists. */
+export const PREVIEW_MAX_FILES = 200;
+
+export interface CleanerPreviewFile {
+  path: string;
+  sizeBytes: number;
+}
+
+/** What a clean of one category would remove: its largest files and the totals of all of them. */
+export interface CleanerPreview {
+  categoryId: string;
+  files: CleanerPreviewFile[];
+  totalFiles: number;
+  totalBytes: number;
+}
+
+// The files a folder measurement counts: a folder's files down to eight levels, a file itself,
+// nothing for a link or a missing path.
+async function measuredFiles(target: string): Promise<CleanerPreviewFile[]> {
+  const stats = await fs.promises.lstat(target).catch(() => null);
+  if (stats?.isFile()) return [{ path: target, sizeBytes: stats.size }];
+  if (!stats?.isDirectory()) return [];
+  const files = await collectFiles(target, MEASURE_MAX_DEPTH);
+  return files.map(([filePath, sizeBytes]) => ({ path: filePath, sizeBytes }));
+}
+
+/**
+ * The largest files of one category, largest first, read as the scan measures them. Only reads;
+ * the Recycle Bin has no folder and lists nothing.
+ */
+export async function previewCategory(categoryId: unknown): Promise<CleanerPreview> {
+  const def = categoryDefs().find((candidate) => candidate.id === categoryId);
+  if (typeof categoryId !== 'string' || !def) throw new Error('Unknown cleaner category');
+  const files: CleanerPreviewFile[] = [];
+  for (const folder of def.pathHints) {
+    // As in the scan: a folder that a clean would refuse holds nothing it would remove.
+    if (protectedFolderReason(folder, windowsFolder())) continue;
+    files.push(...(await measuredFiles(folder)));
+  }
+  files.sort((a, b) => b.sizeBytes - a.sizeBytes || (a.path < b.path ? -1 : 1));
+  return {
+    categoryId,
+    files: files.slice(0, PREVIEW_MAX_FILES),
+    totalFiles: files.length,
+    totalBytes: files.reduce((sum, file) => sum + file.sizeBytes, 0),
+  };
+}
+
+/** The cleaner module: `scan_junk`, `clean_selected` with progress, and the read-only `preview_category`. */
 export const cleanerModule: Module = {
   id: 'cleaner',
   name: 'PC Cleaner',
   description: 'Safely cleans temporary and reclaimable files',
   actions: {
     scan_junk: () => scanCleaner(),
-    clean_selected: (params, ctx) => {
-      const ids = Array.isArray(params.categoryIds)
-        ? params.categoryIds.map(String)
-        : defaultCategoryIds();
-      return runCleaner(ids, ctx.emitProgress);
-    },
+    clean_selected: async (params, ctx) => runCleaner(categoryIdsParam(params), ctx.emitProgress),
+    preview_category: (params) => previewCategory(params.categoryId),
   },
 };

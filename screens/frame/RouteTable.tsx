@@ -1,8 +1,35 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, type ComponentType } from 'react';
+import { Cleaner } from '../pages/Cleaner.tsx';
 import { Dashboard } from '../pages/Dashboard.tsx';
+import { Gaming } from '../pages/Gaming.tsx';
+import { Health } from '../pages/Health.tsx';
+import { History } from '../pages/History.tsx';
+import { Network } from '../pages/Network.tsx';
+import { Optimize } from '../pages/Optimize.tsx';
 import { Placeholder } from '../pages/Placeholder.tsx';
+import { Processes } from '../pages/Processes.tsx';
+import { Security } from '../pages/Security.tsx';
+import { Settings } from '../pages/Settings.tsx';
+import { Startup } from '../pages/Startup.tsx';
+import { Storage } from '../pages/Storage.tsx';
 import { replaceRoute, useCurrentPath } from './router.ts';
 import { isKnownRoute, ROUTES } from './routes.ts';
+
+/** The built screens by path; every other known route shows the placeholder. */
+const SCREENS: Readonly<Record<string, ComponentType>> = {
+  '/': Dashboard,
+  '/optimize': Optimize,
+  '/cleaner': Cleaner,
+  '/gaming': Gaming,
+  '/health': Health,
+  '/startup': Startup,
+  '/processes': Processes,
+  '/storage': Storage,
+  '/network': Network,
+  '/security': Security,
+  '/history': History,
+  '/settings': Settings,
+};
 
 /** The current route's screen; an unknown path is replaced by "/" without a history step. */
 export function RouteTable() {
@@ -11,7 +38,10 @@ export function RouteTable() {
   useLayoutEffect(() => {
     if (!known) replaceRoute('/');
   }, [known]);
-  if (!known || path === '/') return <Dashboard />;
+  if (!known) return <Dashboard />;
+  const Screen = SCREENS[path];
+  // Each route gets its own instance, so a screen's state starts afresh when it opens.
+  if (Screen) return <Screen key={path} />;
   const title = ROUTES.find((route) => route.path === path)?.title ?? '';
   return <Placeholder key={path} title={title} />;
 }
