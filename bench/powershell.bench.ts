@@ -80,7 +80,7 @@ async function sample(mode: Mode, operation: () => Promise<unknown>, host: WarmH
   try {
     if (mode === 'shipped') {
       // As a poll leaves it: the pool has grown to what the operation asks and refilled.
-      for (let i = 0; i < 2; i++) {
+      for (let i = 0; i < 3; i++) {
         await operation();
         await poolRefilled();
       }
