@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
 import { APP_ORIGIN } from '../core/action/app-scheme.ts';
+import { backendPermissions } from './backend-access.ts';
 import type {
   CallEnvelope,
   DesktopShell,
@@ -11,7 +12,6 @@ import type {
   Rect,
   ShellTray,
   ShellWindow,
-  TrayOptions,
   WindowEvent,
   WindowOptions,
 } from '../core/action/desktop-shell.ts';
@@ -23,6 +23,8 @@ export interface ChromiumShellOptions {
   headless: boolean;
   /** A line shown on every page of the app, for a machine that is simulated. */
   label?: string;
+  /** The backend the pages reach: the app's own origin gets what the browser asks for that. */
+  backendOrigin?: string;
 }
 
 const SPLASH = 'data:text/html,<html style="background:%230b0d10"><title>Rigwell</title></html>';
@@ -54,7 +56,14 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     chromiumSandbox: process.getuid?.() !== 0,
     // No "controlled by automated software" bar over the app.
     ignoreDefaultArgs: ['--enable-automation'],
+    // The application decides what a signal does: it closes its windows and ends with code 0.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
+  // Granted to the app's own origin only, so the browser never asks the user about the backend.
+  const permissions = options.backendOrigin ? backendPermissions(options.backendOrigin) : [];
+  if (permissions.length > 0) await context.grantPermissions(permissions, { origin: APP_ORIGIN });
   const shell = new ChromiumShell(context);
   await shell.prepare(options.label);
   return shell;
@@ -125,9 +134,9 @@ export class ChromiumShell implements DesktopShell {
     return this.open.find((window) => window.page === page);
   }
 
-  // No tray exists outside the operating system's own shell; the menu stays reachable in code.
-  createTray(options: TrayOptions): ShellTray {
-    return { tooltip: options.tooltip, menu: options.menu };
+  // A browser shows no tray icon: the core then lets a closed main window end the application.
+  createTray(): ShellTray | undefined {
+    return undefined;
   }
 
   async workArea(): Promise<Rect> {

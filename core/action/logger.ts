@@ -33,17 +33,20 @@ export function setConsoleLogging(enabled: boolean): void {
   consoleOutput = enabled;
 }
 
-/** Builds the core's logger: JSON lines to the log file, and a readable console in development. */
+/**
+ * Builds the core's logger: JSON lines to the log file (from `LOG_LEVEL` up), and in development
+ * a readable console that shows only warnings and errors, so the terminal stays quiet.
+ */
 export function createLogger(): Logger {
   const file = logFilePath();
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // Synchronous appends: a record is on disk when the call returns, even if the process dies next.
   const streams: StreamEntry[] = [
-    { level: 'info', stream: pino.destination({ dest: file, append: true, sync: true }) },
+    { level: 'debug', stream: pino.destination({ dest: file, append: true, sync: true }) },
   ];
   if (consoleOutput) {
     streams.push({
-      level: 'debug',
+      level: 'warn',
       stream: PinoPretty({
         colorize: true,
         translateTime: 'SYS:yyyy-mm-dd HH:MM:ss.l',
