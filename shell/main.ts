@@ -76,7 +76,7 @@ export async function runDesktop(argv: string[]): Promise<number> {
     if (!headless && !hasDisplay()) {
       const display = await startVirtualDisplay(
         findOnPath('Xvfb') ?? 'Xvfb',
-        path.join(dataDir(), 'display', 'Xauthority'),
+        path.join(dataDir(), 'display.xauth'),
       );
       cleanups.push(display.stop);
       process.env.DISPLAY = display.display;
