@@ -77,7 +77,7 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
       'browser',
     );
 
-  function startDesktop(options: { display: boolean }): Desktop {
+  function startDesktop(options: { display: boolean; viaNpm?: boolean }): Desktop {
     fs.rmSync(path.join(browserProfile(), 'DevToolsActivePort'), { force: true });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -88,7 +88,14 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
       XAUTHORITY: options.display ? display.authFile : '',
       WAYLAND_DISPLAY: '',
     };
-    const child = spawn(process.execPath, [DESKTOP], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const [command, args] = options.viaNpm
+      ? ['npm', ['start', '--silent']]
+      : [process.execPath, [DESKTOP]];
+    const child = spawn(command, args, {
+      env,
+      cwd: path.dirname(path.dirname(DESKTOP)),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const waiters: (() => void)[] = [];
     const collect = (chunk: Buffer) => {
@@ -192,9 +199,11 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
   );
 
   it(
-    'starts again on the kept machine with the stored theme, and ends with code 0 on SIGTERM',
+    'through npm start: again on the kept machine with the stored theme, and code 0 on SIGTERM',
     async () => {
-      const desktop = startDesktop({ display: true });
+      // A SIGTERM to npm itself: the start script hands npm's shell over to Rigwell, so the
+      // signal reaches it and npm ends with its code.
+      const desktop = startDesktop({ display: true, viaNpm: true });
       await desktop.waitFor('Rigwell is ready');
       expect(desktop.output()).toMatch(/\(kept in /);
       const page = await appPage();
