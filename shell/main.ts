@@ -108,6 +108,7 @@ export async function runDesktop(argv: string[]): Promise<number> {
       profileDir: path.join(dataDir(), 'browser'),
       headless,
       backendOrigin: backendOrigin(),
+      desktopHost: process.platform === 'win32',
       ...(profile !== undefined ? { label: `Simulated Windows · winsim ${profile}` } : {}),
     });
     cleanups.push(() => quitApplication(shell));

@@ -12,6 +12,8 @@ const BIN_DIR = path.join(WINSIM_DIR, 'bin');
 export interface MachineProfile {
   description: string;
   user?: string;
+  /** The Windows display culture, for example de-DE; absent: English. */
+  culture?: string;
   home?: { files?: SandboxFile[] };
   machine?: Record<string, unknown>;
 }
@@ -101,7 +103,7 @@ export function keptSimMachine(
 const STATE_FILE = 'machine-state.json';
 
 function layOut(root: string, profile: MachineProfile): void {
-  const env = sandboxEnvironment(root, profile.user ?? 'user');
+  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '');
   try {
     for (const variable of FOLDER_VARIABLES)
       fs.mkdirSync(env[variable] as string, { recursive: true });
@@ -124,7 +126,7 @@ function simMachine(
   profile: MachineProfile,
   dispose: () => void,
 ): SimMachine {
-  const env = sandboxEnvironment(root, profile.user ?? 'user');
+  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '');
   const statePath = env.RIGWELL_WINSIM_STATE as string;
   return {
     name,
@@ -145,7 +147,7 @@ const FOLDER_VARIABLES = [
   'RIGWELL_DATA_DIR',
 ] as const;
 
-function sandboxEnvironment(root: string, user: string): Record<string, string> {
+function sandboxEnvironment(root: string, user: string, culture: string): Record<string, string> {
   const profileDir = path.join(root, 'Users', user);
   const appData = path.join(profileDir, 'AppData', 'Roaming');
   const localAppData = path.join(profileDir, 'AppData', 'Local');
@@ -165,6 +167,7 @@ function sandboxEnvironment(root: string, user: string): Record<string, string> 
     SystemRoot: windows,
     RIGWELL_DATA_DIR: path.join(appData, 'Rigwell'),
     RIGWELL_WINSIM_STATE: path.join(root, STATE_FILE),
+    RIGWELL_WINSIM_CULTURE: culture,
     PATH: searchPath.filter(Boolean).join(path.delimiter),
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { backendOrigin, devServerUrl, PAGES_DIR, START_PAGE } from './app-scheme.ts';
 import type { DesktopShell, Rect, ShellTray, ShellWindow, WindowEvent } from './desktop-shell.ts';
+import { failureMessage } from './action-log.ts';
 import { logger } from './logger.ts';
 import { getSettings } from './settings.ts';
 import {
@@ -28,6 +29,12 @@ let mainWindow: ShellWindow | undefined;
 /** The tray icon, where the desktop shows one; without it a closed window ends the application. */
 let tray: ShellTray | undefined;
 let backendReported = false;
+const beforeQuit: (() => void)[] = [];
+
+/** Runs the step when the application is about to quit, after the overlay is hidden. */
+export function onBeforeQuit(step: () => void): void {
+  beforeQuit.push(step);
+}
 
 /** True once the application is about to quit; never reset. */
 export function isQuitting(): boolean {
@@ -157,6 +164,14 @@ export function quitApplication(shell: DesktopShell): Promise<void> {
     if (mainWindow && !mainWindow.isDestroyed()) await keepBoundsNow(mainWindow);
     for (const window of shell.windows()) {
       if (window.kind === 'overlay' && window.isVisible()) await window.hide();
+    }
+    for (const step of beforeQuit) {
+      try {
+        step();
+      } catch (failure) {
+        // Quitting goes on: a step that fails is no reason to keep the application running.
+        logger.warn({ error: failureMessage(failure) }, 'Quit step failed');
+      }
     }
     await shell.quit();
   })();
