@@ -78,9 +78,12 @@ export function pagesUpToDate(): boolean {
 /** Builds the pages when their sources changed since the last build; quiet unless it fails. */
 export async function buildPagesIfChanged(): Promise<void> {
   if (pagesUpToDate()) return;
-  process.stdout.write('Building the screens (sources changed since the last build) …');
   const started = Date.now();
   const { build } = await import('vite');
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
-  process.stdout.write(` done (${((Date.now() - started) / 1000).toFixed(1)} s)\n`);
+  // Said afterwards: on a terminal the build clears the line it runs on.
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  process.stdout.write(
+    `Built the screens in ${seconds} s (their sources changed since the last build)\n`,
+  );
 }
