@@ -61,7 +61,8 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
 
   afterAll(async () => {
     await display?.stop();
-    fs.rmSync(work, { recursive: true, force: true });
+    // Retried: a browser that is still ending may write into its profile for a moment.
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
   const browserProfile = () =>
