@@ -75,9 +75,12 @@ export function pagesUpToDate(): boolean {
   return Object.entries(stamp.files).every(([file, hash]) => hashFile(file) === hash);
 }
 
-/** Builds the pages when their sources changed since the last build; quiet unless it fails. */
+/**
+ * Builds the pages when their sources changed since the last build; quiet unless it fails. A
+ * release carries the built pages without their sources, and builds nothing.
+ */
 export async function buildPagesIfChanged(): Promise<void> {
-  if (pagesUpToDate()) return;
+  if (!fs.existsSync(path.join(ROOT, 'screens', 'index.html')) || pagesUpToDate()) return;
   const started = Date.now();
   const { build } = await import('vite');
   await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'warn' });

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { backendOrigin } from '../core/action/app-scheme.ts';
 import { dataDir } from '../core/action/data-dir.ts';
-import { quitApplication } from '../core/action/lifecycle.ts';
+import { claimInstance } from '../core/action/instance-lock.ts';
+import { openMainWindow, quitApplication } from '../core/action/lifecycle.ts';
 import { logger } from '../core/action/logger.ts';
 import { startRigwell } from '../core/main.ts';
 import { findOnPath, hasDisplay, prepareMachine } from '../setup/machine.ts';
@@ -72,6 +73,16 @@ export async function runDesktop(argv: string[]): Promise<number> {
       return 1;
     }
 
+    // One instance per data folder (the real one, which also holds the kept simulated machines):
+    // a second start brings the first one's window forward and ends.
+    const instance = await claimInstance();
+    if (!instance) {
+      say('Rigwell is already running: its window was brought forward.');
+      return 0;
+    }
+    cleanups.push(() => instance.release());
+    if (stop.requested()) return 0;
+
     let virtualDisplay = false;
     if (!headless && !hasDisplay()) {
       const display = await startVirtualDisplay(
@@ -115,6 +126,7 @@ export async function runDesktop(argv: string[]): Promise<number> {
     if (stop.requested()) return 0;
 
     await startRigwell(shell);
+    instance.onSecondStart(() => void openMainWindow(shell));
     if (stop.requested()) return 0;
     say(`Rigwell is ready${machineLine}. Ctrl+C quits.`);
     void reportBackend();

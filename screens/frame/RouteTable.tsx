@@ -1,11 +1,15 @@
 import { useLayoutEffect, type ComponentType } from 'react';
 import { Cleaner } from '../pages/Cleaner.tsx';
 import { Dashboard } from '../pages/Dashboard.tsx';
+import { Gaming } from '../pages/Gaming.tsx';
 import { Health } from '../pages/Health.tsx';
+import { History } from '../pages/History.tsx';
+import { Network } from '../pages/Network.tsx';
 import { Optimize } from '../pages/Optimize.tsx';
 import { Placeholder } from '../pages/Placeholder.tsx';
 import { Processes } from '../pages/Processes.tsx';
 import { Security } from '../pages/Security.tsx';
+import { Settings } from '../pages/Settings.tsx';
 import { Startup } from '../pages/Startup.tsx';
 import { Storage } from '../pages/Storage.tsx';
 import { replaceRoute, useCurrentPath } from './router.ts';
@@ -16,11 +20,15 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/': Dashboard,
   '/optimize': Optimize,
   '/cleaner': Cleaner,
+  '/gaming': Gaming,
   '/health': Health,
   '/startup': Startup,
   '/processes': Processes,
   '/storage': Storage,
+  '/network': Network,
   '/security': Security,
+  '/history': History,
+  '/settings': Settings,
 };
 
 /** The current route's screen; an unknown path is replaced by "/" without a history step. */
