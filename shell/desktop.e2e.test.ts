@@ -65,6 +65,7 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
     fs.rmSync(work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
+  const instanceSocket = () => path.join(dataDir, 'instance.sock');
   const browserProfile = () =>
     path.join(
       dataDir,
@@ -163,6 +164,7 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
     await expect.poll(left, { timeout: 60_000 }).toEqual([]);
     expect(fs.readdirSync(path.join(dataDir, 'winsim'))).toEqual(['healthy-desktop']);
     expect(fs.existsSync(path.join(dataDir, 'display.xauth'))).toBe(false);
+    expect(fs.existsSync(instanceSocket())).toBe(false);
   }
 
   it(
@@ -220,8 +222,11 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
   it(
     'ends with code 0 and leaves nothing behind on a SIGTERM at any moment of the start',
     async () => {
-      for (const delayMs of [250, 1000, 2500, 6000]) {
+      for (const delayMs of [0, 500, 2000, 5000]) {
         const desktop = startDesktop({ display: true });
+        // Counted from the moment the start claims the data folder (its first visible step),
+        // however slowly the machine starts processes.
+        await expect.poll(() => fs.existsSync(instanceSocket()), { timeout: 60_000 }).toBe(true);
         await new Promise((resolve) => setTimeout(resolve, delayMs));
         desktop.child.kill('SIGTERM');
         await expectCleanStop(desktop);
