@@ -36,6 +36,14 @@ function bodyText(body: unknown, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
+function isOwnPage(target: string, publicUrl: string): boolean {
+  try {
+    return new URL(target).origin === new URL(publicUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** E-mail and password accounts with cookie sessions, stored in the backend's database. */
 export function createAuth({ db, kind, config, mail, accountLimit }: AuthDeps) {
   return betterAuth({
@@ -97,6 +105,13 @@ export function createAuth({ db, kind, config, mail, accountLimit }: AuthDeps) {
             emailProblem(bodyText(ctx.body, 'email')) ??
             passwordProblem(bodyText(ctx.body, 'password'));
           if (problem) throw refuse(problem);
+        }
+        if (ctx.path === '/request-password-reset') {
+          // The mailed link may lead only to this service's own reset page.
+          const redirectTo = bodyText(ctx.body, 'redirectTo');
+          if (redirectTo && !isOwnPage(redirectTo, config.publicUrl)) {
+            throw new APIError('FORBIDDEN', { message: 'The reset link must lead to this service' });
+          }
         }
         if (ctx.path === '/reset-password') {
           if (!bodyText(ctx.body, 'token') && !ctx.query?.token) throw refuse('The reset link is not valid');
