@@ -39,13 +39,19 @@ const syncBody = z.object({
   settings: z.record(z.string(), z.unknown(), { message: 'settings must be an object' }),
   history: z
     .array(historyEntry, { message: 'history must be a list' })
-    .max(HISTORY_SYNC_LIMIT, { message: `At most ${HISTORY_SYNC_LIMIT} history entries can be synced` }),
+    .max(HISTORY_SYNC_LIMIT, {
+      message: `At most ${HISTORY_SYNC_LIMIT} history entries can be synced`,
+    }),
 });
 
 function authFailure(c: AppContext, error: unknown): Response {
   if (isAPIError(error)) {
     const message = (error.body as { message?: unknown } | undefined)?.message;
-    return fail(c, error.statusCode as 400, typeof message === 'string' ? message : 'Request failed');
+    return fail(
+      c,
+      error.statusCode as 400,
+      typeof message === 'string' ? message : 'Request failed',
+    );
   }
   throw error;
 }
@@ -135,7 +141,10 @@ export function accountRoutes(app: Hono<AppEnv>, auth: Auth, db: Kysely<Tables>)
     try {
       await auth.api.updateUser({
         headers: authHeaders(c),
-        body: { name: body.value.name, ...(body.value.image !== undefined ? { image: body.value.image } : {}) },
+        body: {
+          name: body.value.name,
+          ...(body.value.image !== undefined ? { image: body.value.image } : {}),
+        },
       });
     } catch (error) {
       return authFailure(c, error);
@@ -149,7 +158,8 @@ export function accountRoutes(app: Hono<AppEnv>, auth: Auth, db: Kysely<Tables>)
     const body = await readBody(c, syncBody);
     if (!body.ok) return body.response;
     const settings = JSON.stringify(body.value.settings);
-    if (settings.length > SETTINGS_MAX_CHARS) return fail(c, 413, 'The settings record is too large');
+    if (settings.length > SETTINGS_MAX_CHARS)
+      return fail(c, 413, 'The settings record is too large');
     const userId = who.value.user.id;
     const syncedAt = new Date().toISOString();
     const stored = await db.transaction().execute(async (trx) => {

@@ -34,11 +34,23 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
   describe('registration', () => {
     it.each([
       [{ name: '', email: 'a@example.test', password: PASSWORD }, 'Name is required'],
-      [{ name: 'x'.repeat(101), email: 'a@example.test', password: PASSWORD }, 'Name must be at most 100 characters'],
+      [
+        { name: 'x'.repeat(101), email: 'a@example.test', password: PASSWORD },
+        'Name must be at most 100 characters',
+      ],
       [{ name: 'Ada', email: 'not-an-address', password: PASSWORD }, 'Enter a valid email address'],
-      [{ name: 'Ada', email: 'a@example.test', password: 'abcdefgh' }, 'Password must include an uppercase letter'],
-      [{ name: 'Ada', email: 'a@example.test', password: 'Abcdefgh' }, 'Password must include a number'],
-      [{ name: 'Ada', email: 'a@example.test', password: 'Ab1' }, 'Password must be at least 8 characters'],
+      [
+        { name: 'Ada', email: 'a@example.test', password: 'abcdefgh' },
+        'Password must include an uppercase letter',
+      ],
+      [
+        { name: 'Ada', email: 'a@example.test', password: 'Abcdefgh' },
+        'Password must include a number',
+      ],
+      [
+        { name: 'Ada', email: 'a@example.test', password: 'Ab1' },
+        'Password must be at least 8 characters',
+      ],
     ])('refuses %j with the same message as the app', async (body, message) => {
       const reply = await anonymous().post('/api/auth/sign-up/email', body);
       expect(reply.status).toBe(400);
@@ -58,7 +70,9 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
         .selectFrom('account' as never)
         .select('password' as never)
         .executeTakeFirst();
-      expect(String((account as { password?: string } | undefined)?.password)).not.toContain(PASSWORD);
+      expect(String((account as { password?: string } | undefined)?.password)).not.toContain(
+        PASSWORD,
+      );
       const [mail] = await outbox('grace@example.test');
       expect(mail?.body).toMatch(/\/api\/auth\/verify-email\?token=/);
     });
@@ -73,7 +87,9 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
         password: PASSWORD,
         rememberMe: true,
       });
-      const cookie = reply.headers.getSetCookie().find((c) => c.startsWith('rigwell.session_token='));
+      const cookie = reply.headers
+        .getSetCookie()
+        .find((c) => c.startsWith('rigwell.session_token='));
       expect(cookie).toMatch(/HttpOnly/i);
       expect(cookie).toMatch(/Secure/i);
       expect(cookie).toMatch(/SameSite=None/i);
@@ -82,7 +98,9 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       const me = await client.get('/api/account/me');
       expect(me).toMatchObject({
         status: 200,
-        body: { profile: { name: 'Ada Lovelace', email: 'cookie@example.test', emailVerified: false } },
+        body: {
+          profile: { name: 'Ada Lovelace', email: 'cookie@example.test', emailVerified: false },
+        },
       });
     });
 
@@ -93,7 +111,10 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
         password: 'Wrong1password',
       });
       expect(reply.status).toBe(401);
-      expect(await anonymous().get('/api/account/me')).toMatchObject({ status: 401, body: { error: 'Not signed in' } });
+      expect(await anonymous().get('/api/account/me')).toMatchObject({
+        status: 401,
+        body: { error: 'Not signed in' },
+      });
     });
 
     it('locks an account after five failed attempts, from whichever address they come', async () => {
@@ -179,11 +200,23 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
       expect(String(page.body)).toContain('Choose a new password');
 
-      const weak = await client.post('/api/auth/reset-password', { token, newPassword: 'abcdefg1' });
-      expect(weak).toMatchObject({ status: 400, body: { message: 'Password must include an uppercase letter' } });
-      const reset = await client.post('/api/auth/reset-password', { token, newPassword: 'Newer2password' });
+      const weak = await client.post('/api/auth/reset-password', {
+        token,
+        newPassword: 'abcdefg1',
+      });
+      expect(weak).toMatchObject({
+        status: 400,
+        body: { message: 'Password must include an uppercase letter' },
+      });
+      const reset = await client.post('/api/auth/reset-password', {
+        token,
+        newPassword: 'Newer2password',
+      });
       expect(reset.status).toBe(200);
-      const reused = await client.post('/api/auth/reset-password', { token, newPassword: 'Newest3password' });
+      const reused = await client.post('/api/auth/reset-password', {
+        token,
+        newPassword: 'Newest3password',
+      });
       expect(reused.status).toBe(400);
 
       expect((await old.get('/api/account/me')).status).toBe(401);
@@ -201,9 +234,14 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       const token = await tokenFrom(client, await resetLink('late@example.test'));
       await backend.database.db
         .updateTable('verification' as never)
-        .set({ expiresAt: engine === 'sqlite' ? '2020-01-01T00:00:00.000Z' : new Date('2020-01-01') } as never)
+        .set({
+          expiresAt: engine === 'sqlite' ? '2020-01-01T00:00:00.000Z' : new Date('2020-01-01'),
+        } as never)
         .execute();
-      const reply = await client.post('/api/auth/reset-password', { token, newPassword: 'Newer2password' });
+      const reply = await client.post('/api/auth/reset-password', {
+        token,
+        newPassword: 'Newer2password',
+      });
       expect(reply.status).toBe(400);
     });
   });
@@ -212,10 +250,18 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
     it('lists the own sessions without tokens and revokes another one', async () => {
       const desk = await user('two@example.test', 'Desk browser');
       const laptop = new TestClient(backend, nextIp(), undefined, 'Laptop browser');
-      await laptop.post('/api/auth/sign-in/email', { email: 'two@example.test', password: PASSWORD });
+      await laptop.post('/api/auth/sign-in/email', {
+        email: 'two@example.test',
+        password: PASSWORD,
+      });
 
       const listed = await desk.get('/api/account/sessions');
-      const sessions = listed.body as { id: string; userAgent: string; current: boolean; ipAddress: string }[];
+      const sessions = listed.body as {
+        id: string;
+        userAgent: string;
+        current: boolean;
+        ipAddress: string;
+      }[];
       expect(sessions.map((s) => [s.userAgent, s.current]).sort()).toEqual([
         ['Desk browser', true],
         ['Laptop browser', false],
@@ -243,23 +289,36 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
     it('changes the display name within the rules', async () => {
       const client = await user('rename@example.test');
       expect((await client.patch('/api/account/profile', { name: 'Ada King' })).status).toBe(204);
-      expect((await client.get('/api/account/me')).body).toMatchObject({ profile: { name: 'Ada King' } });
+      expect((await client.get('/api/account/me')).body).toMatchObject({
+        profile: { name: 'Ada King' },
+      });
       expect(await client.patch('/api/account/profile', { name: '' })).toMatchObject({
         status: 400,
         body: { error: 'Name is required' },
       });
-      expect((await client.patch('/api/account/profile', { name: 'x'.repeat(101) })).status).toBe(400);
-      expect((await anonymous().patch('/api/account/profile', { name: 'Mallory' })).status).toBe(401);
+      expect((await client.patch('/api/account/profile', { name: 'x'.repeat(101) })).status).toBe(
+        400,
+      );
+      expect((await anonymous().patch('/api/account/profile', { name: 'Mallory' })).status).toBe(
+        401,
+      );
     });
 
     it('keeps one device record per signed-in machine and none for visitors', async () => {
       const client = await user('device@example.test');
       const device = { name: 'This PC', platform: 'Win32', fingerprint: 'UA|en-GB|1920x1080' };
       expect((await client.post('/api/account/devices', device)).status).toBe(204);
-      expect((await client.post('/api/account/devices', { ...device, platform: 'Windows' })).status).toBe(204);
-      expect((await anonymous().post('/api/account/devices', { ...device, fingerprint: 'other' })).status).toBe(204);
+      expect(
+        (await client.post('/api/account/devices', { ...device, platform: 'Windows' })).status,
+      ).toBe(204);
+      expect(
+        (await anonymous().post('/api/account/devices', { ...device, fingerprint: 'other' }))
+          .status,
+      ).toBe(204);
       const rows = await backend.database.db.selectFrom('device').selectAll().execute();
-      expect(rows.filter((row) => row.fingerprint === device.fingerprint)).toMatchObject([{ platform: 'Windows' }]);
+      expect(rows.filter((row) => row.fingerprint === device.fingerprint)).toMatchObject([
+        { platform: 'Windows' },
+      ]);
       expect(rows.some((row) => row.fingerprint === 'other')).toBe(false);
     });
   });
@@ -277,16 +336,30 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
 
     it('stores the settings and keeps the newest 500 entries across syncs', async () => {
       const client = await user('sync@example.test');
-      const first = await client.put('/api/account/sync', { settings: { theme: 'light' }, history: entries(0, 300) });
+      const first = await client.put('/api/account/sync', {
+        settings: { theme: 'light' },
+        history: entries(0, 300),
+      });
       expect(first).toMatchObject({ status: 200, body: { historyStored: 300 } });
-      const second = await client.put('/api/account/sync', { settings: { theme: 'dark' }, history: entries(300, 300) });
+      const second = await client.put('/api/account/sync', {
+        settings: { theme: 'dark' },
+        history: entries(300, 300),
+      });
       expect(second).toMatchObject({ status: 200, body: { historyStored: 500 } });
-      const rows = await backend.database.db.selectFrom('synced_history').select('entry_id').execute();
+      const rows = await backend.database.db
+        .selectFrom('synced_history')
+        .select('entry_id')
+        .execute();
       const ids = new Set(rows.map((row) => row.entry_id));
       expect([ids.has('h-99'), ids.has('h-100'), ids.has('h-599')]).toEqual([false, true, true]);
-      const settings = await backend.database.db.selectFrom('synced_settings').select('settings').execute();
+      const settings = await backend.database.db
+        .selectFrom('synced_settings')
+        .select('settings')
+        .execute();
       expect(settings.map((row) => JSON.parse(row.settings))).toContainEqual({ theme: 'dark' });
-      expect((await client.put('/api/account/sync', { settings: {}, history: [] })).status).toBe(200);
+      expect((await client.put('/api/account/sync', { settings: {}, history: [] })).status).toBe(
+        200,
+      );
     });
 
     it.each([
@@ -333,7 +406,10 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
         message: 'What else?',
         shareSystemInfo: false,
       });
-      expect(next).toMatchObject({ status: 200, body: { conversationId: reply.conversationId, plan: null } });
+      expect(next).toMatchObject({
+        status: 200,
+        body: { conversationId: reply.conversationId, plan: null },
+      });
       const messages = await backend.database.db
         .selectFrom('chat_message')
         .select('role')
@@ -348,7 +424,10 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
         approvedStepIds: approved,
       });
       expect(ack.status).toBe(204);
-      const stored = await backend.database.db.selectFrom('plan_acknowledgement').selectAll().execute();
+      const stored = await backend.database.db
+        .selectFrom('plan_acknowledgement')
+        .selectAll()
+        .execute();
       expect(stored.map((row) => JSON.parse(row.approved_step_ids))).toContainEqual(approved);
 
       const unknownStep = await client.post('/api/ai/plans/acknowledge', {
@@ -360,7 +439,12 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
 
       const stranger = await user('stranger@example.test');
       expect(
-        (await stranger.post('/api/ai/chat', { conversationId: reply.conversationId, message: 'hi' })).status,
+        (
+          await stranger.post('/api/ai/chat', {
+            conversationId: reply.conversationId,
+            message: 'hi',
+          })
+        ).status,
       ).toBe(404);
       expect(
         (
@@ -384,7 +468,9 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
     });
 
     it('talks only to signed-in users', async () => {
-      expect((await anonymous().post('/api/ai/chat', { message: 'My PC is slow.' })).status).toBe(401);
+      expect((await anonymous().post('/api/ai/chat', { message: 'My PC is slow.' })).status).toBe(
+        401,
+      );
     });
   });
 });

@@ -35,7 +35,10 @@ export interface BackendOptions {
 }
 
 // The address of the connected peer; behind a reverse proxy, the one it reports last.
-function clientIp(c: { env?: Partial<HttpBindings>; req: { header(name: string): string | undefined } }, trustProxy: boolean): string {
+function clientIp(
+  c: { env?: Partial<HttpBindings>; req: { header(name: string): string | undefined } },
+  trustProxy: boolean,
+): string {
   if (trustProxy) {
     const forwarded = c.req.header('x-forwarded-for')?.split(',').at(-1)?.trim();
     if (forwarded) return forwarded;
@@ -44,11 +47,18 @@ function clientIp(c: { env?: Partial<HttpBindings>; req: { header(name: string):
 }
 
 /** Builds the backend: database (created and migrated), auth, routes. Listening is `main.ts`'s job. */
-export async function createBackend(config: BackendConfig, options: BackendOptions = {}): Promise<Backend> {
+export async function createBackend(
+  config: BackendConfig,
+  options: BackendOptions = {},
+): Promise<Backend> {
   const logger = options.logger ?? createLogger();
   const database = openDatabase(config);
   const { db, kind } = database;
-  const mail = createMailer(db, logger, config.smtpUrl ? { url: config.smtpUrl, from: config.mailFrom } : undefined);
+  const mail = createMailer(
+    db,
+    logger,
+    config.smtpUrl ? { url: config.smtpUrl, from: config.mailFrom } : undefined,
+  );
   const auth = createAuth({ db, kind, config, mail, accountLimit: createAccountLimit(db) });
   const { runMigrations } = await getMigrations(auth.options);
   await runMigrations();
@@ -80,11 +90,19 @@ export async function createBackend(config: BackendConfig, options: BackendOptio
   app.post('/api/auth/forget-password', async (c) => {
     const url = new URL(c.req.url);
     url.pathname = '/api/auth/request-password-reset';
-    return auth.handler(new Request(url, { method: 'POST', headers: authHeaders(c), body: await c.req.arrayBuffer() }));
+    return auth.handler(
+      new Request(url, {
+        method: 'POST',
+        headers: authHeaders(c),
+        body: await c.req.arrayBuffer(),
+      }),
+    );
   });
   app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
     const body = c.req.method === 'GET' ? undefined : await c.req.arrayBuffer();
-    return auth.handler(new Request(c.req.url, { method: c.req.method, headers: authHeaders(c), body }));
+    return auth.handler(
+      new Request(c.req.url, { method: c.req.method, headers: authHeaders(c), body }),
+    );
   });
 
   accountRoutes(app, auth, db);

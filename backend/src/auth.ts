@@ -94,7 +94,12 @@ export function createAuth({ db, kind, config, mail, accountLimit }: AuthDeps) {
     advanced: {
       cookiePrefix: 'rigwell',
       // The app's pages and this backend are different sites: see backend/README.md.
-      defaultCookieAttributes: { sameSite: 'none', secure: true, partitioned: true, httpOnly: true },
+      defaultCookieAttributes: {
+        sameSite: 'none',
+        secure: true,
+        partitioned: true,
+        httpOnly: true,
+      },
       ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
     },
     hooks: {
@@ -110,11 +115,14 @@ export function createAuth({ db, kind, config, mail, accountLimit }: AuthDeps) {
           // The mailed link may lead only to this service's own reset page.
           const redirectTo = bodyText(ctx.body, 'redirectTo');
           if (redirectTo && !isOwnPage(redirectTo, config.publicUrl)) {
-            throw new APIError('FORBIDDEN', { message: 'The reset link must lead to this service' });
+            throw new APIError('FORBIDDEN', {
+              message: 'The reset link must lead to this service',
+            });
           }
         }
         if (ctx.path === '/reset-password') {
-          if (!bodyText(ctx.body, 'token') && !ctx.query?.token) throw refuse('The reset link is not valid');
+          if (!bodyText(ctx.body, 'token') && !ctx.query?.token)
+            throw refuse('The reset link is not valid');
           const problem = passwordProblem(bodyText(ctx.body, 'newPassword'));
           if (problem) throw refuse(problem);
         }

@@ -37,9 +37,12 @@ type Env = Record<string, string | undefined>;
 
 /** The configuration from the environment; a missing secret is made once and kept in the data folder. */
 export function readConfig(env: Env = process.env): BackendConfig & { host: string; port: number } {
-  const dataDir = path.resolve(env.RIGWELL_BACKEND_DATA_DIR || path.join(process.cwd(), '.backend-data'));
+  const dataDir = path.resolve(
+    env.RIGWELL_BACKEND_DATA_DIR || path.join(process.cwd(), '.backend-data'),
+  );
   const port = Number(env.PORT ?? DEFAULT_PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port: ${env.PORT}`);
   const host = env.HOST || DEFAULT_HOST;
   const provider = env.AI_PROVIDER || 'offline';
   if (provider !== 'offline' && provider !== 'openai') {
@@ -54,7 +57,10 @@ export function readConfig(env: Env = process.env): BackendConfig & { host: stri
     dataDir,
     ...(env.DATABASE_URL ? { databaseUrl: env.DATABASE_URL } : {}),
     publicUrl: (env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, ''),
-    appOrigins: (env.APP_ORIGINS || APP_PAGE_ORIGIN).split(',').map((o) => o.trim()).filter(Boolean),
+    appOrigins: (env.APP_ORIGINS || APP_PAGE_ORIGIN)
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     secret: env.BETTER_AUTH_SECRET || keptSecret(dataDir),
     ...(env.SMTP_URL ? { smtpUrl: env.SMTP_URL } : {}),
     mailFrom: env.MAIL_FROM || 'Rigwell <no-reply@rigwell.invalid>',

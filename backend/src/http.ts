@@ -34,7 +34,10 @@ export async function readBody<T extends z.ZodType>(
   }
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
-    return { ok: false, response: fail(c, 400, parsed.error.issues[0]?.message ?? 'Invalid request') };
+    return {
+      ok: false,
+      response: fail(c, 400, parsed.error.issues[0]?.message ?? 'Invalid request'),
+    };
   }
   return { ok: true, value: parsed.data };
 }

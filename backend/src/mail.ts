@@ -40,7 +40,12 @@ export function createMailer(
       return;
     }
     try {
-      await transport.sendMail({ from: smtp.from, to: mail.to, subject: mail.subject, text: mail.text });
+      await transport.sendMail({
+        from: smtp.from,
+        to: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+      });
       await db
         .updateTable('mail_outbox')
         .set({ sent_at: new Date().toISOString() })

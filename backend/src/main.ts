@@ -48,13 +48,23 @@ export async function main(argv: string[]): Promise<void> {
       .limit(Number(argv[1] ?? 10))
       .execute();
     for (const mail of mails.reverse()) {
-      process.stdout.write(`── ${mail.created_at} to ${mail.recipient}: ${mail.subject}\n${mail.body}\n\n`);
+      process.stdout.write(
+        `── ${mail.created_at} to ${mail.recipient}: ${mail.subject}\n${mail.body}\n\n`,
+      );
     }
     await backend.close();
     return;
   }
   const running = await startBackend(config, { logger });
-  logger.info({ url: running.url, dataDir: config.dataDir, database: config.databaseUrl ? 'postgres' : 'sqlite', ai: config.ai.provider }, 'Rigwell backend listening');
+  logger.info(
+    {
+      url: running.url,
+      dataDir: config.dataDir,
+      database: config.databaseUrl ? 'postgres' : 'sqlite',
+      ai: config.ai.provider,
+    },
+    'Rigwell backend listening',
+  );
   const stop = () => void running.stop().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

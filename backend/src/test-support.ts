@@ -88,7 +88,10 @@ export class TestClient {
     const headers = new Headers({ Origin: this.origin, 'User-Agent': this.userAgent });
     if (body !== undefined) headers.set('Content-Type', 'application/json');
     if (this.cookies.size > 0) {
-      headers.set('Cookie', [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '));
+      headers.set(
+        'Cookie',
+        [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; '),
+      );
     }
     const response = await this.backend.app.request(
       pathName,
@@ -131,9 +134,19 @@ export async function signedInClient(
   options: { ip?: string; userAgent?: string; name?: string } = {},
 ): Promise<TestClient> {
   const client = new TestClient(backend, options.ip, undefined, options.userAgent);
-  const up = await client.post('/api/auth/sign-up/email', { name: options.name ?? 'Ada Lovelace', email, password: PASSWORD });
-  if (up.status !== 200 && !(up.status === 422 || up.status === 400)) throw new Error(`sign-up: ${up.status}`);
-  const signIn = await client.post('/api/auth/sign-in/email', { email, password: PASSWORD, rememberMe: true });
-  if (signIn.status !== 200) throw new Error(`sign-in: ${signIn.status} ${JSON.stringify(signIn.body)}`);
+  const up = await client.post('/api/auth/sign-up/email', {
+    name: options.name ?? 'Ada Lovelace',
+    email,
+    password: PASSWORD,
+  });
+  if (up.status !== 200 && !(up.status === 422 || up.status === 400))
+    throw new Error(`sign-up: ${up.status}`);
+  const signIn = await client.post('/api/auth/sign-in/email', {
+    email,
+    password: PASSWORD,
+    rememberMe: true,
+  });
+  if (signIn.status !== 200)
+    throw new Error(`sign-in: ${signIn.status} ${JSON.stringify(signIn.body)}`);
   return client;
 }

@@ -12,6 +12,8 @@ export interface RigwellBridge {
     getHealth: Call<'system:health'>;
   };
   settings: { get: Call<'settings:get'>; set: Call<'settings:set'> };
+  history: { list: Call<'history:list'>; add: Call<'history:add'> };
+  ai: { executePlan: Call<'ai:execute-plan'> };
   window: { minimize(): void; maximize(): void; close(): void };
 }
 

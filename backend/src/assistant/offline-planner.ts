@@ -12,7 +12,8 @@ const STARTUP_FINDINGS = ['startup', 'startup_optimizer', 'logon_tasks'];
 const STEPS = {
   health: (): Step => ({
     title: 'Check system health',
-    description: 'Scores hardware, Windows, storage, performance and security without changing anything.',
+    description:
+      'Scores hardware, Windows, storage, performance and security without changing anything.',
     moduleId: 'health-analyzer',
     action: 'analyze_health',
   }),
@@ -30,7 +31,8 @@ const STEPS = {
   }),
   startupList: (): Step => ({
     title: 'Review startup apps',
-    description: 'Lists the programs that start with Windows, so you can switch off the ones you do not need.',
+    description:
+      'Lists the programs that start with Windows, so you can switch off the ones you do not need.',
     moduleId: 'startup-manager',
     action: 'list',
   }),
@@ -128,7 +130,8 @@ const has = (facts: ContextFacts, ids: string[]) => ids.some((id) => facts.recom
 
 function sentence(parts: string[]): string {
   if (parts.length === 0) return '';
-  const joined = parts.length === 1 ? (parts[0] ?? "") : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+  const joined =
+    parts.length === 1 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
   return `${joined.charAt(0).toUpperCase()}${joined.slice(1)}.`;
 }
 
@@ -136,11 +139,13 @@ function slowPc(facts: ContextFacts): ProposedAnswer {
   const junk = has(facts, JUNK_FINDINGS);
   const startup = has(facts, STARTUP_FINDINGS);
   const load = loadFindings(facts);
-  const fullDrive = facts.fullestDrive && facts.fullestDrive.usagePercent >= 90 ? facts.fullestDrive : null;
+  const fullDrive =
+    facts.fullestDrive && facts.fullestDrive.usagePercent >= 90 ? facts.fullestDrive : null;
   const findings = [...load];
   if (junk) findings.push('junk files are taking up space');
   if (startup) findings.push('many programs start with Windows');
-  if (fullDrive) findings.push(`drive ${fullDrive.mount} is ${percent(fullDrive.usagePercent)} full`);
+  if (fullDrive)
+    findings.push(`drive ${fullDrive.mount} is ${percent(fullDrive.usagePercent)} full`);
 
   const steps: Step[] = [];
   if (!facts.shared) {
@@ -179,7 +184,10 @@ function gameFreezing(facts: ContextFacts): ProposedAnswer {
 }
 
 function appWontOpen(message: string): ProposedAnswer {
-  const named = /^\s*(?:my\s+)?([\p{L}\p{N} .+-]{1,40}?)\s+(?:won't|wont|will not|doesn't|does not|can't|cannot|isn't)\s/iu.exec(message);
+  const named =
+    /^\s*(?:my\s+)?([\p{L}\p{N} .+-]{1,40}?)\s+(?:won't|wont|will not|doesn't|does not|can't|cannot|isn't)\s/iu.exec(
+      message,
+    );
   const app = named?.[1]?.trim() || 'The app';
   const diagnosis = `${app} may already be running in the background without a window, or damaged Windows files may stop it from starting.`;
   return {
@@ -251,7 +259,8 @@ function microphone(): ProposedAnswer {
 }
 
 function noSound(): ProposedAnswer {
-  const diagnosis = 'No sound is most often a hung Windows Audio service or the wrong output device.';
+  const diagnosis =
+    'No sound is most often a hung Windows Audio service or the wrong output device.';
   return {
     message: `Let's bring the sound back. ${diagnosis}`,
     plan: {
@@ -259,7 +268,9 @@ function noSound(): ProposedAnswer {
       diagnosis,
       steps: [
         STEPS.audioRepair(),
-        STEPS.clarify(['Is the right output device chosen under Settings > System > Sound, and is it unmuted?']),
+        STEPS.clarify([
+          'Is the right output device chosen under Settings > System > Sound, and is it unmuted?',
+        ]),
       ],
     },
   };
@@ -302,7 +313,10 @@ const UNKNOWN: ProposedAnswer = {
 };
 
 /** Complaints in the order they are tried: the more specific ones first. */
-const COMPLAINTS: readonly { test: RegExp; answer: (message: string, facts: ContextFacts) => ProposedAnswer }[] = [
+const COMPLAINTS: readonly {
+  test: RegExp;
+  answer: (message: string, facts: ContextFacts) => ProposedAnswer;
+}[] = [
   { test: /\bmic(rophone)?s?\b/i, answer: () => microphone() },
   {
     test: /\b(no|lost|without) (sound|audio)\b|\b(sound|audio|speakers?)\b.*\b(not|stopped|gone|broken)\b|can(no|')t hear/i,
@@ -313,7 +327,10 @@ const COMPLAINTS: readonly { test: RegExp; answer: (message: string, facts: Cont
     test: /\b(disk|drive|storage)\b.*\bfull\b|\bfull\b.*\b(disk|drive|storage)\b|\bout of (disk )?space\b|\blow (disk )?space\b/i,
     answer: (_m, facts) => diskFull(facts),
   },
-  { test: /wi-?fi|wireless|internet|\bdisconnect|\bnetwork\b|\bdns\b/i, answer: (_m, facts) => wifiDrops(facts) },
+  {
+    test: /wi-?fi|wireless|internet|\bdisconnect|\bnetwork\b|\bdns\b/i,
+    answer: (_m, facts) => wifiDrops(facts),
+  },
   { test: /\bfps\b|frame ?rate/i, answer: (_m, facts) => lowFps(facts) },
   { test: /freez|stutter|\bhangs?\b/i, answer: (_m, facts) => gameFreezing(facts) },
   {

@@ -22,7 +22,11 @@ async function startFakeResponsesApi() {
           status: 'completed',
           output: [
             { type: 'reasoning', summary: [] },
-            { type: 'message', role: 'assistant', content: [{ type: 'output_text', text: next.text, annotations: [] }] },
+            {
+              type: 'message',
+              role: 'assistant',
+              content: [{ type: 'output_text', text: next.text, annotations: [] }],
+            },
           ],
         }),
       );
@@ -55,7 +59,12 @@ describe('the OpenAI Responses provider', () => {
   beforeAll(async () => {
     fake = await startFakeResponsesApi();
     backend = await startTestBackend('sqlite', {
-      ai: { provider: 'openai', apiKey: 'sk-test-key', baseUrl: fake.baseUrl, defaultModel: 'gpt-4.1' },
+      ai: {
+        provider: 'openai',
+        apiKey: 'sk-test-key',
+        baseUrl: fake.baseUrl,
+        defaultModel: 'gpt-4.1',
+      },
     });
   }, 60_000);
   afterAll(async () => {
@@ -65,8 +74,16 @@ describe('the OpenAI Responses provider', () => {
 
   it('passes a checked plan on, with approval forced for steps that change the PC', async () => {
     const client = await signedInClient(backend, 'ai@example.test');
-    await client.put('/api/account/sync', { settings: { aiProvider: 'openai', aiModel: 'gpt-test-mini' }, history: [] });
-    fake.answer(plan([{ ...repairNetwork, requiresApproval: false }, { ...repairNetwork, moduleId: 'network-diagnostics', action: 'diagnose' }]));
+    await client.put('/api/account/sync', {
+      settings: { aiProvider: 'openai', aiModel: 'gpt-test-mini' },
+      history: [],
+    });
+    fake.answer(
+      plan([
+        { ...repairNetwork, requiresApproval: false },
+        { ...repairNetwork, moduleId: 'network-diagnostics', action: 'diagnose' },
+      ]),
+    );
     const reply = await client.post('/api/ai/chat', {
       message: 'DNS keeps failing',
       shareSystemInfo: true,
@@ -91,14 +108,29 @@ describe('the OpenAI Responses provider', () => {
   });
 
   it.each([
-    ['names an unknown action', plan([{ ...repairNetwork, action: 'format_disk' }]), UNUSABLE_ANSWER],
-    ['names an action outside repair plans', plan([{ ...repairNetwork, moduleId: 'file-manager', action: 'open_path' }]), UNUSABLE_ANSWER],
+    [
+      'names an unknown action',
+      plan([{ ...repairNetwork, action: 'format_disk' }]),
+      UNUSABLE_ANSWER,
+    ],
+    [
+      'names an action outside repair plans',
+      plan([{ ...repairNetwork, moduleId: 'file-manager', action: 'open_path' }]),
+      UNUSABLE_ANSWER,
+    ],
     ['is not valid JSON', 'Sure! Here is your plan: step 1…', UNUSABLE_ANSWER],
-    ['breaks the plan format', JSON.stringify({ message: 'x', plan: { steps: 'all of them' } }), UNUSABLE_ANSWER],
+    [
+      'breaks the plan format',
+      JSON.stringify({ message: 'x', plan: { steps: 'all of them' } }),
+      UNUSABLE_ANSWER,
+    ],
   ])('refuses a reply that %s', async (_case, text, error) => {
     const client = await signedInClient(backend, `bad-${Math.random()}@example.test`);
     fake.answer(text);
-    expect(await client.post('/api/ai/chat', { message: 'Fix my PC' })).toMatchObject({ status: 502, body: { error } });
+    expect(await client.post('/api/ai/chat', { message: 'Fix my PC' })).toMatchObject({
+      status: 502,
+      body: { error },
+    });
   });
 
   it('reports a provider that fails', async () => {

@@ -16,7 +16,10 @@ export interface PlannerInput {
 
 /** A failure whose message the app may show. */
 export class AssistantError extends Error {
-  constructor(message: string, readonly detail?: string) {
+  constructor(
+    message: string,
+    readonly detail?: string,
+  ) {
     super(message);
   }
 }
@@ -63,7 +66,8 @@ const ANSWER_SCHEMA = {
 
 function instructions(): string {
   const actions = PLAN_ACTIONS.map(
-    (a) => `- ${a.moduleId} / ${a.action}${a.changes ? ' (changes the PC; the user must approve it)' : ' (only reads)'}`,
+    (a) =>
+      `- ${a.moduleId} / ${a.action}${a.changes ? ' (changes the PC; the user must approve it)' : ' (only reads)'}`,
   ).join('\n');
   return [
     'You are the Rigwell assistant, a careful Windows repair helper.',
@@ -97,7 +101,11 @@ function outputText(body: unknown): string {
 }
 
 /** Asks the OpenAI Responses API; its answer is checked before it reaches the app. */
-export function createOpenAiPlanner(options: { apiKey: string; baseUrl: string; fetch?: typeof fetch }) {
+export function createOpenAiPlanner(options: {
+  apiKey: string;
+  baseUrl: string;
+  fetch?: typeof fetch;
+}) {
   const send = options.fetch ?? globalThis.fetch;
   return async (input: PlannerInput): Promise<AssistantAnswer> => {
     const userText = input.systemContext
@@ -115,7 +123,14 @@ export function createOpenAiPlanner(options: { apiKey: string; baseUrl: string; 
             ...input.history.map((turn) => ({ role: turn.role, content: turn.content })),
             { role: 'user', content: userText },
           ],
-          text: { format: { type: 'json_schema', name: 'repair_answer', schema: ANSWER_SCHEMA, strict: false } },
+          text: {
+            format: {
+              type: 'json_schema',
+              name: 'repair_answer',
+              schema: ANSWER_SCHEMA,
+              strict: false,
+            },
+          },
           store: false,
         }),
         signal: AbortSignal.timeout(60_000),

@@ -70,7 +70,12 @@ export function finishPlan(proposal: ProposedPlan): RepairPlan {
       status: 'pending' as const,
     };
   });
-  return { id: crypto.randomUUID(), summary: proposal.summary, diagnosis: proposal.diagnosis, steps };
+  return {
+    id: crypto.randomUUID(),
+    summary: proposal.summary,
+    diagnosis: proposal.diagnosis,
+    steps,
+  };
 }
 
 /** Checks a planner's answer and gives it its final form; raises when it cannot be used. */

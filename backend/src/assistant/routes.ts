@@ -8,7 +8,12 @@ import type { BackendConfig } from '../config.ts';
 import type { Tables } from '../db/tables.ts';
 import { fail, readBody, signedIn, type AppEnv } from '../http.ts';
 import { planOffline } from './offline-planner.ts';
-import { AssistantError, createOpenAiPlanner, type ChatTurn, type PlannerInput } from './openai-provider.ts';
+import {
+  AssistantError,
+  createOpenAiPlanner,
+  type ChatTurn,
+  type PlannerInput,
+} from './openai-provider.ts';
 import { finishAnswer, type AssistantAnswer, type RepairPlan } from './plan.ts';
 
 const HISTORY_TURNS = 20;
@@ -31,11 +36,19 @@ const acknowledgeBody = z.object({
 
 type Planner = (input: PlannerInput) => Promise<AssistantAnswer>;
 
-const offlinePlanner: Planner = async (input) => finishAnswer(planOffline(input.message, input.systemContext));
+const offlinePlanner: Planner = async (input) =>
+  finishAnswer(planOffline(input.message, input.systemContext));
 
 /** The user's synced AI settings, where the account has any. */
-async function aiSettings(db: Kysely<Tables>, userId: string): Promise<{ provider?: unknown; model?: unknown }> {
-  const row = await db.selectFrom('synced_settings').select('settings').where('user_id', '=', userId).executeTakeFirst();
+async function aiSettings(
+  db: Kysely<Tables>,
+  userId: string,
+): Promise<{ provider?: unknown; model?: unknown }> {
+  const row = await db
+    .selectFrom('synced_settings')
+    .select('settings')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) return {};
   try {
     const settings = JSON.parse(row.settings) as Record<string, unknown>;
@@ -57,7 +70,11 @@ export function assistantRoutes(
   const { ai } = config;
   const openai =
     ai.provider === 'openai' && ai.apiKey
-      ? createOpenAiPlanner({ apiKey: ai.apiKey, baseUrl: ai.baseUrl, ...(fetchImpl ? { fetch: fetchImpl } : {}) })
+      ? createOpenAiPlanner({
+          apiKey: ai.apiKey,
+          baseUrl: ai.baseUrl,
+          ...(fetchImpl ? { fetch: fetchImpl } : {}),
+        })
       : undefined;
 
   async function plannerFor(userId: string): Promise<{ planner: Planner; model: string }> {
@@ -99,14 +116,25 @@ export function assistantRoutes(
         .orderBy('id', 'desc')
         .limit(HISTORY_TURNS)
         .execute();
-      history = rows.reverse().map((row) => ({ role: row.role as ChatTurn['role'], content: row.content }));
+      history = rows
+        .reverse()
+        .map((row) => ({ role: row.role as ChatTurn['role'], content: row.content }));
     } else {
       conversationId = crypto.randomUUID();
-      await db.insertInto('conversation').values({ id: conversationId, user_id: userId, created_at: now() }).execute();
+      await db
+        .insertInto('conversation')
+        .values({ id: conversationId, user_id: userId, created_at: now() })
+        .execute();
     }
     await db
       .insertInto('chat_message')
-      .values({ id: crypto.randomUUID(), conversation_id: conversationId, role: 'user', content: body.value.message, created_at: now() })
+      .values({
+        id: crypto.randomUUID(),
+        conversation_id: conversationId,
+        role: 'user',
+        content: body.value.message,
+        created_at: now(),
+      })
       .execute();
 
     const { planner, model } = await plannerFor(userId);
@@ -116,7 +144,9 @@ export function assistantRoutes(
         message: body.value.message,
         history,
         model,
-        ...(body.value.shareSystemInfo && body.value.systemContext ? { systemContext: body.value.systemContext } : {}),
+        ...(body.value.shareSystemInfo && body.value.systemContext
+          ? { systemContext: body.value.systemContext }
+          : {}),
       });
     } catch (error) {
       if (!(error instanceof AssistantError)) throw error;
@@ -124,15 +154,31 @@ export function assistantRoutes(
       return fail(c, 502, error.message);
     }
 
-    const message = { id: crypto.randomUUID(), role: 'assistant' as const, content: answer.message, createdAt: now() };
+    const message = {
+      id: crypto.randomUUID(),
+      role: 'assistant' as const,
+      content: answer.message,
+      createdAt: now(),
+    };
     await db
       .insertInto('chat_message')
-      .values({ id: message.id, conversation_id: conversationId, role: message.role, content: message.content, created_at: message.createdAt })
+      .values({
+        id: message.id,
+        conversation_id: conversationId,
+        role: message.role,
+        content: message.content,
+        created_at: message.createdAt,
+      })
       .execute();
     if (answer.plan) {
       await db
         .insertInto('plan')
-        .values({ id: answer.plan.id, conversation_id: conversationId, plan: JSON.stringify(answer.plan), created_at: now() })
+        .values({
+          id: answer.plan.id,
+          conversation_id: conversationId,
+          plan: JSON.stringify(answer.plan),
+          created_at: now(),
+        })
         .execute();
     }
     return c.json({ conversationId, message, plan: answer.plan });

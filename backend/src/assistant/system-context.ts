@@ -30,7 +30,8 @@ export function readContext(systemContext: unknown): ContextFacts {
   let fullestDrive: ContextFacts['fullestDrive'] = null;
   for (const disk of disks) {
     const usagePercent = num(disk?.usagePercent);
-    if (usagePercent === null || (fullestDrive && fullestDrive.usagePercent >= usagePercent)) continue;
+    if (usagePercent === null || (fullestDrive && fullestDrive.usagePercent >= usagePercent))
+      continue;
     fullestDrive = {
       mount: text(disk?.mount, 16) ?? '?',
       usagePercent,
