@@ -23,6 +23,8 @@ export interface ChromiumShellOptions {
   headless: boolean;
   /** A line shown on every page of the app, for a machine that is simulated. */
   label?: string;
+  /** More browser switches (tests map the backend's address to their own loopback port). */
+  extraArgs?: string[];
 }
 
 const SPLASH = 'data:text/html,<html style="background:%230b0d10"><title>Rigwell</title></html>';
@@ -49,7 +51,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     executablePath: options.executablePath,
     headless: options.headless,
     viewport: null,
-    args: browserArgs(options.headless),
+    args: [...browserArgs(options.headless), ...(options.extraArgs ?? [])],
     // Chromium's sandbox stays on; only as root does Chromium refuse to start with it.
     chromiumSandbox: process.getuid?.() !== 0,
     // No "controlled by automated software" bar over the app.
@@ -74,6 +76,8 @@ export class ChromiumShell implements DesktopShell {
   }
 
   async prepare(label: string | undefined): Promise<void> {
+    // The pages reach the backend on loopback; granted here, no permission prompt covers the window.
+    await this.context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
     await this.context.route(`${APP_ORIGIN}/**`, async (route) => {
       const response = this.pages?.(route.request().url()) ?? { status: 404, body: 'Not found' };
       if (response.status === 200) {

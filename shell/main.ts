@@ -7,6 +7,7 @@ import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
 import { findBrowser } from './browser-path.ts';
 import { launchChromiumShell } from './chromium-shell.ts';
+import { startLocalBackend } from './local-backend.ts';
 
 const DEMO_MACHINE = 'healthy-desktop';
 
@@ -38,6 +39,8 @@ export async function runDesktop(argv: string[]): Promise<number> {
     return 1;
   }
 
+  // Taken before a simulated machine points the data folder into its sandbox, so accounts stay.
+  const backendHome = dataDir();
   const profile = values.sim ?? (process.platform === 'win32' ? undefined : DEMO_MACHINE);
   let sim: SimMachine | undefined;
   let stopNetwork = async () => {};
@@ -50,6 +53,7 @@ export async function runDesktop(argv: string[]): Promise<number> {
     process.stderr.write(`${label}: nothing here touches this machine (sandbox ${sim.root})\n`);
   }
 
+  const stopBackend = await startLocalBackend(backendHome);
   const shell = await launchChromiumShell({
     executablePath: browser,
     profileDir: path.join(dataDir(), 'browser'),
@@ -64,6 +68,7 @@ export async function runDesktop(argv: string[]): Promise<number> {
     await shell.closed;
     return 0;
   } finally {
+    await stopBackend();
     await stopNetwork();
     sim?.dispose();
   }

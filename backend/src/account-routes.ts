@@ -37,11 +37,9 @@ const historyEntry = z.looseObject({
 
 const syncBody = z.object({
   settings: z.record(z.string(), z.unknown(), { message: 'settings must be an object' }),
-  history: z
-    .array(historyEntry, { message: 'history must be a list' })
-    .max(HISTORY_SYNC_LIMIT, {
-      message: `At most ${HISTORY_SYNC_LIMIT} history entries can be synced`,
-    }),
+  history: z.array(historyEntry, { message: 'history must be a list' }).max(HISTORY_SYNC_LIMIT, {
+    message: `At most ${HISTORY_SYNC_LIMIT} history entries can be synced`,
+  }),
 });
 
 function authFailure(c: AppContext, error: unknown): Response {
