@@ -164,8 +164,10 @@ describe.skipIf(!browser)(
           if ((await steps.nth(i).getAttribute('aria-pressed')) === 'false')
             await steps.nth(i).click();
         }
-        await expect.poll(() => page.locator('[data-pane="plan"] [aria-pressed="false"]').count()).toBe(0);
-    await page.screenshot({ path: path.join(ARTIFACTS, 'assistant-plan.png') });
+        await expect
+          .poll(() => page.locator('[data-pane="plan"] [aria-pressed="false"]').count())
+          .toBe(0);
+        await page.screenshot({ path: path.join(ARTIFACTS, 'assistant-plan.png') });
         await page.getByRole('button', { name: 'Approve & Fix' }).click();
         const done = page.locator('[data-role="assistant"]', {
           hasText: 'I finished the approved repair steps.',
