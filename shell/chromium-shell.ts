@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
@@ -15,6 +16,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../core/action/desktop-shell.ts';
+import { DesktopHost } from './desktop-host.ts';
 
 export interface ChromiumShellOptions {
   executablePath: string;
@@ -25,6 +27,11 @@ export interface ChromiumShellOptions {
   label?: string;
   /** More browser switches (tests map the backend's address to their own loopback port). */
   extraArgs?: string[];
+  /**
+   * Windows: a desktop host process gives the tray icon, a real hide and the top-most overlay.
+   * Without it a hide is a minimise and there is no tray.
+   */
+  desktopHost?: boolean;
 }
 
 const SPLASH = 'data:text/html,<html style="background:%230b0d10"><title>Rigwell</title></html>';
@@ -57,7 +64,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     // No "controlled by automated software" bar over the app.
     ignoreDefaultArgs: ['--enable-automation'],
   });
-  const shell = new ChromiumShell(context);
+  const shell = new ChromiumShell(context, options.desktopHost === true);
   await shell.prepare(options.label);
   return shell;
 }
@@ -68,10 +75,14 @@ export class ChromiumShell implements DesktopShell {
   private transport: PageTransport | undefined;
   private iconAdded = false;
   private nextId = 1;
+  private host: DesktopHost | undefined;
   /** Settles when the browser has gone, whether by quit or because the user closed it. */
   readonly closed: Promise<void>;
 
-  constructor(private readonly context: BrowserContext) {
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly withDesktopHost = false,
+  ) {
     this.closed = new Promise((resolve) => context.once('close', () => resolve()));
   }
 
@@ -111,11 +122,18 @@ export class ChromiumShell implements DesktopShell {
       options.kind === 'overlay' ? await this.popupPage(options) : await this.freshPage();
     const cdp = await this.context.newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const window = new ChromiumWindow(this.nextId++, options, page, cdp, windowId, () =>
-      this.open.splice(this.open.indexOf(window), 1),
+    const window = new ChromiumWindow(
+      this.nextId++,
+      options,
+      page,
+      cdp,
+      windowId,
+      () => this.open.splice(this.open.indexOf(window), 1),
+      () => this.host,
     );
     this.open.push(window);
     await window.setBounds(options.bounds);
+    if (options.floating) await window.float();
     if (!options.show) await window.hide();
     return window;
   }
@@ -129,9 +147,23 @@ export class ChromiumShell implements DesktopShell {
     return this.open.find((window) => window.page === page);
   }
 
-  // No tray exists outside the operating system's own shell; the menu stays reachable in code.
+  // Without the desktop host no tray exists; the menu stays reachable in code.
   createTray(options: TrayOptions): ShellTray {
+    if (this.withDesktopHost && !this.host) {
+      this.host = new DesktopHost({
+        tooltip: options.tooltip,
+        ...(options.iconPath ? { iconPath: options.iconPath } : {}),
+        menu: options.menu.map((item) => item.label),
+        onClick: (click) =>
+          click.kind === 'menu' ? options.menu[click.index]?.click() : options.onDoubleClick(),
+      });
+    }
     return { tooltip: options.tooltip, menu: options.menu };
+  }
+
+  /** The desktop host, once the tray has started it. */
+  desktopHost(): DesktopHost | undefined {
+    return this.host;
   }
 
   async workArea(): Promise<Rect> {
@@ -157,6 +189,7 @@ export class ChromiumShell implements DesktopShell {
   async quit(): Promise<void> {
     for (const window of [...this.open]) await window.close();
     await this.context.close();
+    await this.host?.close();
   }
 
   private async carry(
@@ -229,6 +262,7 @@ export class ChromiumWindow implements ShellWindow {
   private readonly listeners = new Set<(event: WindowEvent) => void>();
   private visible = true;
   private destroyed = false;
+  private handle: Promise<number> | undefined;
 
   constructor(
     readonly id: number,
@@ -237,6 +271,7 @@ export class ChromiumWindow implements ShellWindow {
     private readonly cdp: CDPSession,
     private readonly windowId: number,
     private readonly onClosed: () => void,
+    private readonly host: () => DesktopHost | undefined = () => undefined,
   ) {
     this.kind = options.kind;
     this.watch();
@@ -257,6 +292,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async show(): Promise<void> {
+    await this.native((host, handle) => host.show(handle));
     await this.setState('normal');
     await this.page.bringToFront();
     this.visible = true;
@@ -264,14 +300,21 @@ export class ChromiumWindow implements ShellWindow {
 
   // Restored without being brought to the front, so the window in front keeps the focus.
   async showInactive(): Promise<void> {
+    await this.native((host, handle) => host.showInactive(handle));
     await this.setState('normal');
     this.visible = true;
   }
 
-  // A browser window cannot be hidden without closing it: hiding minimises it.
+  // The desktop host takes the window off the screen and the task bar; a browser alone cannot
+  // hide a window without closing it, so there hiding minimises it.
   async hide(): Promise<void> {
-    await this.setState('minimized');
+    if (!(await this.native((host, handle) => host.hide(handle)))) await this.setState('minimized');
     this.visible = false;
+  }
+
+  /** Keeps the window above every other one, off the task bar, where the desktop host can. */
+  async float(): Promise<boolean> {
+    return this.native((host, handle) => host.float(handle));
   }
 
   async focus(): Promise<void> {
@@ -336,6 +379,44 @@ export class ChromiumWindow implements ShellWindow {
       },
       [PUSH_HOOK, channel, payload] as const,
     );
+  }
+
+  // Runs a desktop host call on this window's handle; false when there is no host or no handle.
+  private async native(
+    call: (host: DesktopHost, handle: number) => Promise<void>,
+  ): Promise<boolean> {
+    const host = this.host();
+    if (!host || this.destroyed) return false;
+    this.handle ??= this.findHandle(host);
+    const handle = await this.handle;
+    if (handle === 0) return false;
+    await call(host, handle);
+    return true;
+  }
+
+  // The browser names its window after the page, so a unique mark in the title finds it.
+  private async findHandle(host: DesktopHost): Promise<number> {
+    const token = `rigwell-${randomUUID()}`;
+    const title = await this.page.evaluate((mark) => {
+      const page = globalThis as unknown as { document: { title: string } };
+      const before = page.document.title;
+      page.document.title = `${before} ${mark}`;
+      return before;
+    }, token);
+    try {
+      for (let attempt = 0; attempt < 40; attempt++) {
+        const handle = await host.findWindow(token);
+        if (handle !== 0) return handle;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return 0;
+    } finally {
+      await this.page
+        .evaluate((before) => {
+          (globalThis as unknown as { document: { title: string } }).document.title = before;
+        }, title)
+        .catch(() => {});
+    }
   }
 
   private emit(event: WindowEvent): void {

@@ -59,6 +59,7 @@ export async function runDesktop(argv: string[]): Promise<number> {
     profileDir: path.join(dataDir(), 'browser'),
     headless,
     ...(label ? { label } : {}),
+    desktopHost: process.platform === 'win32',
   });
   const stop = () => void quitApplication(shell);
   process.once('SIGINT', stop);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createSimMachine, enterSimMachine, type SimMachine } from './sandbox.ts';
 
@@ -28,4 +29,15 @@ export function useSimMachine(profile: string, scope: 'each' | 'file' = 'each'):
     if (!machine) throw new Error('winsim: the machine is only there while a test runs');
     return machine;
   };
+}
+
+/** Whether a process has ended; one that ended but was not reaped yet (a zombie) counts as ended. */
+export function hasEnded(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return true;
+  }
+  const stat = `/proc/${pid}/stat`;
+  return fs.existsSync(stat) && /^\d+ \(.*\) Z/.test(fs.readFileSync(stat, 'utf8'));
 }

@@ -40,7 +40,7 @@ describe('start-up', () => {
       background: '#0b0d10',
       titleBar: { color: '#0b0d10', symbolColor: '#f5f7fa', height: 40 },
       show: true,
-      iconPath: path.resolve(import.meta.dirname, '..', '..', 'resources', 'icon.png'),
+      iconPath: path.resolve(import.meta.dirname, '..', '..', 'resources', 'icon.ico'),
     });
     expect(main.loaded).toEqual(['https://rigwell/index.html#/']);
     expect(shell.tray?.tooltip).toBe('Rigwell');

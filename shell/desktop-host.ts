@@ -1,0 +1,153 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import readline from 'node:readline';
+import { withValues } from '../core/action/powershell.ts';
+import { DESKTOP_HOST_SCRIPT } from './desktop-host-scripts.ts';
+
+/** What the user did with the tray icon: a menu entry (by its place) or a double-click. */
+export type TrayClick = { kind: 'menu'; index: number } | { kind: 'double-click' };
+
+export interface DesktopHostOptions {
+  tooltip: string;
+  iconPath?: string;
+  menu: readonly string[];
+  onClick(click: TrayClick): void;
+}
+
+// The runner's arguments: the same program and flags as every other script of the core.
+const ARGUMENTS = [
+  '-NoProfile',
+  '-NonInteractive',
+  '-ExecutionPolicy',
+  'Bypass',
+  '-EncodedCommand',
+];
+
+/** The Windows command line's limit in characters; the encoded host must fit in it. */
+export const COMMAND_LINE_LIMIT = 32_767;
+
+/** The encoded command that starts the host with these values. */
+export function desktopHostCommand(options: Omit<DesktopHostOptions, 'onClick'>): string {
+  const script = withValues(
+    { Tooltip: options.tooltip, IconPath: options.iconPath ?? '', Menu: options.menu.join('\n') },
+    DESKTOP_HOST_SCRIPT,
+  );
+  return Buffer.from(script, 'utf16le').toString('base64');
+}
+
+/**
+ * The long-lived helper that owns the tray icon and the window calls a browser cannot make. It
+ * ends when Rigwell closes its standard input, and so also when Rigwell itself ends in any way.
+ */
+export class DesktopHost {
+  private readonly child: ChildProcess;
+  private readonly waiting = new Map<
+    number,
+    { resolve(value: string): void; reject(e: Error): void }
+  >();
+  private nextId = 1;
+  private failure: Error | undefined;
+  /** Settles once the host has shown its icon and listens. */
+  readonly ready: Promise<void>;
+  /** Settles when the host process has ended. */
+  readonly ended: Promise<void>;
+
+  constructor(options: DesktopHostOptions) {
+    this.child = spawn('powershell.exe', [...ARGUMENTS, desktopHostCommand(options)], {
+      stdio: ['pipe', 'pipe', 'ignore'],
+      windowsHide: true,
+    });
+    const killOnExit = () => this.child.kill();
+    process.once('exit', killOnExit);
+    let markReady = () => {};
+    let markFailed = (_error: Error) => {};
+    this.ready = new Promise((resolve, reject) => {
+      markReady = resolve;
+      markFailed = reject;
+    });
+    this.ready.catch(() => {});
+    this.ended = new Promise((resolve) => {
+      this.child.once('close', () => {
+        process.off('exit', killOnExit);
+        this.fail(new Error('The desktop host has ended'));
+        markFailed(this.failure as Error);
+        resolve();
+      });
+    });
+    this.child.once('error', (error) => this.fail(error));
+    this.child.stdin?.on('error', () => {});
+    const lines = readline.createInterface({ input: this.child.stdout as NodeJS.ReadableStream });
+    lines.on('line', (line) => {
+      if (line === 'ready') return markReady();
+      const event = /^event (?:menu (\d+)|(double-click))$/.exec(line);
+      if (event) {
+        options.onClick(
+          event[1] !== undefined
+            ? { kind: 'menu', index: Number(event[1]) }
+            : { kind: 'double-click' },
+        );
+        return;
+      }
+      const answer = /^(\d+) (ok|failed)(?: (.*))?$/.exec(line);
+      const pending = answer && this.waiting.get(Number(answer[1]));
+      if (!answer || !pending) return;
+      this.waiting.delete(Number(answer[1]));
+      if (answer[2] === 'ok') pending.resolve(answer[3] ?? '');
+      else pending.reject(new Error(`Desktop host: ${answer[3] ?? 'failed'}`));
+    });
+  }
+
+  /** The host's process id. */
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  /** The handle of the window whose title contains the token, or 0 when there is none. */
+  async findWindow(token: string): Promise<number> {
+    if (!/^[A-Za-z0-9-]+$/.test(token))
+      throw new Error('A window token is letters, digits and dashes');
+    return Number(await this.command(`find ${token}`));
+  }
+
+  async hide(handle: number): Promise<void> {
+    await this.command(`hide ${handle}`);
+  }
+
+  async show(handle: number): Promise<void> {
+    await this.command(`show ${handle}`);
+  }
+
+  async showInactive(handle: number): Promise<void> {
+    await this.command(`show-inactive ${handle}`);
+  }
+
+  /** Top-most, frameless, off the task bar and never taking the focus. */
+  async float(handle: number): Promise<void> {
+    await this.command(`float ${handle}`);
+  }
+
+  /** Removes the icon and ends the host; a host that does not end in time is killed. */
+  async close(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      this.child.stdin?.end();
+      const timer = setTimeout(() => this.child.kill(), 5000);
+      await this.ended;
+      clearTimeout(timer);
+    }
+  }
+
+  private async command(text: string): Promise<string> {
+    await this.ready;
+    if (this.failure) throw this.failure;
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.child.stdin?.write(`${id} ${text}\n`);
+    });
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const pending of this.waiting.values()) pending.reject(this.failure);
+    this.waiting.clear();
+  }
+}
