@@ -104,6 +104,20 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       });
     });
 
+    it('never hands a session token to the page', async () => {
+      const client = await user('token@example.test');
+      const again = await anonymous().post('/api/auth/sign-in/email', {
+        email: 'token@example.test',
+        password: PASSWORD,
+      });
+      expect(again.status).toBe(200);
+      expect(again.body).not.toHaveProperty('token');
+      for (const path of ['/api/auth/get-session', '/api/auth/list-sessions']) {
+        expect((await client.get(path)).status).toBe(404);
+      }
+      expect((await client.post('/api/auth/delete-user', {})).status).toBe(404);
+    });
+
     it('refuses a wrong password and a visitor who is not signed in', async () => {
       await user('wrong@example.test');
       const reply = await anonymous().post('/api/auth/sign-in/email', {

@@ -20,6 +20,38 @@ const BODY_LIMIT = 1024 * 1024;
 // Up to 500 history entries with their details.
 const SYNC_BODY_LIMIT = 16 * 1024 * 1024;
 
+/**
+ * The auth library's endpoints that the app and the reset page use; its others (session lists
+ * with tokens, account deletion, …) stay unreachable from outside.
+ */
+const AUTH_ROUTES: readonly ['GET' | 'POST', string][] = [
+  ['POST', '/api/auth/sign-in/email'],
+  ['POST', '/api/auth/sign-up/email'],
+  ['GET', '/api/auth/reset-password/:token'],
+  ['POST', '/api/auth/reset-password'],
+  ['GET', '/api/auth/verify-email'],
+];
+
+// The session travels only in the HttpOnly cookie: a token in a reply body would hand it to page
+// scripts.
+async function withoutToken(reply: Response): Promise<Response> {
+  if (!reply.headers.get('content-type')?.includes('application/json')) return reply;
+  const text = await reply.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return new Response(text, { status: reply.status, headers: reply.headers });
+  }
+  if (typeof body !== 'object' || body === null || !('token' in body)) {
+    return new Response(text, { status: reply.status, headers: reply.headers });
+  }
+  delete body.token;
+  const headers = new Headers(reply.headers);
+  headers.delete('content-length');
+  return new Response(JSON.stringify(body), { status: reply.status, headers });
+}
+
 export interface Backend {
   app: Hono<AppEnv>;
   auth: Auth;
@@ -98,12 +130,15 @@ export async function createBackend(
       }),
     );
   });
-  app.on(['GET', 'POST'], '/api/auth/*', async (c) => {
-    const body = c.req.method === 'GET' ? undefined : await c.req.arrayBuffer();
-    return auth.handler(
-      new Request(c.req.url, { method: c.req.method, headers: authHeaders(c), body }),
-    );
-  });
+  for (const [method, path] of AUTH_ROUTES) {
+    app.on(method, path, async (c) => {
+      const body = method === 'GET' ? undefined : await c.req.arrayBuffer();
+      const reply = await auth.handler(
+        new Request(c.req.url, { method, headers: authHeaders(c), body }),
+      );
+      return withoutToken(reply);
+    });
+  }
 
   accountRoutes(app, auth, db);
   assistantRoutes(app, auth, db, config, logger, options.fetch);
