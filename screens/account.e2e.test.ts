@@ -97,6 +97,7 @@ describe.skipIf(!browser)(
         await expect
           .poll(() => page.getByRole('alert').innerText())
           .toBe('Invalid email or password');
+        await page.screenshot({ path: path.join(ARTIFACTS, 'login-refused.png') });
         await page.getByPlaceholder('Password').fill(PASSWORD);
         await page.getByPlaceholder('Password').press('Enter');
         await page.waitForFunction(() => window.location.hash === '#/account');
