@@ -2,7 +2,7 @@ import path from 'node:path';
 import { readConfig } from '../backend/src/config.ts';
 import { createLogger } from '../backend/src/logger.ts';
 import { startBackend } from '../backend/src/main.ts';
-import { devServerUrl } from '../core/action/app-scheme.ts';
+import { APP_ORIGIN, devServerUrl } from '../core/action/app-scheme.ts';
 import { DEFAULT_API_BASE, normalizeBaseUrl } from '../screens/backend/api-base.ts';
 
 /** The loopback port the built pages talk to, or undefined when they were built for another backend. */
@@ -28,7 +28,7 @@ export async function startLocalBackend(appDataDir: string): Promise<() => Promi
     HOST: '127.0.0.1',
     PORT: String(port),
     PUBLIC_URL: apiBase,
-    APP_ORIGINS: ['https://rigwell', ...(dev ? [new URL(dev).origin] : [])].join(','),
+    APP_ORIGINS: [APP_ORIGIN, ...(dev ? [new URL(dev).origin] : [])].join(','),
   });
   try {
     const running = await startBackend(config, {

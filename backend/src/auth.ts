@@ -132,10 +132,6 @@ export function createAuth({ db, kind, config, mail, accountLimit }: AuthDeps) {
             throw new APIError('TOO_MANY_REQUESTS', { message: ACCOUNT_LOCKED_MESSAGE });
           }
         }
-        if (ctx.path === '/update-user' && ctx.body && 'name' in ctx.body) {
-          const problem = nameProblem(bodyText(ctx.body, 'name'));
-          if (problem) throw refuse(problem);
-        }
       }),
       after: createAuthMiddleware(async (ctx) => {
         if (ctx.path !== '/sign-in/email') return;

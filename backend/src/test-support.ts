@@ -139,8 +139,8 @@ export async function signedInClient(
     email,
     password: PASSWORD,
   });
-  if (up.status !== 200 && !(up.status === 422 || up.status === 400))
-    throw new Error(`sign-up: ${up.status}`);
+  // 422: the account exists already, which is fine for a second sign-in.
+  if (up.status !== 200 && up.status !== 422) throw new Error(`sign-up: ${up.status}`);
   const signIn = await client.post('/api/auth/sign-in/email', {
     email,
     password: PASSWORD,
