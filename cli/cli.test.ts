@@ -10,7 +10,13 @@ import { plainProgressLine, progressBar } from './progress.ts';
 const BIN = path.join(import.meta.dirname, '..', 'bin', 'rigwell.js');
 
 function rigwell(...args: string[]) {
+  return rigwellWith(() => {}, ...args);
+}
+
+/** Runs the command line on a fresh data folder that `prepare` may fill first. */
+function rigwellWith(prepare: (dataDir: string) => void, ...args: string[]) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-'));
+  prepare(dataDir);
   const result = spawnSync(process.execPath, [BIN, ...args], {
     encoding: 'utf8',
     env: { ...process.env, RIGWELL_DATA_DIR: dataDir },
@@ -32,6 +38,37 @@ describe('rigwell command line', () => {
       'ai-planner  AI Planner: Clarification helper with no side effects',
       '  clarify',
     ]);
+  });
+
+  it('lists and runs the modules of plug-ins after the built-in ones', () => {
+    const addPlugin = (dataDir: string) => {
+      const folder = path.join(dataDir, 'plugins', 'acme');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(
+        path.join(folder, 'manifest.json'),
+        JSON.stringify({ id: 'acme', version: '1.0.0', moduleIds: ['acme-report'] }),
+      );
+      fs.writeFileSync(
+        path.join(folder, 'plugin.mjs'),
+        "export const createModule = () => ({ id: 'acme-report', name: 'Report', " +
+          "description: 'Reports', actions: { write: async (params) => ({ wrote: params.what }) } });\n",
+      );
+    };
+    const listed = rigwellWith(addPlugin, 'modules');
+    expect(listed.stdout.trimEnd().split('\n').slice(-2)).toEqual([
+      'acme-report  Report: Reports',
+      '  write',
+    ]);
+    const ran = rigwellWith(
+      addPlugin,
+      'run',
+      'acme-report',
+      'write',
+      '--params',
+      '{"what":"disk"}',
+    );
+    expect(ran.status).toBe(0);
+    expect(JSON.parse(ran.stdout)).toEqual({ wrote: 'disk' });
   });
 
   it('runs an action as a job: progress on standard error, the result as JSON on standard output', () => {

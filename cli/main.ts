@@ -5,6 +5,7 @@ import { IPC_CHANNELS } from '../core/action/channels.ts';
 import { registerCoreModules } from '../core/action/core-modules.ts';
 import { runModuleJob, type JobProgress } from '../core/action/jobs.ts';
 import { setConsoleLogging } from '../core/action/logger.ts';
+import { loadExternalPlugins } from '../core/action/plugins.ts';
 import { onPush } from '../core/action/push.ts';
 import { moduleRegistry } from '../core/action/registry.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
@@ -26,7 +27,7 @@ export async function main(argv: string[]): Promise<number> {
   setConsoleLogging(false);
   try {
     const [command, ...rest] = argv;
-    if (command === 'modules' && rest.length === 0) return listModules();
+    if (command === 'modules' && rest.length === 0) return await listModules();
     if (command === 'run') return await run(rest);
     if (command === '--help' || command === '-h' || command === 'help') {
       process.stdout.write(`${USAGE}\n`);
@@ -43,8 +44,9 @@ export async function main(argv: string[]): Promise<number> {
   }
 }
 
-function listModules(): number {
+async function listModules(): Promise<number> {
   registerCoreModules();
+  await loadExternalPlugins();
   for (const module of moduleRegistry.list()) {
     process.stdout.write(`${module.id}  ${module.name}: ${module.description}\n`);
     for (const action of Object.keys(module.actions)) process.stdout.write(`  ${action}\n`);
@@ -72,6 +74,7 @@ async function run(args: string[]): Promise<number> {
   const stopShowing = showProgress(jobId);
   try {
     registerCoreModules();
+    await loadExternalPlugins();
     const result = await runModuleJob(moduleId, action, params, jobId);
     stopShowing();
     process.stdout.write(`${JSON.stringify(result ?? null, null, 2)}\n`);

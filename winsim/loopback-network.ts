@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { targetVariable, type NetworkTargets } from '../core/action/network-targets.ts';
+import { installedVersion, UPDATE_FEED_VARIABLE } from '../core/action/updates/feed.ts';
+import { startLocalFeed, type LocalFeed } from '../core/action/updates/testing.ts';
 
 export interface SpeedTestServerOptions {
   /** Pace of the body; unlimited when absent. */
@@ -76,7 +79,8 @@ export async function startSpeedTestServer(
 
 /**
  * Points every network target at loopback, with a local speed-test service, so that a diagnosis
- * and a speed test on a simulated machine send nothing off this machine. Gives back the
+ * and a speed test on a simulated machine send nothing off this machine; the update feed is a
+ * loopback one too. Gives back the
  * operation that stops the service and restores the environment.
  */
 export async function startLoopbackNetwork(): Promise<() => Promise<void>> {
@@ -97,11 +101,32 @@ export async function startLoopbackNetwork(): Promise<() => Promise<void>> {
   for (const [name, value] of Object.entries(values)) {
     process.env[targetVariable(name as keyof NetworkTargets)] = value;
   }
+  // A feed named by the caller stays; otherwise the simulated machine's own answers.
+  const feed = await startDemoFeed();
+  saved.push([UPDATE_FEED_VARIABLE, process.env[UPDATE_FEED_VARIABLE]]);
+  process.env[UPDATE_FEED_VARIABLE] ||= feed.url(DEMO_FEED_PATH);
   return async () => {
     for (const [variable, value] of saved) {
       if (value === undefined) Reflect.deleteProperty(process.env, variable);
       else process.env[variable] = value;
     }
-    await server.close();
+    await Promise.all([server.close(), feed.close()]);
   };
+}
+
+const DEMO_FEED_PATH = '/rigwell-feed.json';
+
+// The release feed of the simulated machine offers the running version: "You are up to date".
+async function startDemoFeed(): Promise<LocalFeed> {
+  const feed = await startLocalFeed();
+  const artefact = 'rigwell-demo.zip';
+  feed.serve(DEMO_FEED_PATH, {
+    type: 'application/json',
+    body: JSON.stringify({
+      version: installedVersion(),
+      file: { url: artefact, size: 1, sha256: createHash('sha256').update('-').digest('hex') },
+    }),
+  });
+  feed.serve(`/${artefact}`, { body: '-' });
+  return feed;
 }

@@ -8,12 +8,17 @@ import type { Settings } from './settings.ts';
 import type { CancelledJob, JobProgress } from './jobs.ts';
 import type { StartupEntry } from '../maintenance/startup-entry.ts';
 import type { OptimizationAnalysis, OptimizationResult } from '../maintenance/optimizer.ts';
-import type { CleanerRunResult, CleanerScanResult } from '../maintenance/cleaner.ts';
+import type {
+  CleanerPreview,
+  CleanerRunResult,
+  CleanerScanResult,
+} from '../maintenance/cleaner.ts';
 import type { StorageReport } from '../maintenance/storage-analyzer.ts';
 import type { NetworkDiagnostics, SpeedTestResult } from '../tuning/network-diagnostics.ts';
 import type { RepairPlan } from '../assistant/plans.ts';
 import type { GameModeCandidate, GameModeOptions, GamingSession } from '../tuning/game-mode.ts';
 import type { OverlayMetrics } from '../tuning/overlay.ts';
+import type { UpdaterStatus } from './updater.ts';
 
 const CHANNEL_TABLE_ROWS = [
   ['SYSTEM_INFO', 'system:info'],
@@ -21,6 +26,7 @@ const CHANNEL_TABLE_ROWS = [
   ['SYSTEM_HEALTH', 'system:health'],
   ['CLEANER_SCAN', 'cleaner:scan'],
   ['CLEANER_RUN', 'cleaner:run'],
+  ['CLEANER_PREVIEW', 'cleaner:preview'],
   ['OPTIMIZE_ANALYZE', 'optimize:analyze'],
   ['OPTIMIZE_RUN', 'optimize:run'],
   ['STARTUP_LIST', 'startup:list'],
@@ -87,7 +93,11 @@ const BRIDGE_LAYOUT: Record<string, Record<string, [BridgeMethodKind, IpcChannel
     getMetrics: ['call', C.SYSTEM_METRICS],
     getHealth: ['call', C.SYSTEM_HEALTH],
   },
-  cleaner: { scan: ['call', C.CLEANER_SCAN], run: ['call', C.CLEANER_RUN] },
+  cleaner: {
+    scan: ['call', C.CLEANER_SCAN],
+    run: ['call', C.CLEANER_RUN],
+    preview: ['call', C.CLEANER_PREVIEW],
+  },
   optimize: { analyze: ['call', C.OPTIMIZE_ANALYZE], run: ['call', C.OPTIMIZE_RUN] },
   startup: { list: ['call', C.STARTUP_LIST], setEnabled: ['call', C.STARTUP_SET] },
   processes: { list: ['call', C.PROCESS_LIST], kill: ['call', C.PROCESS_KILL] },
@@ -136,13 +146,13 @@ export interface BridgeMethod {
   kind: BridgeMethodKind;
 }
 
-/** The bridge's 43 methods, in the bridge's order. */
+/** The bridge's 44 methods, in the bridge's order. */
 export const BRIDGE_METHODS: readonly BridgeMethod[] = Object.entries(BRIDGE_LAYOUT).flatMap(
   ([group, methods]) =>
     Object.entries(methods).map(([method, [kind, channel]]) => ({ group, method, channel, kind })),
 );
 
-/** The bridge's copy of the table: the 42 channels a page can use. */
+/** The bridge's copy of the table: the 43 channels a page can use. */
 export const BRIDGE_CHANNELS: ReadonlySet<IpcChannel> = new Set(
   BRIDGE_METHODS.map((method) => method.channel),
 );
@@ -170,6 +180,7 @@ export interface ChannelContract {
   'optimize:run': { args: []; result: OptimizationResult | CancelledJob };
   'cleaner:scan': { args: []; result: CleanerScanResult };
   'cleaner:run': { args: [categoryIds: string[]]; result: CleanerRunResult };
+  'cleaner:preview': { args: [categoryId: string]; result: CleanerPreview };
   'storage:analyze': { args: []; result: StorageReport };
   'network:diagnostics': { args: []; result: NetworkDiagnostics };
   'network:speedtest': { args: []; result: SpeedTestResult };
@@ -185,6 +196,10 @@ export interface ChannelContract {
   'overlay:toggle': { args: []; result: boolean };
   'overlay:is-visible': { args: []; result: boolean };
   'ai:execute-plan': { args: [plan: RepairPlan, approvedStepIds: string[]]; result: RepairPlan };
+  'updater:check': { args: []; result: UpdaterStatus };
+  'updater:download': { args: []; result: UpdaterStatus };
+  'updater:install': { args: []; result: { ok: true } };
+  'updater:status': { args: []; result: UpdaterStatus };
   'module:execute': {
     args: [moduleId: string, action: string, params?: Record<string, unknown>];
     result: unknown;
@@ -194,4 +209,5 @@ export interface ChannelContract {
 export interface PushContract {
   'job:progress': JobProgress;
   'overlay:metrics': { metrics: OverlayMetrics; prefs: OverlayStatPrefs };
+  'updater:status': UpdaterStatus;
 }

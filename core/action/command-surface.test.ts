@@ -46,9 +46,9 @@ beforeAll(async () => {
 });
 
 describe('the channel table', () => {
-  it('holds 45 channels, 42 of them on the bridge, and not module:execute', () => {
-    expect(Object.keys(IPC_CHANNELS)).toHaveLength(45);
-    expect(BRIDGE_CHANNELS.size).toBe(42);
+  it('holds 46 channels, 43 of them on the bridge, and not module:execute', () => {
+    expect(Object.keys(IPC_CHANNELS)).toHaveLength(46);
+    expect(BRIDGE_CHANNELS.size).toBe(43);
     const offBridge = Object.values(IPC_CHANNELS).filter(
       (channel) => !BRIDGE_CHANNELS.has(channel),
     );
@@ -58,8 +58,8 @@ describe('the channel table', () => {
 });
 
 describe('the bridge object', () => {
-  it('has the 43 methods in their groups and order, frozen', () => {
-    expect(BRIDGE_METHODS).toHaveLength(43);
+  it('has the 44 methods in their groups and order, frozen', () => {
+    expect(BRIDGE_METHODS).toHaveLength(44);
     expect(Object.keys(rigwell)).toEqual([
       'system',
       'cleaner',
@@ -142,10 +142,18 @@ describe('the bridge object', () => {
         `No handler registered for ${channel}`,
       );
     }
-    // On the bridge but not served yet: the call fails on the page's side.
-    await expect(rigwell.updater?.check?.()).rejects.toThrow(
-      'No handler registered for updater:check',
-    );
+  });
+
+  it('serves the update channels: the status starts "idle" and each new one reaches the page', async () => {
+    const seen: unknown[] = [];
+    const stop = rigwell.updater?.onStatus?.((status: unknown) => seen.push(status)) as () => void;
+    await expect(rigwell.updater?.status?.()).resolves.toEqual({ status: 'idle' });
+    // The tests' update feed is a loopback port that nobody answers.
+    const checked = await rigwell.updater?.check?.();
+    stop();
+    expect(checked).toEqual({ status: 'error', message: 'fetch failed' });
+    expect(seen[0]).toEqual({ status: 'checking', message: 'Checking for updates…' });
+    expect(seen.at(-1)).toEqual(checked);
   });
 
   it('refuses calls and sends from any origin but the app’s own', async () => {

@@ -16,6 +16,7 @@ import { cancelJob, runModuleJob } from './jobs.ts';
 import { getOverlayPrefs, setOverlayPrefs } from './overlay-prefs.ts';
 import { onPush } from './push.ts';
 import { getSettings, setSettings } from './settings.ts';
+import { registerUpdaterChannels } from './updater.ts';
 
 /** Connects every served channel to its handler and the pushes to the windows; runs once. */
 export function registerIpcHandlers(shell: DesktopShell): void {
@@ -42,6 +43,7 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   registerGamingChannels();
   registerOverlayChannels(shell);
   registerPlanChannels();
+  registerUpdaterChannels(shell);
 
   handleSend(IPC_CHANNELS.WINDOW_MINIMIZE, ({ window }) => {
     if (!window.isDestroyed()) return window.minimize();

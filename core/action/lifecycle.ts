@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devServerUrl, PAGES_DIR, START_PAGE } from './app-scheme.ts';
 import type { DesktopShell, Rect, ShellTray, ShellWindow } from './desktop-shell.ts';
+import { failureMessage } from './action-log.ts';
 import { logger } from './logger.ts';
 import { getSettings } from './settings.ts';
 import { stopMetricsLoop } from '../tuning/overlay.ts';
@@ -15,6 +16,12 @@ const BACKGROUND = '#0b0d10';
 
 let quitting = false;
 let mainWindow: ShellWindow | undefined;
+const beforeQuit: (() => void)[] = [];
+
+/** Runs the step when the application is about to quit, after the overlay is hidden. */
+export function onBeforeQuit(step: () => void): void {
+  beforeQuit.push(step);
+}
 
 /** True once the application is about to quit; never reset. */
 export function isQuitting(): boolean {
@@ -130,6 +137,14 @@ export async function quitApplication(shell: DesktopShell): Promise<void> {
   stopMetricsLoop();
   for (const window of shell.windows()) {
     if (window.kind === 'overlay' && window.isVisible()) await window.hide();
+  }
+  for (const step of beforeQuit) {
+    try {
+      step();
+    } catch (failure) {
+      // Quitting goes on: a step that fails is no reason to keep the application running.
+      logger.warn({ error: failureMessage(failure) }, 'Quit step failed');
+    }
   }
   await shell.quit();
 }

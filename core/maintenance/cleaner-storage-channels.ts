@@ -1,11 +1,16 @@
 import { IPC_CHANNELS } from '../action/channels.ts';
 import { handleCall, handleCallWithHistory } from '../action/dispatcher.ts';
-import { runCleaner, scanCleaner } from './cleaner.ts';
+import { previewCategory, runCleaner, scanCleaner } from './cleaner.ts';
 import { analyzeStorage } from './storage-analyzer.ts';
 
-/** Serves the cleaner's scan and run (the run is recorded in the history) and the storage analysis. */
+/**
+ * Serves the cleaner's scan, run (recorded in the history) and category preview, and the storage
+ * analysis.
+ */
 export function registerCleanerAndStorageChannels(): void {
   handleCall(IPC_CHANNELS.CLEANER_SCAN, () => scanCleaner());
   handleCallWithHistory(IPC_CHANNELS.CLEANER_RUN, (ids: string[]) => runCleaner(ids));
+  // Only reads, so it leaves no history entry.
+  handleCall(IPC_CHANNELS.CLEANER_PREVIEW, (id) => previewCategory(id));
   handleCall(IPC_CHANNELS.STORAGE_ANALYZE, () => analyzeStorage());
 }

@@ -9,7 +9,7 @@ import {
   RECYCLE_BIN_SIZE_SCRIPT,
   START_DISK_CLEANUP_SCRIPT,
 } from './cleaner-scripts.ts';
-import { emptyTree, measureTree, type ByteAndFileCount } from './fs-walk.ts';
+import { collectFiles, emptyTree, measureTree, type ByteAndFileCount } from './fs-walk.ts';
 
 export type { ByteAndFileCount } from './fs-walk.ts';
 
@@ -245,7 +245,51 @@ export function defaultCategoryIds(): string[] {
     .map((def) => def.id);
 }
 
-/** The cleaner module: `scan_junk` and `clean_selected` with progress. */
+/** The most files a category preview lists. */
+export const PREVIEW_MAX_FILES = 200;
+
+export interface CleanerPreviewFile {
+  path: string;
+  sizeBytes: number;
+}
+
+/** What a clean of one category would remove: its largest files and the totals of all of them. */
+export interface CleanerPreview {
+  categoryId: string;
+  files: CleanerPreviewFile[];
+  totalFiles: number;
+  totalBytes: number;
+}
+
+// The files a folder measurement counts: a folder's files down to eight levels, a file itself,
+// nothing for a link or a missing path.
+async function measuredFiles(target: string): Promise<CleanerPreviewFile[]> {
+  const stats = await fs.promises.lstat(target).catch(() => null);
+  if (stats?.isFile()) return [{ path: target, sizeBytes: stats.size }];
+  if (!stats?.isDirectory()) return [];
+  const files = await collectFiles(target, MEASURE_MAX_DEPTH);
+  return files.map(([filePath, sizeBytes]) => ({ path: filePath, sizeBytes }));
+}
+
+/**
+ * The largest files of one category, largest first, read as the scan measures them. Only reads;
+ * the Recycle Bin has no folder and lists nothing.
+ */
+export async function previewCategory(categoryId: unknown): Promise<CleanerPreview> {
+  const def = categoryDefs().find((candidate) => candidate.id === categoryId);
+  if (typeof categoryId !== 'string' || !def) throw new Error('Unknown cleaner category');
+  const files: CleanerPreviewFile[] = [];
+  for (const folder of def.pathHints) files.push(...(await measuredFiles(folder)));
+  files.sort((a, b) => b.sizeBytes - a.sizeBytes || (a.path < b.path ? -1 : 1));
+  return {
+    categoryId,
+    files: files.slice(0, PREVIEW_MAX_FILES),
+    totalFiles: files.length,
+    totalBytes: files.reduce((sum, file) => sum + file.sizeBytes, 0),
+  };
+}
+
+/** The cleaner module: `scan_junk`, `clean_selected` with progress, and the read-only `preview_category`. */
 export const cleanerModule: Module = {
   id: 'cleaner',
   name: 'PC Cleaner',
@@ -258,5 +302,6 @@ export const cleanerModule: Module = {
         : defaultCategoryIds();
       return runCleaner(ids, ctx.emitProgress);
     },
+    preview_category: (params) => previewCategory(params.categoryId),
   },
 };

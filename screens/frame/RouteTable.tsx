@@ -1,13 +1,37 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, type ComponentType } from 'react';
 import { Account } from '../pages/Account.tsx';
 import { Assistant } from '../pages/Assistant.tsx';
+import { Cleaner } from '../pages/Cleaner.tsx';
 import { Dashboard } from '../pages/Dashboard.tsx';
 import { ForgotPassword } from '../pages/ForgotPassword.tsx';
+import { Health } from '../pages/Health.tsx';
 import { Login } from '../pages/Login.tsx';
-import { Register } from '../pages/Register.tsx';
+import { Optimize } from '../pages/Optimize.tsx';
 import { Placeholder } from '../pages/Placeholder.tsx';
+import { Processes } from '../pages/Processes.tsx';
+import { Register } from '../pages/Register.tsx';
+import { Security } from '../pages/Security.tsx';
+import { Startup } from '../pages/Startup.tsx';
+import { Storage } from '../pages/Storage.tsx';
 import { replaceRoute, useCurrentPath } from './router.ts';
 import { isKnownRoute, ROUTES } from './routes.ts';
+
+/** The built screens by path; every other known route shows the placeholder. */
+const SCREENS: Readonly<Record<string, ComponentType>> = {
+  '/': Dashboard,
+  '/optimize': Optimize,
+  '/cleaner': Cleaner,
+  '/health': Health,
+  '/startup': Startup,
+  '/processes': Processes,
+  '/storage': Storage,
+  '/security': Security,
+  '/ai': Assistant,
+  '/account': Account,
+  '/login': Login,
+  '/register': Register,
+  '/forgot-password': ForgotPassword,
+};
 
 /** The current route's screen; an unknown path is replaced by "/" without a history step. */
 export function RouteTable() {
@@ -16,12 +40,10 @@ export function RouteTable() {
   useLayoutEffect(() => {
     if (!known) replaceRoute('/');
   }, [known]);
-  if (!known || path === '/') return <Dashboard />;
-  if (path === '/ai') return <Assistant />;
-  if (path === '/account') return <Account />;
-  if (path === '/login') return <Login />;
-  if (path === '/register') return <Register />;
-  if (path === '/forgot-password') return <ForgotPassword />;
+  if (!known) return <Dashboard />;
+  const Screen = SCREENS[path];
+  // Each route gets its own instance, so a screen's state starts afresh when it opens.
+  if (Screen) return <Screen key={path} />;
   const title = ROUTES.find((route) => route.path === path)?.title ?? '';
   return <Placeholder key={path} title={title} />;
 }

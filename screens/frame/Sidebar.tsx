@@ -42,7 +42,7 @@ export function Sidebar() {
                 className={cx(
                   'flex items-center gap-3 rounded-lg px-3 py-2 text-sm transition',
                   active
-                    ? 'bg-accent/15 font-medium text-accent'
+                    ? 'bg-accent/15 font-medium text-accent-text'
                     : 'text-muted hover:bg-faint hover:text-text',
                 )}
               >

@@ -1,8 +1,12 @@
-import type { ChannelContract } from '../../core/action/channels.ts';
+import type { ChannelContract, PushContract } from '../../core/action/channels.ts';
 
 type Call<C extends keyof ChannelContract> = (
   ...args: ChannelContract[C]['args']
 ) => Promise<ChannelContract[C]['result']>;
+
+type Subscribe<C extends keyof PushContract> = (
+  handler: (payload: PushContract[C]) => void,
+) => () => void;
 
 /** The groups of the core's bridge object that the screens use. */
 export interface RigwellBridge {
@@ -11,6 +15,17 @@ export interface RigwellBridge {
     getMetrics: Call<'system:metrics'>;
     getHealth: Call<'system:health'>;
   };
+  cleaner: {
+    scan: Call<'cleaner:scan'>;
+    run: Call<'cleaner:run'>;
+    preview: Call<'cleaner:preview'>;
+  };
+  optimize: { analyze: Call<'optimize:analyze'>; run: Call<'optimize:run'> };
+  startup: { list: Call<'startup:list'>; setEnabled: Call<'startup:set'> };
+  processes: { list: Call<'process:list'>; kill: Call<'process:kill'> };
+  storage: { analyze: Call<'storage:analyze'> };
+  security: { status: Call<'security:status'>; scan: Call<'security:scan'> };
+  jobs: { onProgress: Subscribe<'job:progress'> };
   settings: { get: Call<'settings:get'>; set: Call<'settings:set'> };
   history: { list: Call<'history:list'>; add: Call<'history:add'> };
   ai: { executePlan: Call<'ai:execute-plan'> };

@@ -5,10 +5,10 @@ export type BadgeTone = 'neutral' | 'success' | 'warning' | 'danger' | 'accent';
 
 const TONES: Record<BadgeTone, string> = {
   neutral: 'bg-faint text-muted',
-  success: 'bg-emerald-500/15 text-emerald-500',
-  warning: 'bg-amber-500/15 text-amber-500',
-  danger: 'bg-red-500/15 text-red-500',
-  accent: 'bg-accent/15 text-accent',
+  success: 'bg-success/15 text-success',
+  warning: 'bg-warning/15 text-warning',
+  danger: 'bg-danger/15 text-danger',
+  accent: 'bg-accent/15 text-accent-text',
 };
 
 export function Badge({

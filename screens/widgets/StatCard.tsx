@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Card, CardDescription } from './Card.tsx';
+import { cx } from './cx.ts';
 
 export function StatCard({
   label,
@@ -15,13 +16,14 @@ export function StatCard({
   className?: string;
 }) {
   return (
-    <Card className={className}>
+    <Card className={cx('min-w-0', className)}>
       <CardDescription>{label}</CardDescription>
-      <div className="mt-2 flex items-center gap-2">
+      <div className="mt-2 flex min-w-0 items-center gap-2">
         {icon}
-        <span className="font-mono text-2xl font-bold tabular-nums">{value}</span>
+        {/* A long value (a CPU model) is cut short rather than widening the card. */}
+        <span className="truncate font-mono text-2xl font-bold tabular-nums">{value}</span>
       </div>
-      {detail !== undefined && <p className="mt-1 text-xs text-muted">{detail}</p>}
+      {detail !== undefined && <p className="mt-1 truncate text-xs text-muted">{detail}</p>}
     </Card>
   );
 }

@@ -1,0 +1,150 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CORE_MODULES } from '../core/action/core-modules.ts';
+import { escapePs } from '../core/action/powershell.ts';
+import { createUpdateComponent, type UpdateEvent } from '../core/action/updates/component.ts';
+import { parseFeed } from '../core/action/updates/feed.ts';
+import { startLocalFeed, type LocalFeed } from '../core/action/updates/testing.ts';
+import { findPwsh } from '../winsim/pwsh.ts';
+import { buildRelease, FEED_FILE, runtimePackageFolders, type ReleaseBuild } from './build.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const pwsh = findPwsh();
+
+describe.skipIf(!pwsh)('the release build', () => {
+  let out: string;
+  let unpacked: string;
+  let built: ReleaseBuild;
+
+  beforeAll(() => {
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-release-'));
+    unpacked = path.join(out, 'unpacked');
+    // Other tests read the built pages while this runs: they are built only when missing.
+    const pagesBuilt = fs.existsSync(path.join(ROOT, 'screens', 'dist', 'index.html'));
+    built = buildRelease(out, { buildPages: !pagesBuilt });
+    // Unpacked the way Windows does it, by Expand-Archive.
+    execFileSync(pwsh as string, [
+      '-NoProfile',
+      '-NonInteractive',
+      '-Command',
+      `Expand-Archive -LiteralPath '${escapePs(built.zipFile)}' -DestinationPath '${escapePs(unpacked)}'`,
+    ]);
+  }, 240_000);
+  afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  it('gives an artefact whose command line lists the modules, with nothing from the sources', () => {
+    const data = fs.mkdtempSync(path.join(out, 'data-'));
+    const listing = execFileSync(
+      process.execPath,
+      [path.join(unpacked, 'bin', 'rigwell.js'), 'modules'],
+      {
+        cwd: unpacked,
+        env: { ...process.env, RIGWELL_DATA_DIR: data, NODE_ENV: 'production' },
+        encoding: 'utf8',
+      },
+    );
+    const moduleLines = listing.split('\n').filter((line) => line && !line.startsWith(' '));
+    expect(moduleLines.map((line) => line.split('  ')[0])).toEqual(CORE_MODULES.map((m) => m.id));
+    expect(listing).toContain('  scan_junk\n');
+
+    const release = JSON.parse(fs.readFileSync(path.join(unpacked, 'release.json'), 'utf8'));
+    expect(release).toEqual({ name: 'rigwell', version: built.version });
+    for (const file of [
+      'Rigwell.cmd',
+      'rigwell.cmd',
+      'screens/dist/index.html',
+      'core/maintenance/fs-walk-worker.js',
+      'bridge/page-bridge.js',
+    ]) {
+      expect(fs.existsSync(path.join(unpacked, file)), file).toBe(true);
+    }
+    const shipped = fs.readdirSync(path.join(unpacked, 'node_modules'));
+    expect(shipped).toEqual(
+      expect.arrayContaining(['pino', 'pino-pretty', 'playwright-core', 'semver']),
+    );
+    expect(
+      shipped.filter((name) => ['tsx', 'esbuild', 'typescript', 'vite', 'vitest'].includes(name)),
+    ).toEqual([]);
+    const sources = fs.readdirSync(unpacked, { recursive: true, encoding: 'utf8' });
+    expect(
+      sources.filter((file) => file.endsWith('.ts') && !file.includes('node_modules')),
+    ).toEqual([]);
+  });
+
+  it('publishes the checksum and a feed entry that the update service downloads and verifies', async () => {
+    const zipName = path.basename(built.zipFile);
+    const bytes = fs.readFileSync(built.zipFile);
+    expect(fs.readFileSync(built.checksumFile, 'utf8')).toBe(
+      `${createHash('sha256').update(bytes).digest('hex')}  ${zipName}\n`,
+    );
+    const feedRecord = JSON.parse(fs.readFileSync(built.feedFile, 'utf8'));
+    expect(path.basename(built.feedFile)).toBe(FEED_FILE);
+    expect(parseFeed(feedRecord)).toMatchObject({
+      version: built.version,
+      file: { url: zipName, size: bytes.length, sha256: built.sha256, sha512: built.sha512 },
+    });
+
+    // Served as a release serves it: the feed and the artefact side by side.
+    let feed: LocalFeed | undefined;
+    const older = fs.mkdtempSync(path.join(out, 'installed-'));
+    fs.writeFileSync(path.join(older, 'package.json'), JSON.stringify({ version: '0.0.1' }));
+    try {
+      feed = await startLocalFeed();
+      feed.serve(`/latest/${FEED_FILE}`, { body: fs.readFileSync(built.feedFile) });
+      feed.serve(`/latest/${zipName}`, { body: bytes });
+      vi.stubEnv('RIGWELL_UPDATE_FEED', feed.url(`/latest/${FEED_FILE}`));
+      vi.stubEnv('RIGWELL_DATA_DIR', fs.mkdtempSync(path.join(out, 'data-')));
+      const events: UpdateEvent[] = [];
+      const component = createUpdateComponent({ appRoot: older, launch: () => {} });
+      component.on((event) => events.push(event));
+      await component.checkForUpdates();
+      await component.downloadUpdate();
+      expect(events.at(-1)).toEqual({ type: 'update-downloaded', version: built.version });
+      expect(component.hasDownloadedUpdate()).toBe(true);
+    } finally {
+      vi.unstubAllEnvs();
+      await feed?.close();
+    }
+  });
+});
+
+describe('the runtime packages', () => {
+  it('follow the lock file the way Node resolves them, nested copies first, absent optional ones left out', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-lock-'));
+    const lockFile = path.join(dir, 'package-lock.json');
+    fs.writeFileSync(
+      lockFile,
+      JSON.stringify({
+        packages: {
+          '': {},
+          'node_modules/a': {
+            dependencies: { b: '1', c: '1' },
+            optionalDependencies: { 'native-x': '1' },
+          },
+          'node_modules/a/node_modules/b': { dependencies: { c: '1' } },
+          'node_modules/b': { dependencies: { unused: '1' } },
+          'node_modules/c': {},
+          'node_modules/@s/d': { dependencies: { c: '1' } },
+          'node_modules/dev-only': {},
+        },
+      }),
+    );
+    try {
+      expect(runtimePackageFolders(['a', '@s/d'], lockFile)).toEqual([
+        'node_modules/@s/d',
+        'node_modules/a',
+        'node_modules/a/node_modules/b',
+        'node_modules/c',
+      ]);
+      expect(() => runtimePackageFolders(['missing'], lockFile)).toThrow(
+        'The lock file has no package missing',
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
