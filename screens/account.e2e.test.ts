@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,6 +46,19 @@ async function go(page: Page, route: string) {
   await page.waitForFunction((hash) => window.location.hash === hash, `#${route}`);
 }
 
+/**
+ * Probes the dashboard started just before the quit may still run PowerShell inside the sandbox;
+ * the sandbox goes only after they have ended.
+ */
+async function childProcessesEnded(timeoutMs = 60_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const listed = spawnSync('pgrep', ['-P', String(process.pid)], { encoding: 'utf8' });
+    if (!listed.stdout?.trim()) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 const accountBox = async (page: Page) =>
   (await page.getByTestId('account-box').innerText()).replace(/\n+/g, '\n');
 
@@ -70,6 +84,7 @@ describe.skipIf(!browser)(
 
     afterAll(async () => {
       await app?.quit();
+      await childProcessesEnded();
       await backend?.stop();
       await stopNetwork();
       fs.rmSync(profileDir, { recursive: true, force: true });
