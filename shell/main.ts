@@ -7,7 +7,6 @@ import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
 import { findBrowser } from './browser-path.ts';
 import { launchChromiumShell } from './chromium-shell.ts';
-import { startLocalBackend } from './local-backend.ts';
 
 const DEMO_MACHINE = 'healthy-desktop';
 
@@ -53,7 +52,7 @@ export async function runDesktop(argv: string[]): Promise<number> {
     process.stderr.write(`${label}: nothing here touches this machine (sandbox ${sim.root})\n`);
   }
 
-  const stopBackend = await startLocalBackend(backendHome);
+  const stopBackend = await startLocalBackendIfShipped(backendHome);
   const shell = await launchChromiumShell({
     executablePath: browser,
     profileDir: path.join(dataDir(), 'browser'),
@@ -73,4 +72,19 @@ export async function runDesktop(argv: string[]): Promise<number> {
     await stopNetwork();
     sim?.dispose();
   }
+}
+
+/**
+ * The reference backend is its own package (`backend/`): present in a checkout, not in a release
+ * build, which talks to the backend its pages were built for.
+ */
+async function startLocalBackendIfShipped(appDataDir: string): Promise<() => Promise<void>> {
+  let start: (dir: string) => Promise<() => Promise<void>>;
+  try {
+    ({ startLocalBackend: start } = await import('./local-backend.ts'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return async () => {};
+    throw error;
+  }
+  return start(appDataDir);
 }
