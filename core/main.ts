@@ -7,12 +7,15 @@ import { loadExternalPlugins } from './action/plugins.ts';
 import { registerAppProtocol } from './action/app-scheme.ts';
 import { setupAutoUpdater } from './action/updater.ts';
 import { setPathOpener } from './maintenance/file-manager.ts';
+import { restoreLeftoverToasts } from './tuning/game-mode.ts';
 
 /** Starts Rigwell on a ready desktop shell, each step finishing before the next. */
 export async function startRigwell(shell: DesktopShell): Promise<void> {
   registerAppProtocol(shell);
   if (process.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
   registerCoreModules();
+  // Notifications that a game mode left off when Rigwell quit during it come back on.
+  await restoreLeftoverToasts();
   await loadExternalPlugins();
   registerIpcHandlers(shell);
   setPathOpener((target) => shell.openPath(target));

@@ -12,6 +12,8 @@ const BIN_DIR = path.join(WINSIM_DIR, 'bin');
 export interface MachineProfile {
   description: string;
   user?: string;
+  /** The Windows display culture, for example de-DE; absent: English. */
+  culture?: string;
   home?: { files?: SandboxFile[] };
   machine?: Record<string, unknown>;
 }
@@ -65,7 +67,7 @@ export function listProfiles(): string[] {
 export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): SimMachine {
   const { name, profile } = loadProfile(nameOrPath);
   const root = fs.mkdtempSync(path.join(parentDir, `winsim-${name}-`));
-  const env = sandboxEnvironment(root, profile.user ?? 'user');
+  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '');
   for (const variable of FOLDER_VARIABLES)
     fs.mkdirSync(env[variable] as string, { recursive: true });
   fs.mkdirSync(path.join(env.USERPROFILE as string, 'Downloads'), { recursive: true });
@@ -98,7 +100,7 @@ const FOLDER_VARIABLES = [
   'RIGWELL_DATA_DIR',
 ] as const;
 
-function sandboxEnvironment(root: string, user: string): Record<string, string> {
+function sandboxEnvironment(root: string, user: string, culture: string): Record<string, string> {
   const profileDir = path.join(root, 'Users', user);
   const appData = path.join(profileDir, 'AppData', 'Roaming');
   const localAppData = path.join(profileDir, 'AppData', 'Local');
@@ -118,6 +120,7 @@ function sandboxEnvironment(root: string, user: string): Record<string, string> 
     SystemRoot: windows,
     RIGWELL_DATA_DIR: path.join(appData, 'Rigwell'),
     RIGWELL_WINSIM_STATE: path.join(root, 'machine-state.json'),
+    RIGWELL_WINSIM_CULTURE: culture,
     PATH: searchPath.filter(Boolean).join(path.delimiter),
   };
 }

@@ -120,6 +120,29 @@ describe.skipIf(!findPwsh())('the simulated powershell.exe', () => {
   });
 });
 
+describe.skipIf(!findPwsh())('a standard user’s session', () => {
+  useSimMachine('standard-user');
+
+  it('is refused what needs elevation, as Windows refuses it, and reads the rest', async () => {
+    const probes = String.raw`
+      function Try-Probe([scriptblock]$Probe) { try { & $Probe } catch { 'error: ' + $_.Exception.Message } }
+      [pscustomobject]@{
+        Thermal = Try-Probe { @(Get-CimInstance MSAcpi_ThermalZoneTemperature -Namespace root/wmi -ErrorAction Stop).Count }
+        Fsutil = Try-Probe { (fsutil behavior query DisableDeleteNotify) + " (exit $LASTEXITCODE)" }
+        SecureBoot = Try-Probe { Confirm-SecureBootUEFI }
+        Tpm = Try-Probe { (Get-Tpm -ErrorAction Stop).TpmReady }
+        Os = Try-Probe { (Get-CimInstance Win32_OperatingSystem -ErrorAction Stop).Caption }
+      } | ConvertTo-Json -Compress`;
+    await expect(runPowerShell(probes)).resolves.toEqual({
+      Thermal: 'error: Access denied',
+      Fsutil: 'The FSUTIL utility requires that you have administrative privileges. (exit 1)',
+      SecureBoot: expect.stringMatching(/^error: Access was denied\. To run this cmdlet/),
+      Tpm: expect.stringMatching(/^error: Access is denied/),
+      Os: 'Microsoft Windows 11 Pro',
+    });
+  });
+});
+
 const profileDirs: string[] = [];
 afterAll(() => profileDirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
 

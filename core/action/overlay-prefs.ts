@@ -1,23 +1,7 @@
+import { DEFAULT_OVERLAY_STAT_PREFS, type OverlayStatPrefs } from './overlay-prefs-defaults.ts';
 import { recordStore } from './record-store.ts';
 
-export interface OverlayStatPrefs {
-  fps: boolean;
-  cpu: boolean;
-  gpu: boolean;
-  ram: boolean;
-  cpuTemp: boolean;
-  gpuTemp: boolean;
-  [key: string]: unknown;
-}
-
-export const DEFAULT_OVERLAY_STAT_PREFS: Readonly<OverlayStatPrefs> = Object.freeze({
-  fps: true,
-  cpu: true,
-  gpu: true,
-  ram: true,
-  cpuTemp: true,
-  gpuTemp: true,
-});
+export { DEFAULT_OVERLAY_STAT_PREFS, type OverlayStatPrefs };
 
 const store = recordStore<OverlayStatPrefs>(
   'overlay-prefs.json',

@@ -1,19 +1,19 @@
+import { BALANCED_PLAN_GUID, FIND_POWER_PLAN_FUNCTION } from '../tuning/power-plans.ts';
+
 /** Prints the active power plan's line, e.g. "Power Scheme GUID: 381b…  (Balanced)". */
 export const ACTIVE_POWER_SCHEME_SCRIPT = `
 powercfg /GETACTIVESCHEME
 `;
 
 /**
- * Activates the first listed plan whose line names Balanced: its GUID is the fourth piece of the
- * line, after "Power Scheme GUID:". Failures are ignored.
+ * Activates the Balanced plan, found by GUID in the plan list (by name for a copy). Failures are
+ * ignored.
  */
-export const SWITCH_TO_BALANCED_SCRIPT = `
+export const SWITCH_TO_BALANCED_SCRIPT = String.raw`
+${FIND_POWER_PLAN_FUNCTION}
 try {
-  $line = @(powercfg /L | Where-Object { $_ -like '*Balanced*' }) | Select-Object -First 1
-  if ($line) {
-    $pieces = @(([string]$line).Trim() -split '\\s+')
-    if ($pieces.Count -ge 4) { powercfg /S $pieces[3] | Out-Null }
-  }
+  $guid = Find-PowerPlan @(powercfg /L) '${BALANCED_PLAN_GUID}' 'Balanced'
+  if ($guid) { powercfg /S $guid | Out-Null }
 } catch { }
 `;
 

@@ -125,8 +125,9 @@ describe('optimizationReport', () => {
 });
 
 describe('ensureResponsivePowerPlan', () => {
-  describe('on Power saver', () => {
-    const machine = useSimMachine('worn-laptop');
+  // The German Windows names the plans Energiesparmodus and Ausbalanciert: found by GUID.
+  describe.each(['worn-laptop', 'german-desktop'])('on Power saver (%s)', (profile) => {
+    const machine = useSimMachine(profile);
     it('switches to Balanced', async () => {
       await expect(ensureResponsivePowerPlan()).resolves.toBe(
         'Switched from Power saver to Balanced',

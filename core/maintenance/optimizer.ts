@@ -4,6 +4,7 @@ import { megabytesText, roundHalfUp } from '../action/rounding.ts';
 import { analyzeHealth } from '../monitoring/health-analyzer.ts';
 import type { HealthReport } from '../monitoring/health-report.ts';
 import { listProcesses, type ProcessRow } from '../monitoring/processes.ts';
+import { POWER_SAVER_PLAN_GUID } from '../tuning/power-plans.ts';
 import {
   runCleaner,
   scanCleaner,
@@ -166,7 +167,10 @@ export async function analyzeOptimization(): Promise<OptimizationAnalysis> {
 /** Moves the machine off the Power saver plan to Balanced; never fails. */
 export async function ensureResponsivePowerPlan(): Promise<string> {
   const active = await runPowerShellText(ACTIVE_POWER_SCHEME_SCRIPT).catch(() => '');
-  if (!active.toLowerCase().includes('power saver')) return POWER_SUITABLE;
+  const onPowerSaver =
+    active.toLowerCase().includes(POWER_SAVER_PLAN_GUID) ||
+    active.toLowerCase().includes('power saver');
+  if (!onPowerSaver) return POWER_SUITABLE;
   await runPowerShellText(SWITCH_TO_BALANCED_SCRIPT).catch(() => '');
   return POWER_SWITCHED;
 }

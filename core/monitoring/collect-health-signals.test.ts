@@ -4,11 +4,13 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
+import { runPowerShell, withValues } from '../action/powershell.ts';
 import {
   buildHealthSignals,
   collectHealthSignals,
   probeWindowsSignals,
 } from './collect-health-signals.ts';
+import { WINDOWS_SIGNALS_SCRIPT } from './health-signal-scripts.ts';
 import type { SystemInfo } from './system-report.ts';
 
 const info = {
@@ -190,6 +192,30 @@ describe.skipIf(!findPwsh())('the Windows signal probe at its edges', () => {
     });
   });
 
+  describe('an update search slower than its budget', () => {
+    const slowSearch = profile('slow-search', {
+      registry: {
+        'HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Component Based Servicing\\RebootPending':
+          {},
+      },
+      tpm: { TpmPresent: true, TpmReady: true },
+      windowsUpdate: { updates: [], searchSeconds: 600 },
+    });
+    useSimMachine(slowSearch, 'file');
+    it('keeps every other signal and only the update count unknown', async () => {
+      // The search would outlast the run's own limit; its budget ends it well before.
+      const script = withValues({ UpdateSearchBudgetMs: 3000 }, WINDOWS_SIGNALS_SCRIPT);
+      const probe = await runPowerShell(script, { timeoutMs: 45_000 });
+      expect(probe).toMatchObject({
+        PendingReboot: true,
+        PendingUpdates: null,
+        TpmReady: true,
+        TempBytes: 0,
+        LogonTaskCount: 0,
+      });
+    }, 60_000);
+  });
+
   describe('a battery without capacity classes', () => {
     useSimMachine(noCapacity, 'file');
     it('knows the charge but not the health', async () => {
@@ -199,6 +225,25 @@ describe.skipIf(!findPwsh())('the Windows signal probe at its edges', () => {
         BatteryHealth: null,
       });
     });
+  });
+});
+
+describe.skipIf(!findPwsh())('the Windows signal probe of a standard user', () => {
+  useSimMachine('standard-user', 'file');
+
+  it('gets null for what only an elevated session may read, and the rest as usual', async () => {
+    const probe = await probeWindowsSignals();
+    expect(probe).toMatchObject({
+      CpuTempC: null,
+      TrimDisabled: null,
+      SecureBoot: null,
+      TpmReady: null,
+      PendingUpdates: 1,
+      DefinitionAgeHours: 6,
+      SmartWarnings: [],
+      LogonTaskCount: 1,
+    });
+    expect(probe.Disks).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { runPowerShell } from '../action/powershell.ts';
+import { runPowerShell, withValues } from '../action/powershell.ts';
 import { listStartupEntries } from '../maintenance/startup-manager.ts';
 import { WINDOWS_SIGNALS_SCRIPT } from './health-signal-scripts.ts';
 import type { DiskSignal, HealthSignals } from './health-signals.ts';
@@ -28,11 +28,17 @@ export type WindowsSignalsProbe = Partial<{
 }>;
 
 const HEALTH_PROBE_TIMEOUT_MS = 90_000;
+/** The update search's share of the probe's time, leaving the steps after it time to finish. */
+const UPDATE_SEARCH_BUDGET_MS = 60_000;
 
 /** The Windows-only signals in one script; an empty record when the run fails. */
 export async function probeWindowsSignals(): Promise<WindowsSignalsProbe> {
   try {
-    const printed = await runPowerShell(WINDOWS_SIGNALS_SCRIPT, {
+    const script = withValues(
+      { UpdateSearchBudgetMs: UPDATE_SEARCH_BUDGET_MS },
+      WINDOWS_SIGNALS_SCRIPT,
+    );
+    const printed = await runPowerShell(script, {
       timeoutMs: HEALTH_PROBE_TIMEOUT_MS,
     });
     return typeof printed === 'object' && printed !== null && !Array.isArray(printed)

@@ -1,8 +1,36 @@
+import { THIRD_PARTY_ANTIVIRUS_SNIPPET } from './security-scripts.ts';
+
 // The one large probe of the health signals: each step guarded, so a failing step leaves only its
 // own fields at their starting values.
 
+/**
+ * Needs `$UpdateSearchBudgetMs`. The online update search can take minutes: it runs in a
+ * PowerShell of its own while the other signals are read and is given up once that budget has
+ * passed since the start, so a slow search costs only its own field.
+ */
 export const WINDOWS_SIGNALS_SCRIPT = `
 $ErrorActionPreference = 'SilentlyContinue'
+$updateSearch = $null
+try {
+  $searchScript = @'
+try {
+  $searcher = (New-Object -ComObject Microsoft.Update.Session).CreateUpdateSearcher()
+  [int]$searcher.Search("IsInstalled=0 and Type='Software' and IsHidden=0").Updates.Count
+} catch { }
+'@
+  $start = [System.Diagnostics.ProcessStartInfo]::new('powershell.exe')
+  $start.Arguments = '-NoProfile -NonInteractive -ExecutionPolicy Bypass -EncodedCommand ' +
+    [Convert]::ToBase64String([System.Text.Encoding]::Unicode.GetBytes($searchScript))
+  $start.UseShellExecute = $false
+  $start.CreateNoWindow = $true
+  $start.RedirectStandardOutput = $true
+  $start.RedirectStandardError = $true
+  $updateSearch = [System.Diagnostics.Process]::Start($start)
+  $updateOutput = $updateSearch.StandardOutput.ReadToEndAsync()
+  # Drained, so a search that writes errors never stalls on a full pipe.
+  $null = $updateSearch.StandardError.ReadToEndAsync()
+} catch { $updateSearch = $null }
+$updateDeadline = [DateTime]::UtcNow.AddMilliseconds($UpdateSearchBudgetMs)
 $r = [ordered]@{
   CpuTempC = $null; GpuTempC = $null
   BatteryPresent = $false; BatteryCharge = $null; BatteryHealth = $null
@@ -104,12 +132,21 @@ try {
 } catch {}
 
 try {
-  $searcher = (New-Object -ComObject Microsoft.Update.Session).CreateUpdateSearcher()
-  $found = $searcher.Search("IsInstalled=0 and Type='Software' and IsHidden=0")
-  $r.PendingUpdates = [int]$found.Updates.Count
+  if ($updateSearch) {
+    $left = [int][math]::Max(0, ($updateDeadline - [DateTime]::UtcNow).TotalMilliseconds)
+    if ($updateSearch.WaitForExit($left)) {
+      $count = ([string]$updateOutput.Result).Trim()
+      if ($count -match '^[0-9]+$') { $r.PendingUpdates = [int]$count }
+    } else {
+      try { $updateSearch.Kill() } catch {}
+    }
+  }
 } catch {}
 
+${THIRD_PARTY_ANTIVIRUS_SNIPPET}
+# Defender's signatures say nothing about the protection of another antivirus that is on.
 try {
+  if ($thirdPartyAntivirus) { throw 'Defender is not the active antivirus' }
   $mp = Get-MpComputerStatus -ErrorAction Stop
   if ($mp.AntivirusSignatureLastUpdated) {
     $r.DefinitionAgeHours = [math]::Round(((Get-Date) - [datetime]$mp.AntivirusSignatureLastUpdated).TotalHours, 1)

@@ -25,9 +25,22 @@ $configs = Get-NetIPConfiguration -ErrorAction SilentlyContinue |
 }) | ConvertTo-Json -Compress
 `;
 
-export const GRAPHICS_SCRIPT = `
-Get-CimInstance Win32_VideoController -ErrorAction SilentlyContinue |
-  Select-Object Name, AdapterRAM, DriverVersion | ConvertTo-Json -Compress
+// AdapterRAM is 32 bits wide (4 GB and more read as about 4095 MB); the 64-bit size sits in the
+// adapter's driver record, which its device entry names.
+export const GRAPHICS_SCRIPT = String.raw`
+@(Get-CimInstance Win32_VideoController -ErrorAction SilentlyContinue | ForEach-Object {
+  $card = $_
+  $memory = $null
+  try {
+    if ($card.PNPDeviceID) {
+      $driver = (Get-ItemProperty -LiteralPath ('HKLM:\SYSTEM\CurrentControlSet\Enum\' + $card.PNPDeviceID) -Name Driver -ErrorAction Stop).Driver
+      $size = (Get-ItemProperty -LiteralPath ('HKLM:\SYSTEM\CurrentControlSet\Control\Class\' + $driver) -Name 'HardwareInformation.qwMemorySize' -ErrorAction Stop).'HardwareInformation.qwMemorySize'
+      if ($size -is [byte[]]) { $size = [BitConverter]::ToUInt64($size, 0) }
+      $memory = [uint64]$size
+    }
+  } catch { $memory = $null }
+  [pscustomobject]@{ Name = $card.Name; AdapterRAM = $card.AdapterRAM; MemoryBytes = $memory; DriverVersion = $card.DriverVersion }
+}) | ConvertTo-Json -Compress
 `;
 
 export const OS_SCRIPT = `
@@ -35,10 +48,13 @@ $os = Get-CimInstance Win32_OperatingSystem -ErrorAction SilentlyContinue | Sele
 if ($os) { $os | ConvertTo-Json -Compress }
 `;
 
+// Bare numbers are printed culture-invariant: a German Windows would write 54,5.
 export const CPU_TEMPERATURE_SCRIPT = `
 try {
   $zone = Get-CimInstance MSAcpi_ThermalZoneTemperature -Namespace root/wmi -ErrorAction Stop | Select-Object -First 1
-  if ($zone) { [math]::Round(($zone.CurrentTemperature / 10) - 273.15, 1) } else { '' }
+  if ($zone) {
+    ([math]::Round(($zone.CurrentTemperature / 10) - 273.15, 1)).ToString([System.Globalization.CultureInfo]::InvariantCulture)
+  } else { '' }
 } catch { '' }
 `;
 
@@ -46,7 +62,7 @@ try {
 export const LATENCY_SCRIPT = `
 $replies = @(Test-Connection -ComputerName $Target -Count 2 -ErrorAction SilentlyContinue)
 if ($replies.Count -gt 0) {
-  [math]::Round(($replies | Measure-Object -Property ResponseTime -Average).Average, 1)
+  ([math]::Round(($replies | Measure-Object -Property ResponseTime -Average).Average, 1)).ToString([System.Globalization.CultureInfo]::InvariantCulture)
 } else { '' }
 `;
 
@@ -57,11 +73,13 @@ $sent = ($stats | Measure-Object -Property SentBytes -Sum).Sum
 [pscustomobject]@{ ReceivedBytes = $received; SentBytes = $sent } | ConvertTo-Json -Compress
 `;
 
+// The performance classes of CIM carry the same figures as the counters under names that do not
+// depend on the display language (counter paths are localized: "\\Physikalischer Datenträger").
 export const DISK_THROUGHPUT_SCRIPT = `
 try {
-  $read = (Get-Counter '\\PhysicalDisk(_Total)\\Disk Read Bytes/sec' -ErrorAction Stop).CounterSamples[0].CookedValue
-  $write = (Get-Counter '\\PhysicalDisk(_Total)\\Disk Write Bytes/sec' -ErrorAction Stop).CounterSamples[0].CookedValue
-  [pscustomobject]@{ Read = [math]::Round($read); Write = [math]::Round($write) } | ConvertTo-Json -Compress
+  $disk = Get-CimInstance Win32_PerfFormattedData_PerfDisk_PhysicalDisk -Filter "Name = '_Total'" -ErrorAction Stop | Select-Object -First 1
+  if (-not $disk) { throw 'no disk counters' }
+  [pscustomobject]@{ Read = [math]::Round([double]$disk.DiskReadBytesPersec); Write = [math]::Round([double]$disk.DiskWriteBytesPersec) } | ConvertTo-Json -Compress
 } catch {
   [pscustomobject]@{ Read = 0; Write = 0 } | ConvertTo-Json -Compress
 }

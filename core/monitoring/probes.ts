@@ -185,7 +185,8 @@ async function networkInterfaces(): Promise<NetworkInterface[]> {
 
 async function graphics(): Promise<{ controllers: GraphicsController[] }> {
   const controllers = asList(await probe(GRAPHICS_SCRIPT)).map((card) => {
-    const ram = present(card.AdapterRAM) ? numberOr0(card.AdapterRAM) : 0;
+    // The driver record's 64-bit size first; AdapterRAM stops near 4 GB.
+    const ram = numberOr0(card.MemoryBytes) || numberOr0(card.AdapterRAM);
     return {
       model: text(card.Name),
       utilizationGpu: null,

@@ -1,8 +1,30 @@
 /**
+ * Sets `$antivirusProducts` (what Security Center lists) and `$thirdPartyAntivirus`: the name of
+ * the first listed antivirus other than Defender that reports itself on, else `$null`. With such
+ * a product Defender runs passive or off, so its own status says nothing about protection.
+ */
+export const THIRD_PARTY_ANTIVIRUS_SNIPPET = String.raw`
+$antivirusProducts = @()
+try { $antivirusProducts = @(Get-CimInstance -Namespace 'root/SecurityCenter2' -ClassName AntiVirusProduct -ErrorAction SilentlyContinue) } catch {}
+$thirdPartyAntivirus = $null
+foreach ($product in $antivirusProducts) {
+  $exe = [string]$product.pathToSignedProductExe
+  if ($exe -like 'windowsdefender:*' -or $exe -like '*\Windows Defender\*') { continue }
+  # productState: bits 12 to 15 are the scanner's state, 1 meaning on.
+  if ((([int64]$product.productState -shr 12) -band 0xF) -eq 1) {
+    $thirdPartyAntivirus = [string]$product.displayName
+    break
+  }
+}
+`;
+
+/**
  * Reads the Windows Security state: the Defender status, whether any firewall profile is on, and
- * the antivirus product Security Center names. Prints one compact JSON object.
+ * the antivirus product Security Center names; a registered antivirus that is on counts as the
+ * protection. Prints one compact JSON object.
  */
 export const SECURITY_STATUS_SCRIPT = String.raw`
+${THIRD_PARTY_ANTIVIRUS_SNIPPET}
 $defender = $null
 try { $defender = Get-MpComputerStatus -ErrorAction Stop } catch { $defender = $null }
 
@@ -16,14 +38,15 @@ try {
 } catch { $firewallEnabled = $false }
 
 $antivirusName = 'Microsoft Defender'
-try {
-  $products = @(Get-CimInstance -Namespace 'root/SecurityCenter2' -ClassName AntiVirusProduct -ErrorAction SilentlyContinue)
-  if ($products.Count -gt 0) { $antivirusName = [string]$products[0].displayName }
-} catch {}
+if ($antivirusProducts.Count -gt 0) { $antivirusName = [string]$antivirusProducts[0].displayName }
 
 $antivirusEnabled = $true
 $realTimeProtection = $false
-if ($null -ne $defender) {
+if ($thirdPartyAntivirus) {
+  # Security Center's "on" is the product's real-time scanner running.
+  $antivirusName = $thirdPartyAntivirus
+  $realTimeProtection = $true
+} elseif ($null -ne $defender) {
   $antivirusEnabled = [bool]$defender.AntivirusEnabled
   $realTimeProtection = [bool]$defender.RealTimeProtectionEnabled
 }

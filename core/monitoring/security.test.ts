@@ -60,6 +60,45 @@ withPwsh('the security status', () => {
     });
   });
 
+  describe('of a machine whose own antivirus is on while Defender runs passive', () => {
+    useSimMachine('third-party-av');
+
+    it('counts that antivirus as the protection and gives the all-clear', async () => {
+      await expect(getSecurityStatus()).resolves.toMatchObject({
+        antivirusEnabled: true,
+        antivirusName: 'Contoso Total Security',
+        realTimeProtection: true,
+        firewallEnabled: true,
+        definitionStatus: 'Active',
+        recommendations: [ALL_GOOD],
+      });
+    });
+  });
+
+  describe('with a registered antivirus that is switched off', () => {
+    useSimMachine(
+      securityProfile('antivirus-off', {
+        defender: { status: { AntivirusEnabled: false, RealTimeProtectionEnabled: false } },
+        firewall: { profiles: [{ Name: 'Private', Enabled: true }] },
+        cim: {
+          'root/SecurityCenter2': {
+            // productState 0x41000 is on; 0x40000 (scanner bits 0) is off.
+            AntiVirusProduct: [{ displayName: 'Contoso Total Security', productState: 262144 }],
+          },
+        },
+      }),
+    );
+
+    it('keeps Defender’s word and the advice to turn protection on', async () => {
+      expect(await getSecurityStatus()).toMatchObject({
+        antivirusEnabled: false,
+        antivirusName: 'Contoso Total Security',
+        realTimeProtection: false,
+        recommendations: [ANTIVIRUS, REAL_TIME],
+      });
+    });
+  });
+
   describe('of the locked-down machine, where Defender refuses', () => {
     useSimMachine('locked-down');
 

@@ -79,7 +79,8 @@ describe.skipIf(!findPwsh())('the system report on a healthy desktop', () => {
         name: 'NVIDIA GeForce RTX 3070',
         usagePercent: null,
         temperatureC: null,
-        dedicatedMemoryMb: 4095,
+        // The driver record's 64-bit size: AdapterRAM (32 bits) says 4095 for this 8 GB card.
+        dedicatedMemoryMb: 8192,
         driverVersion: '31.0.15.5222',
       },
     ]);
@@ -106,9 +107,8 @@ describe.skipIf(!findPwsh())('the system report on a healthy desktop', () => {
     expect(info.collectedAt).toMatch(/Z$/);
   });
 
-  it('takes disk throughput from the counters and network rates from the second sample on', async () => {
+  it('takes disk throughput from the disk performance class and network rates from the second sample on', async () => {
     const first = await metricsSnapshot();
-    // PowerShell rounds halves to even: 524288.5 becomes 524288.
     expect([first.diskReadBytesPerSec, first.diskWriteBytesPerSec]).toEqual([1843200, 524288]);
     expect(first.gpuUsagePercent).toBeNull();
     expect([first.networkDownBytesPerSec, first.networkUpBytesPerSec]).toEqual([0, 0]);
@@ -130,9 +130,26 @@ describe.skipIf(!findPwsh())('the system report on a worn laptop', () => {
 
   it('reads single results as one-element lists', async () => {
     const info = await collectSystemInfo();
-    expect(info.gpu.map((g) => g.name)).toEqual(['Intel(R) UHD Graphics']);
+    // No driver record to read: AdapterRAM it is.
+    expect(info.gpu.map((g) => [g.name, g.dedicatedMemoryMb])).toEqual([
+      ['Intel(R) UHD Graphics', 1024],
+    ]);
     expect(info.network).toMatchObject({ adapterName: 'Wi-Fi', ipv6: null, latencyMs: 54.5 });
     expect(info.cpu.temperatureC).toBe(89.1);
+  });
+});
+
+describe.skipIf(!findPwsh())('the system report on a German-language Windows', () => {
+  useSimMachine('german-desktop', 'file');
+
+  it('reads latency and temperature printed under a decimal-comma culture, and the disk rates', async () => {
+    const info = await collectSystemInfo();
+    expect(info.network.latencyMs).toBe(17.5);
+    expect(info.cpu.temperatureC).toBe(54.6);
+    // Counter paths are localized there; the performance classes are not.
+    const metrics = await metricsSnapshot();
+    expect([metrics.diskReadBytesPerSec, metrics.diskWriteBytesPerSec]).toEqual([2621440, 786432]);
+    expect(metrics.temperatures.cpu).toBe(54.6);
   });
 });
 

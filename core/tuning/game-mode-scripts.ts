@@ -1,3 +1,9 @@
+import {
+  BALANCED_PLAN_GUID,
+  FIND_POWER_PLAN_FUNCTION,
+  HIGH_PERFORMANCE_PLAN_GUID,
+} from './power-plans.ts';
+
 /** Prints what `powercfg /GETACTIVESCHEME` prints, or nothing when it fails. */
 export const ACTIVE_POWER_PLAN_SCRIPT = String.raw`
 try {
@@ -7,22 +13,21 @@ try {
 `;
 
 /**
- * Activates the "High performance" plan, else the "Balanced" one, found by name in the plan list;
- * prints which, or "Unknown" when neither exists or the switch fails.
+ * Activates the "High performance" plan, else the "Balanced" one, found by GUID in the plan list
+ * (by English name for a copy); prints which, or "Unknown" when neither exists or the switch fails.
  */
 export const HIGH_PERFORMANCE_PLAN_SCRIPT = String.raw`
+${FIND_POWER_PLAN_FUNCTION}
 $outcome = 'Unknown'
 try {
   $lines = @(powercfg /L 2>$null)
   if ($LASTEXITCODE -eq 0) {
-    foreach ($name in @('High performance', 'Balanced')) {
-      $line = $lines | Where-Object { $_ -match [regex]::Escape($name) } | Select-Object -First 1
-      if ($null -eq $line) { continue }
-      $tokens = @(([string]$line).Trim() -split '\s+')
-      if ($tokens.Count -ge 4) {
-        powercfg /S $tokens[3] 2>$null | Out-Null
-        if ($LASTEXITCODE -eq 0) { $outcome = $name }
-      }
+    $wanted = [ordered]@{ 'High performance' = '${HIGH_PERFORMANCE_PLAN_GUID}'; 'Balanced' = '${BALANCED_PLAN_GUID}' }
+    foreach ($name in @($wanted.Keys)) {
+      $guid = Find-PowerPlan $lines $wanted[$name] $name
+      if ($null -eq $guid) { continue }
+      powercfg /S $guid 2>$null | Out-Null
+      if ($LASTEXITCODE -eq 0) { $outcome = $name }
       break
     }
   }
@@ -66,4 +71,13 @@ try {
     Remove-ItemProperty -Path $key -Name $name -ErrorAction Stop
   }
 } catch { }
+`;
+
+/**
+ * Needs `$Path`: a .lnk or .url shortcut, opened by the Windows shell as a double click would.
+ * Fails (error output only) when it cannot be opened.
+ */
+export const OPEN_SHORTCUT_SCRIPT = String.raw`
+Start-Process -FilePath $Path -ErrorAction Stop
+'started'
 `;

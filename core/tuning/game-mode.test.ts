@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import type { SimMachine } from '../../winsim/sandbox.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { launchDetached } from './game-launcher.ts';
+import { launchGame } from './game-launcher.ts';
 import {
   disableGameMode,
   enableGameMode,
@@ -12,7 +13,7 @@ import {
 } from './game-mode.ts';
 
 // Never start a real program from a test.
-vi.mock('./game-launcher.ts', () => ({ launchDetached: vi.fn(async () => {}) }));
+vi.mock('./game-launcher.ts', () => ({ launchGame: vi.fn(async () => {}) }));
 
 const BALANCED = '381b4222-f694-41f0-9685-ff5bb260df2e';
 const HIGH = '8c5e7fda-e8bf-4a96-9a85-a6e23a8c635c';
@@ -39,7 +40,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
   const machine = useSimMachine('healthy-desktop');
   afterEach(async () => {
     await disableGameMode();
-    vi.mocked(launchDetached).mockClear();
+    vi.mocked(launchGame).mockClear();
   });
 
   it('lists the running known apps grouped by name, largest first, without system-owned ones', async () => {
@@ -109,7 +110,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
     });
     expect(session.previousPowerPlan).toBe(`Power Scheme GUID: ${BALANCED}  (Balanced)`);
     expect(Date.parse(session.startedAt ?? '')).not.toBeNaN();
-    expect(launchDetached).toHaveBeenCalledExactlyOnceWith('C:\\Games\\Quest\\quest.exe');
+    expect(launchGame).toHaveBeenCalledExactlyOnceWith('C:\\Games\\Quest\\quest.exe');
     const state = machine().readState() as State;
     expect(state.powerPlans?.active).toBe(HIGH);
     expect(state.processes?.map((p) => p.Id)).not.toContain(7720);
@@ -123,7 +124,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
     await expect(enableGameMode({ gamePath: 'C:\\x.exe', closePids: [7315] })).resolves.toEqual(
       session,
     );
-    expect(launchDetached).toHaveBeenCalledOnce();
+    expect(launchGame).toHaveBeenCalledOnce();
     expect(switched(machine())).toEqual([HIGH]);
 
     await expect(disableGameMode()).resolves.toEqual({ ...session, active: false });
@@ -148,7 +149,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
     ]);
     expect(second).toEqual(first);
     expect(first.gamePath).toBe('C:\\Games\\a.exe');
-    expect(launchDetached).toHaveBeenCalledOnce();
+    expect(launchGame).toHaveBeenCalledOnce();
     expect(switched(machine())).toEqual([HIGH]);
   });
 
@@ -213,6 +214,56 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
       NOC_GLOBAL_SETTING_TOASTS_ENABLED: { type: 'REG_DWORD', data: 1 },
       Other: { type: 'REG_SZ', data: 'kept' },
     });
+  });
+});
+
+describe.skipIf(!findPwsh())('game mode on a German-language Windows', () => {
+  const machine = useSimMachine('german-desktop');
+  afterEach(() => disableGameMode());
+
+  it('finds Höchstleistung by its GUID and ends back on Energiesparmodus', async () => {
+    const session = await enableGameMode();
+    expect(session.currentPowerPlan).toBe('High performance');
+    expect(session.previousPowerPlan).toBe(`GUID des Energieschemas: ${SAVER}  (Energiesparmodus)`);
+    expect((machine().readState() as State).powerPlans?.active).toBe(HIGH);
+    await disableGameMode();
+    expect(switched(machine())).toEqual([HIGH, SAVER]);
+  });
+});
+
+describe.skipIf(!findPwsh())('game mode when Rigwell quits during it', () => {
+  const machine = useSimMachine('healthy-desktop');
+  afterEach(() => disableGameMode());
+
+  it('keeps the replaced notification switch on disk and gives it back at the next start', async () => {
+    patchState(machine(), (state) => {
+      state.registry = {
+        ...state.registry,
+        [TOASTS_KEY]: { NOC_GLOBAL_SETTING_TOASTS_ENABLED: { type: 'REG_DWORD', data: 1 } },
+      };
+    });
+    await enableGameMode();
+    const saved = path.join(process.env.RIGWELL_DATA_DIR as string, 'game-mode-toasts.json');
+    expect(JSON.parse(fs.readFileSync(saved, 'utf8'))).toEqual({ toastsBefore: 1 });
+
+    // A new start of the core: no session in memory, only the saved value.
+    vi.resetModules();
+    const restarted = await import('./game-mode.ts');
+    expect(restarted.getGamingSession().active).toBe(false);
+    await restarted.restoreLeftoverToasts();
+    expect((machine().readState() as State).registry?.[TOASTS_KEY]).toEqual({
+      NOC_GLOBAL_SETTING_TOASTS_ENABLED: { type: 'REG_DWORD', data: 1 },
+    });
+    expect(fs.existsSync(saved)).toBe(false);
+  });
+
+  it('keeps the first saved value when a later session starts before it was given back', async () => {
+    await enableGameMode();
+    vi.resetModules();
+    // The notifications are still off from the first session: that 0 is not the user's value.
+    await (await import('./game-mode.ts')).enableGameMode();
+    const saved = path.join(process.env.RIGWELL_DATA_DIR as string, 'game-mode-toasts.json');
+    expect(JSON.parse(fs.readFileSync(saved, 'utf8'))).toEqual({ toastsBefore: null });
   });
 });
 

@@ -1,4 +1,7 @@
-import { isRecord } from '../action/json-file.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { dataDir } from '../action/data-dir.ts';
+import { isRecord, readJsonFile, writeJsonFile } from '../action/json-file.ts';
 import {
   runPowerShell,
   runPowerShellText,
@@ -7,7 +10,7 @@ import {
 } from '../action/powershell.ts';
 import type { Module } from '../action/registry.ts';
 import { endProcess, listProcesses } from '../monitoring/processes.ts';
-import { launchDetached } from './game-launcher.ts';
+import { launchGame } from './game-launcher.ts';
 import {
   ACTIVE_POWER_PLAN_SCRIPT,
   DISABLE_TOASTS_SCRIPT,
@@ -72,8 +75,6 @@ const INACTIVE: Readonly<GamingSession> = Object.freeze({
 let session: GamingSession = copyOf(INACTIVE);
 /** The enabling under way, which a second request joins instead of setting up a second session. */
 let enabling: Promise<GamingSession> | undefined;
-/** The toast switch as it was before enabling (null: no value); undefined when it is not known. */
-let toastsBefore: number | null | undefined;
 /** The ending under way, which a new enabling waits for. */
 let ending: Promise<void> | undefined;
 
@@ -146,8 +147,10 @@ async function setUp(options: GameModeOptions): Promise<GamingSession> {
   const previousPowerPlan = await getActivePowerPlan();
   const currentPowerPlan = await setHighPerformancePlan();
   const closedProcesses = closePids.length > 0 ? await closeProcesses(closePids) : [];
-  toastsBefore = await turnOffToasts();
-  if (gamePath) await launchDetached(gamePath).catch(() => {});
+  const toastsBefore = await turnOffToasts();
+  // A value saved by a session that never ended is the user's own one: it stays.
+  if (toastsBefore !== undefined && savedToasts() === undefined) saveToasts(toastsBefore);
+  if (gamePath) await launchGame(gamePath).catch(() => {});
 
   session = {
     active: true,
@@ -169,12 +172,42 @@ async function turnOffToasts(): Promise<number | null | undefined> {
   return Number.isSafeInteger(previous) ? (previous as number) : undefined;
 }
 
-/** Gives the toast switch back the value it had before enabling, when that is known. */
-async function restoreToasts(previous: number | null | undefined): Promise<void> {
+// The toast switch game mode replaced lives on disk until it is given back, so quitting during
+// game mode cannot leave notifications off for good.
+const toastsFile = () => path.join(dataDir(), 'game-mode-toasts.json');
+
+/** The saved switch (null: there was no value), or undefined when nothing is saved. */
+function savedToasts(): number | null | undefined {
+  const saved = readJsonFile(toastsFile());
+  if (!isRecord(saved)) return undefined;
+  const value = saved.toastsBefore;
+  return value === null || Number.isSafeInteger(value) ? (value as number | null) : undefined;
+}
+
+function saveToasts(value: number | null): void {
+  try {
+    writeJsonFile(toastsFile(), { toastsBefore: value });
+  } catch {
+    // An unwritable data folder: ending then cannot give the value back.
+  }
+}
+
+/** Gives the toast switch back the value saved at enabling, when one is saved. */
+async function restoreToasts(): Promise<void> {
+  const previous = savedToasts();
   if (previous === undefined) return;
   const values: Record<string, PsValue> =
     previous === null ? { HadValue: false, Previous: 0 } : { HadValue: true, Previous: previous };
   await runPowerShellText(withValues(values, RESTORE_TOASTS_SCRIPT)).catch(() => {});
+  fs.rmSync(toastsFile(), { force: true });
+}
+
+/**
+ * Gives back a toast switch that a game mode of an earlier run replaced and never restored
+ * (Rigwell quit during game mode). Called once at start, while no session is active.
+ */
+export async function restoreLeftoverToasts(): Promise<void> {
+  if (!session.active && !enabling) await restoreToasts();
 }
 
 async function closeProcesses(pids: readonly unknown[]): Promise<GamingSession['closedProcesses']> {
@@ -205,10 +238,8 @@ export async function disableGameMode(): Promise<GamingSession> {
   if (!session.active) return copyOf(session);
   const ended = { ...copyOf(session), active: false };
   session = copyOf(INACTIVE);
-  const toasts = toastsBefore;
-  toastsBefore = undefined;
   const guid = ended.previousPowerPlan ? PLAN_GUID.exec(ended.previousPowerPlan)?.[0] : undefined;
-  const undo = undoChanges(guid, toasts);
+  const undo = undoChanges(guid);
   ending = undo;
   await undo;
   if (ending === undo) ending = undefined;
@@ -216,13 +247,13 @@ export async function disableGameMode(): Promise<GamingSession> {
 }
 
 // Never fails: each step ignores its own failure.
-async function undoChanges(guid: string | undefined, toasts: number | null | undefined) {
+async function undoChanges(guid: string | undefined) {
   if (guid) {
     await runPowerShellText(withValues({ PlanGuid: guid }, RESTORE_POWER_PLAN_SCRIPT)).catch(
       () => {},
     );
   }
-  await restoreToasts(toasts);
+  await restoreToasts();
 }
 
 /** The current session record. */

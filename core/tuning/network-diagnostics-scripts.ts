@@ -10,10 +10,13 @@ $entry = Get-DnsClientServerAddress -AddressFamily IPv4 -ErrorAction Stop |
 if ($entry) { @($entry.ServerAddresses) -join ',' } else { '' }
 `;
 
-/** Needs `$Target`: the host whose route is traced. Prints at most 8 hops, or an empty list. */
+/**
+ * Needs `$Target`: the host whose route is traced. Prints at most 8 hops, or an empty list. The
+ * trace itself stops after 8 hops: a full one (30) with silent hops can outlast the time limit.
+ */
 export const TRACEROUTE_SCRIPT = `
 try {
-  $trace = Test-NetConnection -ComputerName $Target -TraceRoute -WarningAction SilentlyContinue -ErrorAction Stop
+  $trace = Test-NetConnection -ComputerName $Target -TraceRoute -Hops 8 -WarningAction SilentlyContinue -ErrorAction Stop
   $hops = @($trace.TraceRoute | Where-Object { $_ } | Select-Object -First 8)
   $list = @()
   for ($i = 0; $i -lt $hops.Count; $i++) {

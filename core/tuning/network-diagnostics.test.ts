@@ -314,15 +314,19 @@ withPwsh('the diagnosis and the speed test on a simulated machine', () => {
   });
 
   describe('a machine that answers only over TCP', () => {
-    useSimMachine(tcpOnlyProfile());
+    const machine = useSimMachine(tcpOnlyProfile());
 
-    it('is online with the whole-ms connect time, and reports the first 8 hops', async () => {
+    it('is online with the whole-ms connect time, and traces only the first 8 hops', async () => {
       const result = await diagnoseNetwork();
       expect(result.online).toBe(true);
       expect(Number.isInteger(result.latencyMs)).toBe(true);
       expect(result.connectionHealth).toBe('excellent');
       expect(result.tracerouteHops.map((h) => h.hop)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
       expect(result.tracerouteHops[7]?.host).toBe('10.0.7.1');
+      // The trace stops there itself: silent hops past the 8th would only cost time.
+      expect(machine().readState().commandLog).toEqual([
+        'Test-NetConnection localhost -TraceRoute -Hops 8',
+      ]);
     });
   });
 

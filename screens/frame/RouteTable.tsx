@@ -4,13 +4,17 @@ import { Assistant } from '../pages/Assistant.tsx';
 import { Cleaner } from '../pages/Cleaner.tsx';
 import { Dashboard } from '../pages/Dashboard.tsx';
 import { ForgotPassword } from '../pages/ForgotPassword.tsx';
+import { Gaming } from '../pages/Gaming.tsx';
 import { Health } from '../pages/Health.tsx';
+import { History } from '../pages/History.tsx';
 import { Login } from '../pages/Login.tsx';
+import { Network } from '../pages/Network.tsx';
 import { Optimize } from '../pages/Optimize.tsx';
 import { Placeholder } from '../pages/Placeholder.tsx';
 import { Processes } from '../pages/Processes.tsx';
 import { Register } from '../pages/Register.tsx';
 import { Security } from '../pages/Security.tsx';
+import { Settings } from '../pages/Settings.tsx';
 import { Startup } from '../pages/Startup.tsx';
 import { Storage } from '../pages/Storage.tsx';
 import { replaceRoute, useCurrentPath } from './router.ts';
@@ -21,11 +25,15 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/': Dashboard,
   '/optimize': Optimize,
   '/cleaner': Cleaner,
+  '/gaming': Gaming,
   '/health': Health,
   '/startup': Startup,
   '/processes': Processes,
   '/storage': Storage,
+  '/network': Network,
   '/security': Security,
+  '/history': History,
+  '/settings': Settings,
   '/ai': Assistant,
   '/account': Account,
   '/login': Login,

@@ -8,6 +8,9 @@ type Subscribe<C extends keyof PushContract> = (
   handler: (payload: PushContract[C]) => void,
 ) => () => void;
 
+/** A metrics message of the overlay feed: the metrics and the prefs read at that tick. */
+export type OverlayMessage = PushContract['overlay:metrics'];
+
 /** The groups of the core's bridge object that the screens use. */
 export interface RigwellBridge {
   system: {
@@ -24,11 +27,30 @@ export interface RigwellBridge {
   startup: { list: Call<'startup:list'>; setEnabled: Call<'startup:set'> };
   processes: { list: Call<'process:list'>; kill: Call<'process:kill'> };
   storage: { analyze: Call<'storage:analyze'> };
+  network: { diagnose: Call<'network:diagnostics'>; speedTest: Call<'network:speedtest'> };
+  gaming: {
+    candidates: Call<'gaming:candidates'>;
+    enable: Call<'gaming:enable'>;
+    disable: Call<'gaming:disable'>;
+    overlay: Call<'gaming:overlay'>;
+  };
+  overlay: {
+    hide: Call<'overlay:hide'>;
+    toggle: Call<'overlay:toggle'>;
+    getPrefs: Call<'overlay:get-prefs'>;
+    setPrefs: Call<'overlay:set-prefs'>;
+    onUpdate: Subscribe<'overlay:metrics'>;
+  };
   security: { status: Call<'security:status'>; scan: Call<'security:scan'> };
+  history: { list: Call<'history:list'>; add: Call<'history:add'> };
   jobs: { onProgress: Subscribe<'job:progress'> };
   settings: { get: Call<'settings:get'>; set: Call<'settings:set'> };
-  history: { list: Call<'history:list'>; add: Call<'history:add'> };
   ai: { executePlan: Call<'ai:execute-plan'> };
+  updater: {
+    check: Call<'updater:check'>;
+    download: Call<'updater:download'>;
+    install: Call<'updater:install'>;
+  };
   window: { minimize(): void; maximize(): void; close(): void };
 }
 

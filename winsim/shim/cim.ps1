@@ -1,6 +1,7 @@
 # Get-CimInstance answers from the machine state's "cim" section: namespace -> class -> instances.
 # A namespace or class listed under "cimErrors" fails with that Windows error instead
-# ("Access denied", "Invalid namespace", "Invalid class", "Not supported").
+# ("Access denied", "Invalid namespace", "Invalid class", "Not supported"). Without elevation
+# ("elevated": false) the classes of elevation.ps1 are refused.
 
 function Get-CimInstance {
   [CmdletBinding()]
@@ -20,6 +21,8 @@ function Get-CimInstance {
       if ($match) { Write-WinsimCimError $errors[$match] $ClassName; return }
     }
   }
+  $refusal = Get-WinsimElevationCimError $state $ns $ClassName
+  if ($refusal) { Write-WinsimCimError $refusal $ClassName; return }
   $namespaces = $state['cim']
   $classes = $null
   if ($namespaces) {

@@ -2,7 +2,8 @@
 #   recycleBin: list of { Name, Size } items in the Recycle Bin (Shell.Application namespace 0x0a);
 #     absent: the shell namespace cannot be obtained
 #   windowsUpdate: { updates: [{ Title, Type, IsInstalled, IsHidden }] } for Microsoft.Update.Session;
-#     { error: "..." } makes the search fail with that message; absent: the agent is unavailable
+#     { error: "..." } makes the search fail with that message; absent: the agent is unavailable;
+#     searchSeconds: how long a search takes (an online search can take minutes)
 # Every other New-Object call goes to the real cmdlet.
 
 function New-Object {
@@ -49,6 +50,7 @@ function New-WinsimUpdateSession($Agent) {
     $searcher | Add-Member -MemberType ScriptMethod -Name Search -Value {
       param([string]$Criteria)
       $agent = (Get-WinsimState)['windowsUpdate']
+      if ($agent['searchSeconds']) { Start-Sleep -Milliseconds ([int]([double]$agent['searchSeconds'] * 1000)) }
       if ($agent['error']) { throw [System.Runtime.InteropServices.COMException]::new($agent['error']) }
       $updates = @($agent['updates'] | Where-Object {
           $_ -and -not $_['IsInstalled'] -and -not $_['IsHidden'] -and $_['Type'] -eq 'Software'

@@ -1,6 +1,7 @@
 # Microsoft Defender, the firewall profiles, Secure Boot and the TPM, answered from the machine
 # state's "defender", "firewall", "secureBoot" and "tpm" sections. A section's "refused" text makes
 # its cmdlets fail with that Windows error; a missing section fails as on a machine without it.
+# Secure Boot and the TPM refuse a standard user ("elevated": false).
 
 function Write-WinsimCdxmlError([string]$Message, [string]$Command, [string]$Category = 'PermissionDenied') {
   $exception = [System.Exception]::new($Message)
@@ -81,8 +82,11 @@ function Get-NetFirewallProfile {
 function Confirm-SecureBootUEFI {
   [CmdletBinding()]
   param()
-  $secureBoot = (Get-WinsimState)['secureBoot']
-  if ($null -eq $secureBoot) {
+  $state = Get-WinsimState
+  $secureBoot = $state['secureBoot']
+  if (-not (Test-WinsimElevated $state)) {
+    $exception = [System.UnauthorizedAccessException]::new('Access was denied. To run this cmdlet, start Windows PowerShell with the "Run as administrator" option.')
+  } elseif ($null -eq $secureBoot) {
     $exception = [System.PlatformNotSupportedException]::new('Cmdlet not supported on this platform: 0xC0000002')
   } elseif ($secureBoot['refused']) {
     $exception = [System.UnauthorizedAccessException]::new([string]$secureBoot['refused'])
@@ -96,8 +100,11 @@ function Confirm-SecureBootUEFI {
 function Get-Tpm {
   [CmdletBinding()]
   param()
-  $tpm = (Get-WinsimState)['tpm']
-  if ($null -eq $tpm) {
+  $state = Get-WinsimState
+  $tpm = $state['tpm']
+  if (-not (Test-WinsimElevated $state)) {
+    $exception = [System.UnauthorizedAccessException]::new('Access is denied. (Exception from HRESULT: 0x80070005 (E_ACCESSDENIED))')
+  } elseif ($null -eq $tpm) {
     $exception = [System.InvalidOperationException]::new('The TPM Base Services are not available on this computer.')
   } elseif ($tpm['refused']) {
     $exception = [System.UnauthorizedAccessException]::new([string]$tpm['refused'])

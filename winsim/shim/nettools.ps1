@@ -1,9 +1,10 @@
 # Network tools of the diagnosis and the network repair. State:
 #   network.configurations: read by Get-DnsClientServerAddress (the IPv4 entries of DNSServer);
 #     network.refused makes it fail as Get-NetIPConfiguration does
-#   traceRoute: the hop addresses Test-NetConnection -TraceRoute reports for any target
+#   traceRoute: the hop addresses Test-NetConnection -TraceRoute reports for any target, at most
+#     -Hops of them (30 when not given, as on Windows)
 #   networkTools.winsockRefused: netsh winsock reset refuses as without elevation (exit code 1)
-# ipconfig and netsh append what ran to "commandLog".
+# ipconfig, netsh and a route trace append what ran to "commandLog".
 
 function Add-WinsimCommandLog([string]$Line) {
   Update-WinsimState { param($s) $s['commandLog'] = @(@($s['commandLog']) + $Line | Where-Object { $null -ne $_ }) }
@@ -34,6 +35,7 @@ function Test-NetConnection {
   param([Parameter(Position = 0)][Alias('RemoteAddress', 'cn')][string]$ComputerName = 'internetbeacon.msedge.net', [switch]$TraceRoute, [int]$Hops = 30)
   $state = Get-WinsimState
   if ($state['network'] -and $state['network']['refused']) { Write-WinsimRefusal 'Test-NetConnection'; return }
+  if ($TraceRoute) { Add-WinsimCommandLog "Test-NetConnection $ComputerName -TraceRoute -Hops $Hops" }
   $route = @($state['traceRoute'] | Where-Object { $_ } | Select-Object -First $Hops)
   if ($route.Count -eq 0) { Write-Warning "Ping to $ComputerName failed with status: TimedOut" }
   [pscustomobject]@{

@@ -1,8 +1,9 @@
 # powercfg, answered from the machine state's "powerPlans" section: "plans" (records of "guid" and
 # "name", in list order), "active" (the active plan's GUID) and "failing" (switches such as
 # "/GETACTIVESCHEME" that fail on this machine). /S records each GUID it activates in "switched".
-# Output, messages and exit codes follow powercfg's English text. Without the section every call
-# fails, as on a machine whose power service does not answer.
+# Output, messages and exit codes follow powercfg's English text; "text" gives a localized Windows'
+# list heading and line label ("header", "guidLabel"). Without the section every call fails, as on
+# a machine whose power service does not answer.
 
 function powercfg {
   $arguments = @($args | ForEach-Object { [string]$_ })
@@ -23,14 +24,20 @@ function powercfg {
   }
   $plans = @($power['plans'] | Where-Object { $null -ne $_ })
   $active = [string]$power['active']
+  $header = 'Existing Power Schemes (* Active)'
+  $guidLabel = 'Power Scheme GUID:'
+  if ($power['text']) {
+    if ($power['text']['header']) { $header = [string]$power['text']['header'] }
+    if ($power['text']['guidLabel']) { $guidLabel = [string]$power['text']['guidLabel'] }
+  }
   $line = {
     param($plan)
-    "Power Scheme GUID: $($plan['guid'])  ($($plan['name']))"
+    "$guidLabel $($plan['guid'])  ($($plan['name']))"
   }
   switch ($switch) {
     '/L' {
       ''
-      'Existing Power Schemes (* Active)'
+      $header
       '-----------------------------------'
       foreach ($plan in $plans) {
         $text = & $line $plan

@@ -4,6 +4,7 @@
 #   physicalDisks: Get-PhysicalDisk records (DeviceId, FriendlyName, MediaType, HealthStatus, Size)
 #   disableDeleteNotify: { "NTFS": 0, "ReFS": 0 } for fsutil behavior query DisableDeleteNotify
 #   refused: true makes the Storage cmdlets fail as on a machine without the Storage module
+# fsutil refuses a standard user ("elevated": false), as Windows does.
 
 function Get-WinsimStorage {
   $storage = (Get-WinsimState)['storage']
@@ -56,6 +57,11 @@ function Get-PhysicalDisk {
 
 function fsutil {
   $line = ($args -join ' ')
+  if (-not (Test-WinsimElevated (Get-WinsimState))) {
+    'The FSUTIL utility requires that you have administrative privileges.'
+    $global:LASTEXITCODE = 1
+    return
+  }
   $notify = (Get-WinsimStorage)['disableDeleteNotify']
   if ($line -ne 'behavior query DisableDeleteNotify' -or $null -eq $notify) {
     [Console]::Error.WriteLine('Error:  Access is denied.')

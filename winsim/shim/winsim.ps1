@@ -6,3 +6,9 @@ $ErrorView = 'NormalView'
 foreach ($shimFile in [System.IO.Directory]::GetFiles($PSScriptRoot, '*.ps1')) {
   if ([System.IO.Path]::GetFileName($shimFile) -ne 'winsim.ps1') { . $shimFile }
 }
+# The profile's culture (a German Windows writes 54,5): numbers and dates the script prints
+# follow it, as on that Windows.
+if ($env:RIGWELL_WINSIM_CULTURE) {
+  [System.Globalization.CultureInfo]::CurrentCulture = $env:RIGWELL_WINSIM_CULTURE
+  [System.Globalization.CultureInfo]::CurrentUICulture = $env:RIGWELL_WINSIM_CULTURE
+}

@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import {
+  DEFAULT_OVERLAY_STAT_PREFS,
+  type OverlayStatPrefs,
+} from '../../core/action/overlay-prefs-defaults.ts';
+import type { OverlayMetrics } from '../../core/tuning/overlay.ts';
+import { rigwell } from '../frame/bridge.ts';
+import { overlayRows, STAT_LABELS, togglePref, type StatKey } from './overlay-view.ts';
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The overlay window's page: the chosen live metrics, their settings panel and a hide button. */
+export function Overlay() {
+  const [prefs, setPrefs] = useState<OverlayStatPrefs>({ ...DEFAULT_OVERLAY_STAT_PREFS });
+  const [metrics, setMetrics] = useState<OverlayMetrics>();
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [failure, setFailure] = useState('');
+
+  useEffect(() => {
+    const bridge = rigwell().overlay;
+    let live = true;
+    bridge
+      .getPrefs()
+      .then((stored) => live && setPrefs(stored))
+      .catch(() => {});
+    const unsubscribe = bridge.onUpdate((message) => {
+      setMetrics(message.metrics);
+      setPrefs(message.prefs);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const toggle = (key: StatKey) => {
+    const next = togglePref(prefs, key);
+    setPrefs(next);
+    rigwell()
+      .overlay.setPrefs(next)
+      .then(() => setFailure(''))
+      .catch((error: unknown) => setFailure(failureText(error)));
+  };
+
+  const hide = () => {
+    rigwell()
+      .overlay.hide()
+      .then(() => setFailure(''))
+      .catch((error: unknown) => setFailure(failureText(error)));
+  };
+
+  const rows = overlayRows(prefs, metrics);
+
+  return (
+    <div className="overlay">
+      <div className="overlay-top">
+        <div className="overlay-handle" data-testid="drag-handle" />
+        <button
+          type="button"
+          className="overlay-button"
+          title="Toggle which stats to show"
+          aria-label="Toggle which stats to show"
+          aria-expanded={panelOpen}
+          onClick={() => setPanelOpen((open) => !open)}
+        >
+          ⚙
+        </button>
+        <button
+          type="button"
+          className="overlay-button"
+          title="Hide overlay"
+          aria-label="Hide overlay"
+          onClick={hide}
+        >
+          ×
+        </button>
+      </div>
+
+      {rows.length === 0 ? (
+        <p className="overlay-rows">No stats selected</p>
+      ) : (
+        <ul className="overlay-rows" data-testid="overlay-rows">
+          {rows.map((row) => (
+            <li key={row.key} data-stat={row.key}>
+              <span className="overlay-label">{row.label}</span>
+              <span>{row.value}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+
+      {failure && (
+        <p className="overlay-failure" role="alert">
+          {failure}
+        </p>
+      )}
+
+      {panelOpen && (
+        <fieldset className="overlay-panel">
+          <legend>Show stats</legend>
+          {STAT_LABELS.map((stat) => (
+            <label key={stat.key}>
+              <input
+                type="checkbox"
+                checked={prefs[stat.key] === true}
+                onChange={() => toggle(stat.key)}
+              />
+              {stat.checkbox}
+            </label>
+          ))}
+        </fieldset>
+      )}
+    </div>
+  );
+}

@@ -1,2 +1,0 @@
-// The overlay display is not built yet; the page only shows its name.
-document.title = 'Rigwell overlay';
