@@ -214,6 +214,23 @@ describe.skipIf(!browser)(
         await expect
           .poll(() => accountBox(app.page), { timeout: 30_000 })
           .toBe(`Ada King\n${EMAIL}`);
+
+        // The account screen in the light theme, for a look at its contrast.
+        const { page } = app;
+        await page.evaluate(() =>
+          (
+            window as unknown as { rigwell: { settings: { set(p: object): Promise<unknown> } } }
+          ).rigwell.settings.set({ theme: 'light' }),
+        );
+        await page.reload();
+        await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+        await go(page, '/account');
+        await page.getByText('Devices & sessions').waitFor();
+        await expect.poll(() => page.getByTestId('sessions').locator('li').count()).toBe(1);
+        await page.waitForFunction(() =>
+          document.getAnimations().every((a) => a.playState !== 'running'),
+        );
+        await page.screenshot({ path: path.join(ARTIFACTS, 'account-light.png') });
       },
       LONG,
     );
