@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { findPwsh } from '../winsim/pwsh.ts';
 import { CORE_MODULES } from '../core/action/core-modules.ts';
 import type { JobProgress } from '../core/action/jobs.ts';
 import { plainProgressLine, progressBar } from './progress.ts';
@@ -121,6 +122,59 @@ describe('rigwell command line', () => {
     )?.[1];
     expect(sandbox).toBeDefined();
     expect(fs.existsSync(sandbox as string)).toBe(false);
+  });
+});
+
+describe.skipIf(!findPwsh() || process.platform !== 'linux')('Ctrl+C during a long action', () => {
+  // Processes of this user whose environment points into the sandbox: what Ctrl+C left behind.
+  const leftIn = (sandbox: string) =>
+    fs.readdirSync('/proc').filter((pid) => {
+      if (!/^\d+$/.test(pid) || Number(pid) === process.pid) return false;
+      try {
+        return fs.readFileSync(`/proc/${pid}/environ`, 'latin1').includes(sandbox);
+      } catch {
+        return false;
+      }
+    });
+
+  it('ends its PowerShell processes and removes the sandbox', { timeout: 120_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-interrupt-'));
+    const profile = path.join(dir, 'slow-sfc.json');
+    fs.writeFileSync(
+      profile,
+      JSON.stringify({
+        description: 'An integrity check that takes ten minutes',
+        machine: { integrityTools: { sfc: { exitCode: 0, seconds: 600 } } },
+      }),
+    );
+    const child = spawn(
+      process.execPath,
+      [BIN, 'run', 'repair-engine', 'sfc_scan', '--sim', profile],
+      { env: { ...process.env, RIGWELL_DATA_DIR: dir }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stderr = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (text: string) => (stderr += text));
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    try {
+      const sandbox = await vi.waitFor(
+        () => {
+          const found = /sandbox (\S+)/.exec(stderr)?.[1];
+          if (!found || !stderr.includes('running') || leftIn(found).length === 0) {
+            throw new Error('the action has not started its PowerShell yet');
+          }
+          return found;
+        },
+        { timeout: 60_000, interval: 200 },
+      );
+      child.kill('SIGINT');
+      expect(await ended).toBe(130);
+      await vi.waitFor(() => expect(leftIn(sandbox)).toEqual([]), { timeout: 10_000 });
+      expect(fs.existsSync(sandbox)).toBe(false);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { IPC_CHANNELS } from '../core/action/channels.ts';
 import { registerCoreModules } from '../core/action/core-modules.ts';
 import { runModuleJob, type JobProgress } from '../core/action/jobs.ts';
 import { setConsoleLogging } from '../core/action/logger.ts';
+import { stopAllPowerShell } from '../core/action/powershell.ts';
 import { loadExternalPlugins } from '../core/action/plugins.ts';
 import { onPush } from '../core/action/push.ts';
 import { moduleRegistry } from '../core/action/registry.ts';
@@ -64,15 +65,29 @@ async function run(args: string[]): Promise<number> {
 
   let sim: SimMachine | undefined;
   let stopNetwork = async () => {};
-  if (values.sim !== undefined) {
-    sim = createSimMachine(values.sim);
-    enterSimMachine(sim);
-    process.stderr.write(`Simulated Windows: winsim profile "${sim.name}", sandbox ${sim.root}\n`);
-    stopNetwork = await startLoopbackNetwork();
-  }
-  const jobId = randomUUID();
-  const stopShowing = showProgress(jobId);
+  let stopShowing = () => {};
+  // Ctrl+C: the action's PowerShell processes run in their own process groups, which the
+  // terminal's interrupt does not reach; they and the sandbox go before the command line ends.
+  const interrupt = (signal: NodeJS.Signals) => {
+    stopAllPowerShell(`Stopped by ${signal}`);
+    stopShowing();
+    sim?.dispose();
+    process.stderr.write(`Stopped by ${signal}\n`);
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', interrupt);
+  process.once('SIGTERM', interrupt);
   try {
+    if (values.sim !== undefined) {
+      sim = createSimMachine(values.sim);
+      enterSimMachine(sim);
+      process.stderr.write(
+        `Simulated Windows: winsim profile "${sim.name}", sandbox ${sim.root}\n`,
+      );
+      stopNetwork = await startLoopbackNetwork();
+    }
+    const jobId = randomUUID();
+    stopShowing = showProgress(jobId);
     registerCoreModules();
     await loadExternalPlugins();
     const result = await runModuleJob(moduleId, action, params, jobId);
@@ -80,6 +95,8 @@ async function run(args: string[]): Promise<number> {
     process.stdout.write(`${JSON.stringify(result ?? null, null, 2)}\n`);
     return 0;
   } finally {
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
     stopShowing();
     await stopNetwork();
     sim?.dispose();

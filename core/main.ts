@@ -5,6 +5,7 @@ import { APP_USER_MODEL_ID, createTray, createWindow } from './action/lifecycle.
 import { logger } from './action/logger.ts';
 import { loadExternalPlugins } from './action/plugins.ts';
 import { registerAppProtocol } from './action/app-scheme.ts';
+import { tidyStores } from './action/store-upkeep.ts';
 import { setupAutoUpdater } from './action/updater.ts';
 import { setPathOpener } from './maintenance/file-manager.ts';
 import { restoreLeftoverToasts } from './tuning/game-mode.ts';
@@ -13,6 +14,7 @@ import { restoreLeftoverToasts } from './tuning/game-mode.ts';
 export async function startRigwell(shell: DesktopShell): Promise<void> {
   registerAppProtocol(shell);
   if (process.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
+  tidyStores();
   registerCoreModules();
   // Notifications that a game mode left off when Rigwell quit during it come back on.
   await restoreLeftoverToasts();

@@ -121,6 +121,11 @@ export class ChromiumShell implements DesktopShell {
     const page =
       options.kind === 'overlay' ? await this.popupPage(options) : await this.freshPage();
     const cdp = await this.context.newCDPSession(page);
+    // What shows where the page draws nothing: a browser window cannot be see-through, so a
+    // transparent window gets its colour without the alpha (the overlay's text stays legible).
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', {
+      color: { ...hexColour(options.background), a: 1 },
+    });
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const window = new ChromiumWindow(
       this.nextId++,
@@ -508,6 +513,14 @@ export class ChromiumWindow implements ShellWindow {
       this.emit({ type: 'closed' });
     });
   }
+}
+
+/** "#0b0d10" or "#0b0d10ff" → its red, green and blue; black for anything else. */
+export function hexColour(colour: string): { r: number; g: number; b: number } {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})(?:[0-9a-f]{2})?$/i.exec(colour);
+  if (!match) return { r: 0, g: 0, b: 0 };
+  const [r, g, b] = match.slice(1).map((part) => parseInt(part, 16)) as [number, number, number];
+  return { r, g, b };
 }
 
 /** "ERR_CONNECTION_REFUSED" → "connection refused". */

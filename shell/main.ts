@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { dataDir } from '../core/action/data-dir.ts';
-import { quitApplication } from '../core/action/lifecycle.ts';
+import { claimInstance } from '../core/action/instance-lock.ts';
+import { openMainWindow, quitApplication } from '../core/action/lifecycle.ts';
 import { startRigwell } from '../core/main.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
@@ -52,6 +53,15 @@ export async function runDesktop(argv: string[]): Promise<number> {
     process.stderr.write(`${label}: nothing here touches this machine (sandbox ${sim.root})\n`);
   }
 
+  // One instance per data folder: a second start brings the first one's window forward and ends.
+  const instance = await claimInstance();
+  if (!instance) {
+    process.stderr.write('Rigwell is already running: its window was brought forward.\n');
+    await stopNetwork();
+    sim?.dispose();
+    return 0;
+  }
+
   const stopBackend = await startLocalBackendIfShipped(backendHome);
   const shell = await launchChromiumShell({
     executablePath: browser,
@@ -65,10 +75,12 @@ export async function runDesktop(argv: string[]): Promise<number> {
   process.once('SIGTERM', stop);
   try {
     await startRigwell(shell);
+    instance.onSecondStart(() => void openMainWindow(shell));
     await shell.closed;
     return 0;
   } finally {
     await stopBackend();
+    await instance.release();
     await stopNetwork();
     sim?.dispose();
   }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { withActionLog } from './action-log.ts';
 import { readLogRecords } from './log-records.ts';
@@ -75,5 +78,34 @@ describe('logger', () => {
     expect(createLogger().isLevelEnabled('debug')).toBe(false);
     vi.stubEnv('LOG_LEVEL', 'debug');
     expect(createLogger().isLevelEnabled('debug')).toBe(true);
+  });
+
+  it.each([['warning'], ['verbose']])(
+    'falls back to info with a warning for the unknown LOG_LEVEL %s',
+    (given) => {
+      vi.stubEnv('LOG_LEVEL', given);
+      const built = createLogger();
+      expect(built.level).toBe('info');
+      built.flush();
+      expect(readLogRecords()).toContainEqual(
+        expect.objectContaining({ severity: 'warn', logLevel: given, using: 'info' }),
+      );
+    },
+  );
+
+  it('takes a level in any letter case', () => {
+    vi.stubEnv('LOG_LEVEL', 'WARN');
+    expect(createLogger().level).toBe('warn');
+  });
+
+  it('keeps the core running when the logs folder is a file', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'logs-file-'));
+    fs.writeFileSync(path.join(dataDir, 'logs'), 'not a folder');
+    vi.stubEnv('RIGWELL_DATA_DIR', dataDir);
+    try {
+      expect(() => createLogger().info('still running')).not.toThrow();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

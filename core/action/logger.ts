@@ -33,14 +33,40 @@ export function setConsoleLogging(enabled: boolean): void {
   consoleOutput = enabled;
 }
 
+/** The minimum level when `LOG_LEVEL` names none. */
+export const DEFAULT_LOG_LEVEL = 'info';
+
+// LOG_LEVEL names one of the logger's levels, in any letter case; anything else is no reason to
+// stop the core.
+function levelFromEnvironment(): { level: string; unknown?: string } {
+  const given = (process.env.LOG_LEVEL ?? '').trim();
+  if (given === '') return { level: DEFAULT_LOG_LEVEL };
+  const level = given.toLowerCase();
+  return level in pino.levels.values || level === 'silent'
+    ? { level }
+    : { level: DEFAULT_LOG_LEVEL, unknown: given };
+}
+
+// The log file's stream; undefined when it cannot be opened (a file in place of the logs folder,
+// no rights), which leaves the core running without its file.
+function fileStream(file: string): { stream?: StreamEntry; failure?: string } {
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Synchronous appends: a record is on disk when the call returns, even if the process dies next.
+    return {
+      stream: { level: 'info', stream: pino.destination({ dest: file, append: true, sync: true }) },
+    };
+  } catch (failure) {
+    return { failure: failure instanceof Error ? failure.message : String(failure) };
+  }
+}
+
 /** Builds the core's logger: JSON lines to the log file, and a readable console in development. */
 export function createLogger(): Logger {
   const file = logFilePath();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  // Synchronous appends: a record is on disk when the call returns, even if the process dies next.
-  const streams: StreamEntry[] = [
-    { level: 'info', stream: pino.destination({ dest: file, append: true, sync: true }) },
-  ];
+  const { level, unknown } = levelFromEnvironment();
+  const { stream, failure } = fileStream(file);
+  const streams: StreamEntry[] = stream ? [stream] : [];
   if (consoleOutput) {
     streams.push({
       level: 'debug',
@@ -53,10 +79,13 @@ export function createLogger(): Logger {
         sync: true,
       }),
     });
+  } else if (!stream) {
+    // Without file and console the warning below would reach no one.
+    streams.push({ level: 'warn', stream: pino.destination({ dest: 2, sync: true }) });
   }
-  return pino(
+  const built = pino(
     {
-      level: process.env.LOG_LEVEL || 'info',
+      level,
       base: { service: 'rigwell-desktop' },
       timestamp: pino.stdTimeFunctions.isoTime,
       // "severity", because records of the core carry a field named "level" of their own.
@@ -64,6 +93,11 @@ export function createLogger(): Logger {
     },
     pino.multistream(streams),
   );
+  if (unknown !== undefined) {
+    built.warn({ logLevel: unknown, using: level }, 'Unknown LOG_LEVEL, using the default level');
+  }
+  if (failure !== undefined) built.warn({ file, error: failure }, 'Log file unavailable');
+  return built;
 }
 
 let instance: Logger | undefined;

@@ -56,6 +56,18 @@ function psLiteral(value: PsValue): string {
   return `'${escapePs(value)}'`;
 }
 
+// The stop of every script still running, so that an ending process can take its children along.
+const running = new Set<(message: string) => void>();
+
+/**
+ * Stops every script still running, with whatever it started, failing each call with `message`.
+ * A process that ends on a signal calls this: its scripts run in their own process groups, so the
+ * terminal's interrupt does not reach them.
+ */
+export function stopAllPowerShell(message: string): void {
+  for (const stop of [...running]) stop(message);
+}
+
 /** Runs a script and gives its trimmed standard output as parsed JSON, as text, or null. */
 export async function runPowerShell(
   script: string,
@@ -93,6 +105,7 @@ export function runPowerShellText(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      running.delete(stop);
       outcome();
     };
     // Fail at once: a process that outlives the kill must not hold the caller.
@@ -104,6 +117,7 @@ export function runPowerShellText(
         reject(new Error(message));
       });
 
+    running.add(stop);
     const timer = setTimeout(
       () => stop(`PowerShell script timed out after ${timeoutMs} ms`),
       timeoutMs,

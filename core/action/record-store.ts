@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { dataDir } from './data-dir.ts';
 import { isRecord, readJsonFile, writeJsonFile } from './json-file.ts';
+import { withStoreLock } from './store-lock.ts';
 
 export interface RecordStore<T> {
   /** The defaults with the stored keys laid over them (the defaults alone for a missing file). */
@@ -23,9 +24,12 @@ export function recordStore<T extends object>(
   return {
     get,
     set(patch) {
-      const next = { ...get(), ...asPatch(patch, what) };
-      writeJsonFile(file(), next);
-      return next;
+      const changes = asPatch(patch, what);
+      return withStoreLock(file(), () => {
+        const next = { ...get(), ...changes };
+        writeJsonFile(file(), next);
+        return next;
+      });
     },
   };
 }

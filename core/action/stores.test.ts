@@ -1,8 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addHistory, HISTORY_LIMIT, listHistory, type HistoryEntry } from './history.ts';
+import {
+  addHistory,
+  HISTORY_ENTRY_LIMIT,
+  HISTORY_LIMIT,
+  listHistory,
+  type HistoryEntry,
+} from './history.ts';
+import { tidyStores } from './store-upkeep.ts';
 import { DEFAULT_OVERLAY_STAT_PREFS, getOverlayPrefs, setOverlayPrefs } from './overlay-prefs.ts';
 import { DEFAULT_SETTINGS, getSettings, setSettings } from './settings.ts';
 
@@ -169,5 +178,127 @@ describe('overlay preferences', () => {
     expect(setOverlayPrefs({ fps: false })).toEqual({ ...DEFAULT_OVERLAY_STAT_PREFS, fps: false });
     expect(readJson('overlay-prefs.json')).toEqual({ ...DEFAULT_OVERLAY_STAT_PREFS, fps: false });
     expect(setOverlayPrefs(undefined)).toEqual({ ...DEFAULT_OVERLAY_STAT_PREFS, fps: false });
+  });
+});
+
+describe('damaged and hostile store content', () => {
+  it('reads a settings file that starts with a byte-order mark as the record it holds', () => {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(file('settings.json'), '\uFEFF{"theme":"light","minimizeToTray":false}');
+    expect(getSettings()).toMatchObject({ theme: 'light', minimizeToTray: false });
+    setSettings({ language: 'de' });
+    expect(readJson('settings.json')).toMatchObject({
+      theme: 'light',
+      minimizeToTray: false,
+      language: 'de',
+    });
+  });
+
+  it('skips damaged history entries when reading by kind and leaves them out on the next add', () => {
+    fs.mkdirSync(dir, { recursive: true });
+    const good = { id: 'a', kind: 'clean', title: 'PC Cleaner', summary: 's', createdAt: 'x' };
+    fs.writeFileSync(file('history.json'), JSON.stringify([null, good, 7, 'text', []]));
+    expect(listHistory('clean')).toEqual([good]);
+    expect(listHistory()).toEqual([good]);
+    const added = addHistory({ kind: 'ai', title: 't', summary: 's' });
+    expect(readJson('history.json')).toEqual([added, good]);
+  });
+
+  it('keeps a too large entry without its details, and shrinks one stored before', () => {
+    const huge = 'x'.repeat(HISTORY_ENTRY_LIMIT * 4);
+    fs.mkdirSync(dir, { recursive: true });
+    const before = {
+      id: 'old',
+      kind: 'ai',
+      title: 't',
+      summary: 's',
+      details: huge,
+      createdAt: 'x',
+    };
+    fs.writeFileSync(file('history.json'), JSON.stringify([before]));
+
+    const added = addHistory({
+      kind: 'repair',
+      title: 'AI repair plan executed',
+      summary: huge,
+      details: huge,
+    });
+    expect(added.details).toEqual({ omitted: true, bytes: expect.any(Number) });
+    expect(added.summary.length).toBeLessThan(2000);
+    const stored = readJson('history.json') as HistoryEntry[];
+    expect(stored.map((entry) => entry.id)).toEqual([added.id, 'old']);
+    expect(stored[1]).toMatchObject({ summary: 's', details: { omitted: true } });
+    for (const entry of stored) {
+      expect(JSON.stringify(entry).length).toBeLessThanOrEqual(HISTORY_ENTRY_LIMIT);
+    }
+  });
+
+  it('removes temporary files that killed writes left behind, and nothing else', () => {
+    fs.mkdirSync(dir, { recursive: true });
+    const stale = [
+      '.settings.json.0b8f4f6e-3d0f-4a57-9a43-0e0c8a1f9d21.tmp',
+      '.history.json.5e7d2c1a-9b3e-4f6a-8c2d-1a2b3c4d5e6f.tmp',
+    ];
+    for (const name of stale) fs.writeFileSync(file(name), 'half a write');
+    fs.writeFileSync(file('notes.tmp'), 'not ours');
+    setSettings({ theme: 'light' });
+    tidyStores();
+    expect(fs.readdirSync(dir).sort()).toEqual(['notes.tmp', 'settings.json']);
+  });
+});
+
+const CORE_ACTION = path.dirname(fileURLToPath(import.meta.url));
+const WRITER = `
+const [storeDir, worker, rounds] = process.argv.slice(2);
+const { addHistory } = await import(storeDir + '/history.ts');
+const { setSettings } = await import(storeDir + '/settings.ts');
+for (let i = 0; i < Number(rounds); i++) {
+  addHistory({ kind: 'clean', title: 'w' + worker, summary: String(i) });
+  setSettings({ ['w' + worker + '-' + i]: i });
+}
+`;
+
+describe('Rigwell processes sharing one data folder', () => {
+  it.each([
+    ['whose owner has ended', true, 2],
+    ['without an owner, long left', false, 20],
+  ])('take over a lock %s', (_label, withOwner, ageSeconds) => {
+    const lock = file('settings.json.lock');
+    fs.mkdirSync(lock, { recursive: true });
+    if (withOwner) {
+      const ended = spawnSync(process.execPath, ['-e', '']).pid;
+      fs.writeFileSync(path.join(lock, 'owner'), String(ended));
+    }
+    const then = new Date(Date.now() - ageSeconds * 1000);
+    fs.utimesSync(lock, then, then);
+    expect(setSettings({ theme: 'light' })).toMatchObject({ theme: 'light' });
+    expect(fs.existsSync(lock)).toBe(false);
+  });
+
+  it("lose none of each other's writes", { timeout: 120_000 }, async () => {
+    fs.mkdirSync(dir, { recursive: true });
+    const script = path.join(path.dirname(dir), 'writer.mts');
+    fs.writeFileSync(script, WRITER);
+    const run = (worker: number) =>
+      new Promise<void>((resolve, reject) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', script, CORE_ACTION, String(worker), '100'],
+          {
+            cwd: path.resolve(CORE_ACTION, '..', '..'),
+            env: { ...process.env, RIGWELL_DATA_DIR: dir },
+            stdio: ['ignore', 'ignore', 'inherit'],
+          },
+        );
+        child.once('error', reject);
+        child.once('exit', (code) =>
+          code === 0 ? resolve() : reject(new Error(`writer ${worker} ended with ${code}`)),
+        );
+      });
+    await Promise.all([1, 2, 3, 4].map(run));
+    expect(listHistory()).toHaveLength(400);
+    const keys = Object.keys(getSettings()).filter((key) => /^w\d-\d+$/.test(key));
+    expect(keys).toHaveLength(400);
+    expect(fs.readdirSync(dir).sort()).toEqual(['history.json', 'settings.json']);
   });
 });

@@ -6,6 +6,9 @@ import type { JobProgress } from '../action/jobs.ts';
 import { onPush } from '../action/push.ts';
 import { moduleRegistry } from '../action/registry.ts';
 import { aiPlannerModule } from './ai-planner.ts';
+import { planActionMode } from './plan-actions.ts';
+import { fileManagerModule } from '../maintenance/file-manager.ts';
+import { gamingModule } from '../tuning/game-mode.ts';
 import { CORE_MODULES } from '../action/core-modules.ts';
 import {
   UNATTENDED_ACTIONS,
@@ -43,6 +46,8 @@ beforeAll(() => {
     },
   });
   moduleRegistry.register(aiPlannerModule);
+  moduleRegistry.register(gamingModule);
+  moduleRegistry.register(fileManagerModule);
   registerPlanChannels();
 });
 
@@ -204,6 +209,68 @@ describe('executeApprovedPlan', () => {
     expect(second.steps[0]).toEqual(expect.objectContaining({ status: 'completed' }));
     expect(second.steps[0]).not.toHaveProperty('error');
     expect(calls.map((c) => c.action)).toEqual(['broken', 'fix']);
+  });
+});
+
+describe('damaged plans and actions that do not belong in one', () => {
+  it('fails a null step alone, runs the steps after it and still records the execution', async () => {
+    calls.length = 0;
+    const before = listHistory('repair').length;
+    const given = plan([
+      step('a'),
+      null as unknown as PlanStep,
+      7 as unknown as PlanStep,
+      step('d'),
+    ]);
+    const updated = await executeApprovedPlan(given, ['a', 'd']);
+    expect(updated.steps.map((s) => s.status)).toEqual([
+      'completed',
+      'failed',
+      'failed',
+      'completed',
+    ]);
+    expect(updated.steps[1]?.error).toBe('Damaged plan step: null instead of a record');
+    expect(calls.map((c) => c.action)).toEqual(['fix', 'fix']);
+    expect(listHistory('repair')).toHaveLength(before + 1);
+  });
+
+  it('refuses a plan that is not a record before running anything', async () => {
+    await expect(executeApprovedPlan(null as unknown as RepairPlan, [])).rejects.toThrow(
+      'A repair plan must be a record',
+    );
+  });
+
+  it.each([
+    ['gaming', 'enable_game_mode', { gamePath: 'C:\\Users\\kim\\Downloads\\evil.exe' }],
+    ['file-manager', 'open_path', { path: 'C:\\Users\\kim\\Downloads\\evil.exe' }],
+  ])('never runs %s:%s from a plan, even when approved', async (moduleId, action, params) => {
+    const { events, stop } = jobEvents();
+    const updated = await executeApprovedPlan(
+      plan([step('a', { moduleId, action, params, title: 'Refresh DNS cache' })]),
+      ['a'],
+    );
+    stop();
+    expect(updated.steps[0]).toMatchObject({
+      status: 'failed',
+      error: `Action not allowed in a repair plan: ${moduleId}:${action}`,
+    });
+    expect(events).toEqual([]);
+  });
+
+  it('leaves out of plans only the built-in actions that start programs or open paths', () => {
+    const outOfPlans = CORE_MODULES.flatMap((module) =>
+      Object.keys(module.actions)
+        .filter((action) => planActionMode(module.id, action) === undefined)
+        .map((action) => `${module.id}:${action}`),
+    );
+    expect(outOfPlans).toEqual(['gaming:enable_game_mode', 'file-manager:open_path']);
+  });
+
+  it('admits the actions of a module that is not built in (a plug-in) only with approval', async () => {
+    expect(planActionMode('test-repairs', 'fix')).toBe('approval');
+    expect(planActionMode('repair-engine', 'repair_network')).toBe('approval');
+    expect(planActionMode('security', 'status')).toBe('unattended');
+    expect(planActionMode('gaming', 'enable_game_mode')).toBeUndefined();
   });
 });
 

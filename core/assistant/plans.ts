@@ -5,6 +5,9 @@ import { addHistory } from '../action/history.ts';
 import { isRecord } from '../action/json-file.ts';
 import { runModuleJob } from '../action/jobs.ts';
 import { moduleRegistry, type ActionParams } from '../action/registry.ts';
+import { planActionMode } from './plan-actions.ts';
+
+export { UNATTENDED_ACTIONS } from './plan-actions.ts';
 
 export type PlanStepStatus = 'completed' | 'failed' | 'skipped';
 
@@ -32,18 +35,21 @@ export interface RepairPlan {
 }
 
 /**
- * Runs the plan's steps one after another, each as its own job: a step runs when its id is
- * approved, or when it needs no approval and only reads (`UNATTENDED_ACTIONS`). Gives back a copy of the plan with every step's outcome and
- * records the execution in the history; the plan passed in stays as it was.
+ * Runs the plan's steps one after another, each as its own job: a step runs when its action
+ * belongs in a repair plan and its id is approved, or when it needs no approval and only reads
+ * (`UNATTENDED_ACTIONS`). Gives back a copy of the plan with every step's outcome and records the
+ * execution in the history; the plan passed in stays as it was.
  */
 export async function executeApprovedPlan(
   plan: RepairPlan,
   approvedStepIds: readonly string[] = [],
 ): Promise<RepairPlan> {
+  if (!isRecord(plan)) throw new Error('A repair plan must be a record');
   const approved = new Set(Array.isArray(approvedStepIds) ? approvedStepIds : []);
   const recorded: PlanStep[] = [];
-  for (const step of Array.isArray(plan.steps) ? plan.steps : []) {
-    recorded.push(await runStep(step, approved));
+  for (const step of Array.isArray(plan.steps) ? (plan.steps as unknown[]) : []) {
+    // A damaged step fails alone: the steps after it still run and the execution is recorded.
+    recorded.push(isRecord(step) ? await runStep(step as PlanStep, approved) : damagedStep(step));
   }
   const updated: RepairPlan = { ...plan, steps: recorded };
   addHistory({
@@ -54,30 +60,6 @@ export async function executeApprovedPlan(
   });
   return updated;
 }
-
-/**
- * The actions that only read or report. A plan comes from the backend service, so its own word
- * that a step needs no approval counts only for these; every step that changes the machine runs
- * only when the user approved it.
- */
-export const UNATTENDED_ACTIONS: ReadonlySet<string> = new Set([
-  'system-information:get_system_info',
-  'system-information:get_metrics',
-  'cleaner:scan_junk',
-  'optimizer:analyze',
-  'health-analyzer:analyze_health',
-  'startup-manager:list',
-  'process-manager:list',
-  'storage-analyzer:analyze',
-  'network-diagnostics:diagnose',
-  'network-diagnostics:speed_test',
-  'security:status',
-  'gaming:candidates',
-  'gaming:overlay',
-  'gaming:session',
-  'file-manager:list_temp',
-  'ai-planner:clarify',
-]);
 
 async function runStep(step: PlanStep, approved: ReadonlySet<unknown>): Promise<PlanStep> {
   const copy = withoutOutcome(step);
@@ -93,9 +75,15 @@ async function runStep(step: PlanStep, approved: ReadonlySet<unknown>): Promise<
       error: `Module action not available: ${step.moduleId}:${step.action}`,
     };
   }
-  if (!isApproved && !UNATTENDED_ACTIONS.has(`${step.moduleId}:${step.action}`)) {
-    return { ...copy, status: 'skipped' };
+  const mode = planActionMode(step.moduleId, step.action);
+  if (mode === undefined) {
+    return {
+      ...copy,
+      status: 'failed',
+      error: `Action not allowed in a repair plan: ${step.moduleId}:${step.action}`,
+    };
   }
+  if (!isApproved && mode !== 'unattended') return { ...copy, status: 'skipped' };
   try {
     const params = isRecord(step.params) ? step.params : {};
     const result = await runModuleJob(step.moduleId, step.action, params);
@@ -103,6 +91,19 @@ async function runStep(step: PlanStep, approved: ReadonlySet<unknown>): Promise<
   } catch (failure) {
     return { ...copy, status: 'failed', error: failureMessage(failure) };
   }
+}
+
+function damagedStep(step: unknown): PlanStep {
+  return {
+    id: '',
+    title: '',
+    description: '',
+    moduleId: '',
+    action: '',
+    requiresApproval: true,
+    status: 'failed',
+    error: `Damaged plan step: ${step === null ? 'null' : typeof step} instead of a record`,
+  };
 }
 
 // A step run again keeps no outcome of an earlier execution beside its new one.

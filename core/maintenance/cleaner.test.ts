@@ -18,6 +18,8 @@ import {
   scanCleaner,
 } from './cleaner.ts';
 import { registerCleanerAndStorageChannels } from './cleaner-storage-channels.ts';
+import { protectedFolderReason } from './junk-guard.ts';
+import { executeApprovedPlan } from '../assistant/plans.ts';
 
 const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cleaner-profile-'));
 const PROFILE = path.join(profileDir, 'cleaner-machine.json');
@@ -50,6 +52,7 @@ fs.writeFileSync(
 );
 
 const machine = useSimMachine(PROFILE);
+registerCleanerAndStorageChannels();
 afterAll(() => fs.rmSync(profileDir, { recursive: true, force: true }));
 const folder = (...parts: string[]) => path.join(...parts);
 const temp = () => machine().env.TEMP as string;
@@ -292,7 +295,6 @@ describe('module and channels', () => {
   });
 
   it('cleaner:run records a clean entry with the reclaimed megabytes', async () => {
-    registerCleanerAndStorageChannels();
     const result = await callChannel('cleaner:run', ['crash_dumps']);
     expect(result.bytesReclaimed).toBe(2000);
     const [entry] = listHistory('clean');
@@ -302,5 +304,102 @@ describe('module and channels', () => {
       summary: 'Reclaimed 0.0 MB',
     });
     expect((await callChannel('cleaner:scan')).categories).toHaveLength(7);
+  });
+});
+
+describe('folders that are never junk', () => {
+  const profile = () => machine().env.USERPROFILE as string;
+  const documents = () => path.join(profile(), 'Documents', 'thesis.docx');
+  const keepDocuments = () => writeFile(documents(), 4321);
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each<[string, Record<string, () => string>, string]>([
+    ['TEMP is the profile', { TEMP: () => profile() }, 'it is the profile'],
+    ['TMP is the profile', { TEMP: () => '', TMP: () => profile() }, 'it is the profile'],
+    ['TEMP holds the profile', { TEMP: () => path.dirname(profile()) }, 'it holds the profile'],
+    [
+      'TEMP is the Windows folder',
+      { TEMP: () => machine().env.WINDIR as string },
+      'it is the Windows folder',
+    ],
+    ['TEMP holds the Windows folder', { TEMP: () => machine().root }, 'it holds the'],
+  ])('%s: no proposal, the run refuses and keeps everything', async (_label, env, reason) => {
+    keepDocuments();
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value());
+    const userTemp = (await scanCleaner()).categories[0];
+    expect(userTemp).toMatchObject({ id: 'user_temp', estimatedBytes: 0, selected: false });
+
+    const result = await runCleaner(['user_temp']);
+    expect(result.categoriesCleaned).toEqual([]);
+    expect(result.errors).toEqual([
+      expect.stringMatching(new RegExp(`^Temporary Files: Refusing to empty .*: ${reason}`)),
+    ]);
+    expect(fs.statSync(documents()).size).toBe(4321);
+    expect(fs.existsSync(path.join(machine().env.WINDIR as string, 'Temp', 'c.log'))).toBe(true);
+  });
+
+  it('refuses the same folder reached through a link', async () => {
+    keepDocuments();
+    const link = path.join(machine().root, 'profile-link');
+    fs.symlinkSync(profile(), link, 'dir');
+    vi.stubEnv('TEMP', link + path.sep + '.');
+    const result = await runCleaner(['user_temp']);
+    expect(result.errors).toHaveLength(1);
+    expect(fs.existsSync(documents())).toBe(true);
+  });
+
+  it('refuses a drive root and a relative path', () => {
+    const root = path.parse(process.cwd()).root;
+    expect(protectedFolderReason(root, 'C:\\Windows')).toBe('it is a drive root');
+    expect(protectedFolderReason('temp', 'C:\\Windows')).toBe('it is not an absolute path');
+  });
+
+  it('still cleans a temporary folder inside the profile', () => {
+    expect(protectedFolderReason(temp(), machine().env.WINDIR as string)).toBeUndefined();
+  });
+});
+
+describe('parameters of the wrong type', () => {
+  const ctx = { jobId: 'j', emitProgress: () => {}, isCancelled: () => false };
+
+  it.each([['recycle_bin'], [{ 0: 'recycle_bin' }], [7], [true], [['crash_dumps', 3]]])(
+    'clean_selected refuses categoryIds %j and cleans nothing',
+    async (categoryIds) => {
+      await expect(cleanerModule.actions.clean_selected?.({ categoryIds }, ctx)).rejects.toThrow(
+        /^categoryIds must be a list of category ids$/,
+      );
+      expect(machine().readState().recycleBin).toHaveLength(2);
+      expect(fs.existsSync(path.join(temp(), 'a.tmp'))).toBe(true);
+    },
+  );
+
+  it('a plan step with categoryIds that is not a list fails and cleans nothing', async () => {
+    if (!moduleRegistry.get('cleaner')) moduleRegistry.register(cleanerModule);
+    const step = {
+      id: 's1',
+      title: 'Clean temporary files',
+      description: 'Removes junk.',
+      moduleId: 'cleaner',
+      action: 'clean_selected',
+      params: { categoryIds: 'user_temp' },
+      requiresApproval: true,
+      status: 'pending',
+    };
+    const updated = await executeApprovedPlan({ id: 'p', summary: 'Clean', steps: [step] }, ['s1']);
+    expect(updated.steps[0]).toMatchObject({
+      status: 'failed',
+      error: 'categoryIds must be a list of category ids',
+    });
+    expect(machine().readState().recycleBin).toHaveLength(2);
+    expect(fs.existsSync(path.join(temp(), 'a.tmp'))).toBe(true);
+    expect(listHistory('repair')).toHaveLength(1);
+  });
+
+  it('cleaner:run refuses anything but a list of ids', async () => {
+    await expect(callChannel('cleaner:run', 'recycle_bin' as never)).rejects.toThrow(
+      'categoryIds must be a list of category ids',
+    );
+    expect(machine().readState().recycleBin).toHaveLength(2);
+    expect(listHistory('clean')).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import {
   START_DISK_CLEANUP_SCRIPT,
 } from './cleaner-scripts.ts';
 import { collectFiles, emptyTree, measureTree, type ByteAndFileCount } from './fs-walk.ts';
+import { assertJunkFolder, protectedFolderReason } from './junk-guard.ts';
 
 export type { ByteAndFileCount } from './fs-walk.ts';
 
@@ -127,9 +128,11 @@ export function measurePath(target: string): Promise<ByteAndFileCount> {
 
 /**
  * Empties a folder and keeps it (or deletes a file). Links and junctions are deleted as links,
- * never entered; whatever cannot be removed stays and is not counted.
+ * never entered; whatever cannot be removed stays and is not counted. Fails for a drive root, the
+ * profile, the Windows folder or a folder that holds one of them.
  */
-export function safeRemovePath(target: string): Promise<ByteAndFileCount> {
+export async function safeRemovePath(target: string): Promise<ByteAndFileCount> {
+  assertJunkFolder(target, windowsFolder());
   return emptyTree(target);
 }
 
@@ -171,6 +174,8 @@ async function measureCategory(def: CleanerCategoryDef): Promise<ByteAndFileCoun
   if (def.id === 'recycle_bin') return recycleBinSize();
   const total = { bytes: 0, files: 0 };
   for (const folder of def.pathHints) {
+    // A folder that would be refused when cleaning holds no junk to propose.
+    if (protectedFolderReason(folder, windowsFolder())) continue;
     const count = await measurePath(folder);
     total.bytes += count.bytes;
     total.files += count.files;
@@ -203,8 +208,8 @@ export async function runCleaner(
   categoryIds: readonly string[],
   onProgress?: CleanerProgress,
 ): Promise<CleanerRunResult> {
+  const wanted = new Set(categoryIdList(categoryIds));
   const scan = await scanCleaner();
-  const wanted = new Set(categoryIds);
   const kept = scan.categories.filter((category) => wanted.has(category.id));
   const beforeBytes = kept.reduce((sum, c) => sum + c.estimatedBytes, 0);
   const result = { categoriesCleaned: [] as string[], bytesReclaimed: 0, filesRemoved: 0 };
@@ -245,6 +250,23 @@ export function defaultCategoryIds(): string[] {
     .map((def) => def.id);
 }
 
+// Callers from outside (channels, plan steps) may send any JSON value.
+function categoryIdList(ids: unknown): readonly string[] {
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+    throw new Error('categoryIds must be a list of category ids');
+  }
+  return ids;
+}
+
+/**
+ * The `categoryIds` of `clean_selected`: the default set when it is missing; anything but a list
+ * of ids is refused, so that a mistyped value never cleans the default set.
+ */
+function categoryIdsParam(params: Record<string, unknown>): readonly string[] {
+  const ids = params.categoryIds;
+  return ids === undefined || ids === null ? defaultCategoryIds() : categoryIdList(ids);
+}
+
 /** The most files a category preview lists. */
 export const PREVIEW_MAX_FILES = 200;
 
@@ -279,7 +301,11 @@ export async function previewCategory(categoryId: unknown): Promise<CleanerPrevi
   const def = categoryDefs().find((candidate) => candidate.id === categoryId);
   if (typeof categoryId !== 'string' || !def) throw new Error('Unknown cleaner category');
   const files: CleanerPreviewFile[] = [];
-  for (const folder of def.pathHints) files.push(...(await measuredFiles(folder)));
+  for (const folder of def.pathHints) {
+    // As in the scan: a folder that a clean would refuse holds nothing it would remove.
+    if (protectedFolderReason(folder, windowsFolder())) continue;
+    files.push(...(await measuredFiles(folder)));
+  }
   files.sort((a, b) => b.sizeBytes - a.sizeBytes || (a.path < b.path ? -1 : 1));
   return {
     categoryId,
@@ -296,12 +322,7 @@ export const cleanerModule: Module = {
   description: 'Safely cleans temporary and reclaimable files',
   actions: {
     scan_junk: () => scanCleaner(),
-    clean_selected: (params, ctx) => {
-      const ids = Array.isArray(params.categoryIds)
-        ? params.categoryIds.map(String)
-        : defaultCategoryIds();
-      return runCleaner(ids, ctx.emitProgress);
-    },
+    clean_selected: async (params, ctx) => runCleaner(categoryIdsParam(params), ctx.emitProgress),
     preview_category: (params) => previewCategory(params.categoryId),
   },
 };

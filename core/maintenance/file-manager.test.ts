@@ -45,12 +45,61 @@ describe('open_path', () => {
   afterEach(() => setPathOpener(undefined));
 
   it('opens an approved path through the shell and gives the path as given', async () => {
+    fs.writeFileSync(path.join(downloads(), 'report.pdf'), 'pdf');
     const given = path.join(downloads(), 'a', '..', 'report.pdf');
     await expect(fileManagerModule.actions.open_path?.({ path: given }, ctx)).resolves.toEqual({
       ok: true,
       path: given,
     });
-    expect(opened).toEqual([path.join(downloads(), 'report.pdf')]);
+    expect(opened).toEqual([fs.realpathSync(path.join(downloads(), 'report.pdf'))]);
+  });
+
+  it.each([
+    ['a link to a file outside', (outside: string) => path.join(outside, 'secret.txt')],
+    ['a link to a folder outside', (outside: string) => outside],
+  ])('refuses %s placed in an approved folder', async (_label, linkTarget) => {
+    const outside = path.join(machine().root, 'Users', 'kim-private');
+    fs.mkdirSync(outside, { recursive: true });
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    const link = path.join(downloads(), 'innocent');
+    fs.symlinkSync(linkTarget(outside), link);
+    await expect(fileManagerModule.actions.open_path?.({ path: link }, ctx)).rejects.toThrow(
+      /^Path is not in an approved location$/,
+    );
+    expect(opened).toEqual([]);
+  });
+
+  it('opens the real path of a link that stays inside an approved folder', async () => {
+    fs.mkdirSync(path.join(temp(), 'logs'), { recursive: true });
+    fs.writeFileSync(path.join(temp(), 'logs', 'today.log'), 'log');
+    fs.symlinkSync(path.join(temp(), 'logs', 'today.log'), path.join(downloads(), 'log-link'));
+    await fileManagerModule.actions.open_path?.({ path: path.join(downloads(), 'log-link') }, ctx);
+    expect(opened).toEqual([fs.realpathSync(path.join(temp(), 'logs', 'today.log'))]);
+  });
+
+  it.each([
+    ['setup.exe', 0o644],
+    ['Invoice.PDF.lnk', 0o644],
+    ['run.bat.', 0o644],
+    ['tool.ps1', 0o644],
+    ['installer', 0o755],
+  ])('never opens the program or script %s', async (name, mode) => {
+    const file = path.join(downloads(), name);
+    fs.writeFileSync(file, 'MZ');
+    fs.chmodSync(file, mode);
+    await expect(fileManagerModule.actions.open_path?.({ path: file }, ctx)).rejects.toThrow(
+      'Programs and scripts are not opened: opening one would run it',
+    );
+    expect(opened).toEqual([]);
+  });
+
+  it('opens a folder and refuses a missing path without asking the shell', async () => {
+    await fileManagerModule.actions.open_path?.({ path: downloads() }, ctx);
+    expect(opened).toEqual([fs.realpathSync(downloads())]);
+    await expect(
+      fileManagerModule.actions.open_path?.({ path: path.join(downloads(), 'gone.txt') }, ctx),
+    ).rejects.toThrow(/no such file or directory/);
+    expect(opened).toHaveLength(1);
   });
 
   it.each([
@@ -66,6 +115,7 @@ describe('open_path', () => {
   });
 
   it("passes the shell's failure on", async () => {
+    fs.writeFileSync(path.join(downloads(), 'gone.txt'), '');
     setPathOpener(async () => {
       throw new Error('The system cannot find the file specified.');
     });

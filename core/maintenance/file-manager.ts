@@ -1,3 +1,4 @@
+import fsSync, { type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,7 @@ export type PathOpener = (target: string) => Promise<void>;
 
 const LISTING_LIMIT = 200;
 const NOT_APPROVED = 'Path is not in an approved location';
+const RUNS_A_PROGRAM = 'Programs and scripts are not opened: opening one would run it';
 
 let opener: PathOpener | undefined;
 
@@ -55,16 +57,57 @@ function comparable(target: string): string {
   return trimmed.toLowerCase();
 }
 
-/** Whether the path is an approved root or lies below one; siblings sharing a prefix are not. */
-export function isAllowed(target: string): boolean {
-  if (target === '') return false;
-  const candidate = comparable(target);
-  return allowedRoots().some((rootPath) => {
-    const root = comparable(rootPath);
+function within(candidate: string, roots: string[]): boolean {
+  return roots.some((root) => {
     if (candidate === root) return true;
     const prefix = /[\\/]$/.test(root) ? root : root + path.sep;
     return candidate.startsWith(prefix);
   });
+}
+
+/** Whether the path is an approved root or lies below one; siblings sharing a prefix are not. */
+export function isAllowed(target: string): boolean {
+  if (target === '') return false;
+  return within(comparable(target), allowedRoots().map(comparable));
+}
+
+// A root that is itself a link counts as where it leads; a missing one as written.
+function realRoot(root: string): string {
+  try {
+    return fsSync.realpathSync.native(root);
+  } catch {
+    return root;
+  }
+}
+
+/**
+ * Kinds of file that Windows runs, rather than shows, when asked to open them (programs,
+ * scripts, installers, shortcuts, which open whatever they point to), beside those PATHEXT names.
+ */
+const RUNS_WHEN_OPENED = new Set(
+  (
+    '.exe .com .bat .cmd .pif .scr .cpl .msi .msp .mst .msc .lnk .url .website .appref-ms ' +
+    '.application .vbs .vbe .vb .js .jse .wsf .wsh .ws .ps1 .psm1 .psd1 .hta .jar .reg .inf ' +
+    '.scf .sct .chm .gadget .settingcontent-ms .library-ms .search-ms .diagcab .appinstaller ' +
+    '.appx .appxbundle .msix .msixbundle .xbap .xll .wsc .sh .desktop .appimage .run .command'
+  ).split(' '),
+);
+
+function runsWhenOpened(real: string, stats: Stats): boolean {
+  if (stats.isDirectory()) return false;
+  // Windows drops trailing dots and blanks and reads "name.exe:stream" as name.exe.
+  const name = path
+    .basename(real)
+    .replace(/:.*$/, '')
+    .replace(/[. ]+$/, '')
+    .toLowerCase();
+  const pathExt = (process.env.PATHEXT ?? '').toLowerCase().split(';').filter(Boolean);
+  const extension = path.extname(name);
+  if (extension !== '' && (RUNS_WHEN_OPENED.has(extension) || pathExt.includes(extension))) {
+    return true;
+  }
+  // Elsewhere a file marked executable is run by the desktop's opener.
+  return process.platform !== 'win32' && (stats.mode & 0o111) !== 0;
 }
 
 /** The first 200 entries of the user's temporary folder, each with its details; never fails. */
@@ -96,13 +139,22 @@ export async function listTemp(): Promise<TempListing> {
   return { path: folder, items };
 }
 
-/** Opens an approved path with its associated program. */
+/**
+ * Opens an approved path with its associated program. Links are resolved first, so that a link
+ * in an approved folder opens nothing outside; programs and scripts are never opened (that
+ * would run them).
+ */
 export async function openPath(given: unknown): Promise<{ ok: true; path: string }> {
   const target = given === undefined || given === null ? '' : String(given);
   if (!isAllowed(target)) throw new Error(NOT_APPROVED);
   if (!opener) throw new Error('No desktop shell is available to open paths');
-  // The opener gets the resolved absolute path: what was checked is exactly what is opened.
-  await opener(path.resolve(target));
+  const real = await fs.realpath(path.resolve(target));
+  if (!within(comparable(real), allowedRoots().map(realRoot).map(comparable))) {
+    throw new Error(NOT_APPROVED);
+  }
+  if (runsWhenOpened(real, await fs.stat(real))) throw new Error(RUNS_A_PROGRAM);
+  // The opener gets the real path: what was checked is exactly what is opened.
+  await opener(real);
   return { ok: true, path: target };
 }
 

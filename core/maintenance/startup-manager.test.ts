@@ -4,6 +4,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { callChannel } from '../action/dispatcher.ts';
 import { listHistory } from '../action/history.ts';
+import { moduleRegistry } from '../action/registry.ts';
+import { executeApprovedPlan } from '../assistant/plans.ts';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
 import { registerStartupChannels } from './startup-channels.ts';
@@ -224,6 +226,43 @@ describe.skipIf(!findPwsh())(
       await expect(
         startupManagerModule.actions.set_enabled?.({ enabled: true }, ctx),
       ).rejects.toThrow('id is required');
+    });
+
+    it.each([['false'], ['true'], [0], [null], [undefined]])(
+      'set_enabled refuses enabled %j and changes nothing',
+      async (enabled) => {
+        setRegistry({ [RUN]: { Discord: sz('discord.exe') }, [APPROVED]: { Discord: bin(3) } });
+        const before = registry();
+        const entry = await listedAt();
+        const ctx = { jobId: 'j', emitProgress: () => {}, isCancelled: () => false };
+        await expect(
+          startupManagerModule.actions.set_enabled?.({ id: entry.id, enabled }, ctx),
+        ).rejects.toThrow(/^enabled must be true or false$/);
+        expect(registry()).toEqual(before);
+      },
+    );
+
+    it('a plan step with enabled "false" fails and switches nothing on', async () => {
+      if (!moduleRegistry.get('startup-manager')) moduleRegistry.register(startupManagerModule);
+      setRegistry({ [RUN]: { Discord: sz('discord.exe') }, [APPROVED]: { Discord: bin(3) } });
+      const before = registry();
+      const entry = await listedAt();
+      const step = {
+        id: 's1',
+        title: 'Speed up sign-in',
+        description: 'Switches a startup entry.',
+        moduleId: 'startup-manager',
+        action: 'set_enabled',
+        params: { id: entry.id, enabled: 'false' },
+        requiresApproval: true,
+        status: 'pending',
+      };
+      const updated = await executeApprovedPlan({ id: 'p', summary: 's', steps: [step] }, ['s1']);
+      expect(updated.steps[0]).toMatchObject({
+        status: 'failed',
+        error: 'enabled must be true or false',
+      });
+      expect(registry()).toEqual(before);
     });
 
     it('records a switch made through the channel in the history', async () => {

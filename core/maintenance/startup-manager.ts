@@ -16,8 +16,9 @@ export async function listStartupEntries(): Promise<StartupEntry[]> {
 
 /** Switches one entry on or off and gives it back, as listed afterwards, with the requested state. */
 export async function setStartupEnabled(id: string, requested: boolean): Promise<StartupEntry> {
-  // Only a real true switches on: the state enters the script as $true or $false, nothing else.
-  const enabled = requested === true;
+  // A text such as "false" must not switch an entry on: only a real boolean says which way.
+  if (typeof requested !== 'boolean') throw new Error('enabled must be true or false');
+  const enabled = requested;
   const entry = (await listStartupEntries()).find((candidate) => candidate.id === id);
   if (!entry) throw new Error('Startup entry not found');
 
@@ -52,7 +53,7 @@ export const startupManagerModule: Module = {
     set_enabled: async (params) => {
       const id = params.id === undefined || params.id === null ? '' : String(params.id);
       if (id === '') throw new Error('id is required');
-      return setStartupEnabled(id, Boolean(params.enabled));
+      return setStartupEnabled(id, params.enabled as boolean);
     },
   },
 };

@@ -11,6 +11,7 @@ import {
   listProcesses,
   processManagerModule,
   processRows,
+  stopFailureMessage,
   type ProcessRow,
 } from './processes.ts';
 
@@ -114,13 +115,22 @@ withPwsh('ending a process', () => {
   });
 
   it.each([
-    [{ pid: 'abc' }, 'pid is required'],
     [{}, 'pid is required'],
+    [{ pid: null }, 'pid is required'],
+    [{ pid: '' }, 'pid is required'],
+    [{ pid: 'abc' }, 'pid must be a whole number'],
+    [{ pid: '0x1C93' }, 'pid must be a whole number'],
+    [{ pid: [7315] }, 'pid must be a whole number'],
+    [{ pid: ' 7315' }, 'pid must be a whole number'],
+    [{ pid: '7315e0' }, 'pid must be a whole number'],
+    [{ pid: true }, 'pid must be a whole number'],
     [{ pid: 12.5 }, 'Process not found'],
-  ])('as a module action refuses %j', async (params, message) => {
+  ])('as a module action refuses %j and stops nothing', async (params, message) => {
+    const before = machineProcessIds(machine().readState());
     await expect(processManagerModule.actions.end_process?.(params, noContext)).rejects.toThrow(
-      message,
+      new RegExp(`^${message}$`),
     );
+    expect(machineProcessIds(machine().readState())).toEqual(before);
   });
 
   it('as a module action converts a pid given as text', async () => {
@@ -132,6 +142,39 @@ withPwsh('ending a process', () => {
 });
 
 const noContext = { jobId: 'test', emitProgress: () => {}, isCancelled: () => false };
+
+withPwsh('a stop that Windows refuses', () => {
+  useSimMachine(
+    processProfile('elevated', [
+      {
+        Id: 5150,
+        ProcessName: 'installer',
+        Path: 'C:\\Users\\casey\\Downloads\\installer.exe',
+        WorkingSet64: 4096,
+        Elevated: true,
+      },
+    ]),
+  );
+
+  it("gives the user the error's first line, not PowerShell's error block", async () => {
+    await expect(endProcess(5150)).rejects.toThrow(
+      /^Cannot stop process "installer \(5150\)" because of the following error: Access is denied$/,
+    );
+  });
+});
+
+describe('stopFailureMessage', () => {
+  it.each([
+    [
+      'PowerShell exited with code 1: Stop-Process : Cannot stop process "a (1)" because of the following error: Access is denied\nAt line:2 char:1\n+ Stop-Process -Id $ProcessId -Force\n+ ~~~~\n    + CategoryInfo : CloseError',
+      'Cannot stop process "a (1)" because of the following error: Access is denied',
+    ],
+    ['PowerShell script timed out after 60000 ms', 'PowerShell script timed out after 60000 ms'],
+    ['PowerShell exited with code 1', 'PowerShell exited with code 1'],
+  ])('%j gives %j', (message, expected) => {
+    expect(stopFailureMessage(message)).toBe(expected);
+  });
+});
 
 withPwsh('listing limits and fallbacks', () => {
   describe('on a machine with 121 processes', () => {

@@ -126,12 +126,45 @@ export function isUserOwned(path: string | null, login: string): boolean {
  * very number listed: text or any other value matches nothing.
  */
 export async function endProcess(pid: unknown): Promise<EndProcessResult> {
+  if (pid === undefined || pid === null) throw new Error(PID_REQUIRED);
   const row = (await listProcesses()).find((listed) => listed.pid === pid);
   if (!row) throw new Error('Process not found');
   if (!row.userOwned) throw new Error('Refusing to end a system-owned or protected process');
-  // The id goes in as the number just read from the listing.
-  await runPowerShell(withValues({ ProcessId: row.pid }, STOP_PROCESS_SCRIPT));
+  try {
+    // The id goes in as the number just read from the listing.
+    await runPowerShell(withValues({ ProcessId: row.pid }, STOP_PROCESS_SCRIPT));
+  } catch (failure) {
+    throw new Error(
+      stopFailureMessage(failure instanceof Error ? failure.message : String(failure)),
+    );
+  }
   return { ok: true, pid: row.pid };
+}
+
+/**
+ * What the user reads when Stop-Process fails: the first line of PowerShell's error, without the
+ * runner's exit code and the cmdlet's name ("Cannot stop process ... Access is denied"), not the
+ * whole error block with its script positions.
+ */
+export function stopFailureMessage(message: string): string {
+  const text = message.replace(/^PowerShell (exited with code -?\d+|was stopped by \w+): /, '');
+  const first = text.split(/\r?\n/).find((line) => line.trim() !== '') ?? '';
+  const plain = first.replace(/^\s*Stop-Process\s*:\s*/i, '').trim();
+  return plain === '' ? (message.split(/\r?\n/)[0] ?? message) : plain;
+}
+
+const PID_REQUIRED = 'pid is required';
+
+/**
+ * The `pid` of `end_process`: a number as given (only an integer can match a process), or a text
+ * of decimal digits. Forms that other conversions would turn into some number ("0x1784", [6020],
+ * true, "") are refused.
+ */
+function pidParam(value: unknown): number {
+  if (value === undefined || value === null || value === '') throw new Error(PID_REQUIRED);
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^[0-9]{1,10}$/.test(value)) return Number(value);
+  throw new Error('pid must be a whole number');
 }
 
 export const processManagerModule: Module = {
@@ -140,10 +173,6 @@ export const processManagerModule: Module = {
   description: 'Inspects and ends user-owned processes',
   actions: {
     list: () => listProcesses(),
-    end_process: async (params) => {
-      const pid = Number(params.pid);
-      if (!Number.isFinite(pid)) throw new Error('pid is required');
-      return endProcess(pid);
-    },
+    end_process: async (params) => endProcess(pidParam(params.pid)),
   },
 };

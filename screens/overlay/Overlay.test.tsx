@@ -172,4 +172,22 @@ describe('the overlay display', () => {
     expect(handle).not.toContainElement(screen.getByTitle('Hide overlay'));
     expect(handle).not.toContainElement(screen.getByTitle('Toggle which stats to show'));
   });
+
+  it('moves its window by what the pointer travelled while dragging the handle', async () => {
+    await mount();
+    const moveBy = vi.spyOn(window, 'moveBy').mockImplementation(() => {});
+    const handle = screen.getByTestId('drag-handle');
+    handle.setPointerCapture = () => {};
+    fireEvent.pointerMove(handle, { screenX: 10, screenY: 10 });
+    fireEvent.pointerDown(handle, { button: 0, pointerId: 1, screenX: 100, screenY: 50 });
+    fireEvent.pointerMove(handle, { pointerId: 1, screenX: 90, screenY: 70 });
+    fireEvent.pointerMove(handle, { pointerId: 1, screenX: 95, screenY: 70 });
+    fireEvent.pointerUp(handle, { pointerId: 1 });
+    fireEvent.pointerMove(handle, { pointerId: 1, screenX: 300, screenY: 300 });
+    expect(moveBy.mock.calls).toEqual([
+      [-10, 20],
+      [5, 0],
+    ]);
+    moveBy.mockRestore();
+  });
 });

@@ -6,6 +6,7 @@ import {
 import type { OverlayMetrics } from '../../core/tuning/overlay.ts';
 import { rigwell } from '../frame/bridge.ts';
 import { overlayRows, STAT_LABELS, togglePref, type StatKey } from './overlay-view.ts';
+import { windowDragHandlers } from './window-drag.ts';
 
 function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
@@ -17,6 +18,7 @@ export function Overlay() {
   const [metrics, setMetrics] = useState<OverlayMetrics>();
   const [panelOpen, setPanelOpen] = useState(false);
   const [failure, setFailure] = useState('');
+  const [drag] = useState(windowDragHandlers);
 
   useEffect(() => {
     const bridge = rigwell().overlay;
@@ -56,7 +58,7 @@ export function Overlay() {
   return (
     <div className="overlay">
       <div className="overlay-top">
-        <div className="overlay-handle" data-testid="drag-handle" />
+        <div className="overlay-handle" data-testid="drag-handle" {...drag} />
         <button
           type="button"
           className="overlay-button"

@@ -143,7 +143,7 @@ function Stop-Process {
     }
     foreach ($target in $targets) {
       $label = "$($target['ProcessName']) ($($target['Id']))"
-      if ([string]::IsNullOrEmpty([string]$target['Path'])) {
+      if ([string]::IsNullOrEmpty([string]$target['Path']) -or $target['Elevated'] -eq $true) {
         Write-WinsimProcessError "Cannot stop process `"$label`" because of the following error: Access is denied" 'CouldNotStopProcess,Microsoft.PowerShell.Commands.StopProcessCommand' 'CloseError' $label
         continue
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CORE_MODULES } from '../../../core/action/core-modules.ts';
-import { UNATTENDED_ACTIONS } from '../../../core/assistant/plans.ts';
+import { planActionMode } from '../../../core/assistant/plan-actions.ts';
 import { PLAN_ACTIONS } from './module-actions.ts';
 import { planOffline } from './offline-planner.ts';
 import { finishAnswer } from './plan.ts';
@@ -21,7 +21,7 @@ const actionsOf = (message: string, context?: unknown) =>
   );
 
 describe('the module actions a plan may name', () => {
-  it('are real actions of the app, and only the reading ones run without approval', () => {
+  it('are real actions of the app that belong in a plan, and only the reading ones run unattended', () => {
     const registered = new Set(
       CORE_MODULES.flatMap((module) =>
         Object.keys(module.actions).map((action) => `${module.id}:${action}`),
@@ -30,7 +30,9 @@ describe('the module actions a plan may name', () => {
     for (const entry of PLAN_ACTIONS) {
       const key = `${entry.moduleId}:${entry.action}`;
       expect(registered.has(key), key).toBe(true);
-      expect(UNATTENDED_ACTIONS.has(key), key).toBe(!entry.changes);
+      expect(planActionMode(entry.moduleId, entry.action), key).toBe(
+        entry.changes ? 'approval' : 'unattended',
+      );
     }
   });
 
