@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
-import { APP_ORIGIN } from '../core/action/app-scheme.ts';
+import { APP_ORIGIN, backendOrigin } from '../core/action/app-scheme.ts';
 import { backendPermissions } from './backend-access.ts';
 import type {
   CallEnvelope,
@@ -26,8 +26,8 @@ export interface ChromiumShellOptions {
   headless: boolean;
   /** A line shown on every page of the app, for a machine that is simulated. */
   label?: string;
-  /** The backend the pages reach: the app's own origin gets what the browser asks for that. */
-  backendOrigin?: string;
+  /** More browser switches (tests map the backend's address to their own loopback port). */
+  extraArgs?: string[];
   /**
    * Windows: a desktop host process gives the tray icon, a real hide and the top-most overlay.
    * Without it a hide is a minimise and there is no tray.
@@ -59,7 +59,7 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     executablePath: options.executablePath,
     headless: options.headless,
     viewport: null,
-    args: browserArgs(options.headless),
+    args: [...browserArgs(options.headless), ...(options.extraArgs ?? [])],
     // Chromium's sandbox stays on; only as root does Chromium refuse to start with it.
     chromiumSandbox: process.getuid?.() !== 0,
     // No "controlled by automated software" bar over the app.
@@ -69,8 +69,9 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  // Granted to the app's own origin only, so the browser never asks the user about the backend.
-  const permissions = options.backendOrigin ? backendPermissions(options.backendOrigin) : [];
+  // What the configured backend needs, granted to the app's own origin only: no permission
+  // prompt ever covers the window.
+  const permissions = backendPermissions(backendOrigin());
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin: APP_ORIGIN });
   const shell = new ChromiumShell(context, options.desktopHost === true);
   await shell.prepare(options.label);

@@ -172,9 +172,13 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
     async () => {
       const desktop = startDesktop({ display: true });
       await desktop.waitFor('Rigwell is ready on the simulated Windows machine "healthy-desktop"');
+      // A quiet console: the ready line, and at most a line about the account service.
       const lines = desktop.output().trim().split('\n');
-      expect(lines[0]).toMatch(/^Rigwell is ready .* \(new in /);
-      expect(lines.slice(1).every((line) => line.startsWith('No backend answers at '))).toBe(true);
+      expect(lines.filter((line) => /^Rigwell is ready .* \(new in /.test(line))).toHaveLength(1);
+      expect(lines.length).toBeLessThanOrEqual(2);
+      for (const line of lines) {
+        expect(line).toMatch(/^(Rigwell is ready |Account service |No backend answers at )/);
+      }
 
       const page = await appPage();
       // Evaluated as text: this project's own code is built without the page's types.

@@ -82,6 +82,8 @@ export async function runDesktop(argv: string[]): Promise<number> {
     }
     cleanups.push(() => instance.release());
     if (stop.requested()) return 0;
+    // Taken before a simulated machine points the data folder into its sandbox, so accounts stay.
+    const backendHome = dataDir();
 
     let virtualDisplay = false;
     if (!headless && !hasDisplay()) {
@@ -114,11 +116,12 @@ export async function runDesktop(argv: string[]): Promise<number> {
     }
     if (stop.requested()) return 0;
 
+    cleanups.push(await startLocalBackendIfShipped(backendHome));
+    if (stop.requested()) return 0;
     const shell = await launchChromiumShell({
       executablePath: browser,
       profileDir: path.join(dataDir(), 'browser'),
       headless,
-      backendOrigin: backendOrigin(),
       desktopHost: process.platform === 'win32',
       ...(profile !== undefined ? { label: `Simulated Windows · winsim ${profile}` } : {}),
     });
@@ -148,6 +151,21 @@ export async function runDesktop(argv: string[]): Promise<number> {
       }
     }
   }
+}
+
+/**
+ * The reference backend is its own package (`backend/`): present in a checkout, not in a release
+ * build, which talks to the backend its pages were built for.
+ */
+async function startLocalBackendIfShipped(appDataDir: string): Promise<() => Promise<void>> {
+  let start: (dir: string) => Promise<() => Promise<void>>;
+  try {
+    ({ startLocalBackend: start } = await import('./local-backend.ts'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return async () => {};
+    throw error;
+  }
+  return start(appDataDir);
 }
 
 /** One line when no backend answers: sign-in, sync and the assistant then stay offline. */
