@@ -123,18 +123,20 @@ describe('the main window’s page', () => {
 
   it('reports an unreachable backend once, as information, not as an error per page load', async () => {
     const { main, logs } = await start();
-    const refused = (path: string) =>
+    const failed = (path: string, message = 'net::ERR_CONNECTION_REFUSED') =>
       main.emit({
         type: 'console-message',
         level: 'error',
-        message: 'Failed to load resource: net::ERR_CONNECTION_REFUSED',
+        message: `Failed to load resource: ${message}`,
         line: 0,
         sourceId: `http://127.0.0.1:8787${path}`,
       });
-    refused('/api/account/me');
-    refused('/api/account/devices');
+    failed('/api/account/me');
+    failed('/api/account/devices');
     main.emit({ type: 'did-finish-load' });
-    refused('/api/account/me');
+    failed('/api/account/me');
+    // A signed-out session's answer is the page's business, not an error of the app.
+    failed('/api/account/me', 'the server responded with a status of 401 (Unauthorized)');
     expect(
       logs()
         .filter((record) => record.severity !== 'debug')

@@ -86,7 +86,7 @@ export async function createWindow(shell: DesktopShell): Promise<ShellWindow> {
         logger.error({ details: event.details }, 'Renderer process gone');
         break;
       case 'console-message':
-        if (isBackendUnreachable(event)) break;
+        if (isBackendResourceMessage(event)) break;
         logger.error(
           {
             level: event.level,
@@ -202,10 +202,13 @@ async function keepBoundsNow(window: ShellWindow): Promise<void> {
 }
 
 /**
- * A page's failed request to the backend: reported once as "Backend not reachable", then only to
- * the debug log, so a missing backend is no error on every page load.
+ * The browser's own line about a backend request that failed (no answer, or an error status such
+ * as the 401 of a signed-out session): the pages handle the answer themselves, so it is no error
+ * of the app. An unreachable backend is said once, as information; the rest goes to the debug log.
  */
-function isBackendUnreachable(event: Extract<WindowEvent, { type: 'console-message' }>): boolean {
+function isBackendResourceMessage(
+  event: Extract<WindowEvent, { type: 'console-message' }>,
+): boolean {
   const backend = backendOrigin();
   let origin: string;
   try {
@@ -213,13 +216,13 @@ function isBackendUnreachable(event: Extract<WindowEvent, { type: 'console-messa
   } catch {
     return false;
   }
-  if (origin !== backend || !event.message.startsWith('Failed to load resource: net::'))
-    return false;
-  if (backendReported) {
-    logger.debug({ url: event.sourceId, message: event.message }, 'Backend request failed');
-  } else {
+  if (origin !== backend || !event.message.startsWith('Failed to load resource: ')) return false;
+  const unreachable = event.message.startsWith('Failed to load resource: net::');
+  if (unreachable && !backendReported) {
     backendReported = true;
     logger.info({ backend, message: event.message }, 'Backend not reachable');
+  } else {
+    logger.debug({ url: event.sourceId, message: event.message }, 'Backend request failed');
   }
   return true;
 }
