@@ -2,6 +2,7 @@ import path from 'node:path';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { recordBuildInputs } from './setup/pages.ts';
 
 const root = path.resolve(import.meta.dirname, 'screens');
 
@@ -9,7 +10,7 @@ const root = path.resolve(import.meta.dirname, 'screens');
 export default defineConfig({
   root,
   base: './',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), recordBuildInputs()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

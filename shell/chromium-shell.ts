@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
-import { APP_ORIGIN } from '../core/action/app-scheme.ts';
+import { APP_ORIGIN, backendOrigin } from '../core/action/app-scheme.ts';
+import { backendPermissions } from './backend-access.ts';
 import type {
   CallEnvelope,
   DesktopShell,
@@ -25,6 +26,8 @@ export interface ChromiumShellOptions {
   headless: boolean;
   /** A line shown on every page of the app, for a machine that is simulated. */
   label?: string;
+  /** More browser switches (tests map the backend's address to their own loopback port). */
+  extraArgs?: string[];
   /**
    * Windows: a desktop host process gives the tray icon, a real hide and the top-most overlay.
    * Without it a hide is a minimise and there is no tray.
@@ -56,12 +59,20 @@ export async function launchChromiumShell(options: ChromiumShellOptions): Promis
     executablePath: options.executablePath,
     headless: options.headless,
     viewport: null,
-    args: browserArgs(options.headless),
+    args: [...browserArgs(options.headless), ...(options.extraArgs ?? [])],
     // Chromium's sandbox stays on; only as root does Chromium refuse to start with it.
     chromiumSandbox: process.getuid?.() !== 0,
     // No "controlled by automated software" bar over the app.
     ignoreDefaultArgs: ['--enable-automation'],
+    // The application decides what a signal does: it closes its windows and ends with code 0.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
+  // What the configured backend needs, granted to the app's own origin only: no permission
+  // prompt ever covers the window.
+  const permissions = backendPermissions(backendOrigin());
+  if (permissions.length > 0) await context.grantPermissions(permissions, { origin: APP_ORIGIN });
   const shell = new ChromiumShell(context, options.desktopHost === true);
   await shell.prepare(options.label);
   return shell;
@@ -148,9 +159,11 @@ export class ChromiumShell implements DesktopShell {
     return this.open.find((window) => window.page === page);
   }
 
-  // Without the desktop host no tray exists; the menu stays reachable in code.
-  createTray(options: TrayOptions): ShellTray {
-    if (this.withDesktopHost && !this.host) {
+  // Without the desktop host a browser shows no tray icon: the core then lets a closed main
+  // window end the application.
+  createTray(options: TrayOptions): ShellTray | undefined {
+    if (!this.withDesktopHost) return undefined;
+    if (!this.host) {
       this.host = new DesktopHost({
         tooltip: options.tooltip,
         ...(options.iconPath ? { iconPath: options.iconPath } : {}),

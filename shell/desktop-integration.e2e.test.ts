@@ -62,7 +62,8 @@ describe.skipIf(!browser || !findPwsh())(
         .poll(calls, { timeout: 30_000 })
         .toContainEqual(expect.stringMatching(/^hide \d+$/));
       expect(main?.isDestroyed()).toBe(false);
-      expect(main?.isVisible()).toBe(false);
+      // The host's answer to the hide may still be on its way back.
+      await expect.poll(() => main?.isVisible()).toBe(false);
 
       click('menu 0');
       const hidden = handleOf(/^hide \d+$/);

@@ -24,6 +24,9 @@ export class MemoryShell implements DesktopShell {
   transport: PageTransport | undefined;
   private nextId = 1;
 
+  /** `tray: false` stands for a desktop that shows no tray icon. */
+  constructor(private readonly options: { tray?: boolean } = {}) {}
+
   servePages(resolve: (url: string) => PageResponse): void {
     this.pages = resolve;
   }
@@ -42,7 +45,8 @@ export class MemoryShell implements DesktopShell {
     return [...this.openWindows];
   }
 
-  createTray(options: TrayOptions): ShellTray {
+  createTray(options: TrayOptions): ShellTray | undefined {
+    if (this.options.tray === false) return undefined;
     this.tray = new MemoryTray(options);
     return this.tray;
   }

@@ -1,3 +1,4 @@
+import { findOnPath } from '../setup/machine.ts';
 import { findBrowser } from '../shell/browser-path.ts';
 import { findPwsh, PWSH_INSTALL_HINT } from './pwsh.ts';
 
@@ -13,8 +14,9 @@ export default function checkTools(): void {
   );
   requireTool(
     'RIGWELL_REQUIRE_BROWSER',
-    findBrowser() !== undefined,
-    'Chromium: apt-get install chromium',
+    findBrowser() !== undefined &&
+      (process.platform !== 'linux' || findOnPath('Xvfb') !== undefined),
+    'Chromium and Xvfb: npm test installs them (as root)',
   );
 }
 

@@ -2,10 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-/** Where PowerShell 7 is: on the search path, or where `dotnet tool install --global` puts it. */
+/** Where the project's own set-up installs PowerShell 7 (git-ignored). */
+export const PROJECT_TOOLS_DIR = path.resolve(import.meta.dirname, '..', '.tools');
+
+/**
+ * Where PowerShell 7 is: on the search path, in the project's own tools folder, or where
+ * `dotnet tool install --global` puts it.
+ */
 export function findPwsh(): string | undefined {
   const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  dirs.push(path.join(os.homedir(), '.dotnet', 'tools'));
+  dirs.push(PROJECT_TOOLS_DIR, path.join(os.homedir(), '.dotnet', 'tools'));
   for (const dir of dirs) {
     const candidate = path.join(dir, 'pwsh');
     try {
@@ -18,4 +24,4 @@ export function findPwsh(): string | undefined {
   return undefined;
 }
 
-export const PWSH_INSTALL_HINT = 'dotnet tool install --global PowerShell --version 7.6.9';
+export const PWSH_INSTALL_HINT = 'npm test (or npm start) installs it into .tools/';

@@ -68,20 +68,70 @@ export function listProfiles(): string[] {
 export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): SimMachine {
   const { name, profile } = loadProfile(nameOrPath);
   const root = fs.mkdtempSync(path.join(parentDir, `winsim-${name}-`));
+  layOut(root, profile);
+  // A killed waiting process may still be ending on a loaded machine: the removal retries a while.
+  return simMachine(name, root, profile, () =>
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+  );
+}
+
+/**
+ * The one machine of a profile that is kept between runs in `dir` (the demo's): the one laid out
+ * there before, or a fresh one when there is none or `reset` asks for it. Disposing keeps it.
+ */
+export function keptSimMachine(
+  nameOrPath: string,
+  dir: string,
+  options: { reset?: boolean } = {},
+): SimMachine & { fresh: boolean } {
+  const { name, profile } = loadProfile(nameOrPath);
+  const root = path.join(dir, name);
+  if (options.reset) fs.rmSync(root, { recursive: true, force: true });
+  const fresh = !fs.existsSync(path.join(root, STATE_FILE));
+  if (fresh) {
+    // Laid out beside its place and then moved there, so a stop half-way leaves no half machine.
+    fs.mkdirSync(dir, { recursive: true });
+    fs.rmSync(root, { recursive: true, force: true });
+    const building = fs.mkdtempSync(path.join(dir, `.${name}-`));
+    try {
+      layOut(building, profile);
+      fs.renameSync(building, root);
+    } catch (failure) {
+      fs.rmSync(building, { recursive: true, force: true });
+      throw failure;
+    }
+  }
+  return { ...simMachine(name, root, profile, () => {}), fresh };
+}
+
+const STATE_FILE = 'machine-state.json';
+
+function layOut(root: string, profile: MachineProfile): void {
   const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '');
-  for (const variable of FOLDER_VARIABLES)
-    fs.mkdirSync(env[variable] as string, { recursive: true });
-  fs.mkdirSync(path.join(env.USERPROFILE as string, 'Downloads'), { recursive: true });
   try {
+    for (const variable of FOLDER_VARIABLES)
+      fs.mkdirSync(env[variable] as string, { recursive: true });
+    fs.mkdirSync(path.join(env.USERPROFILE as string, 'Downloads'), { recursive: true });
     for (const file of profile.home?.files ?? []) writeSandboxFile(root, env, file);
+    fs.writeFileSync(
+      env.RIGWELL_WINSIM_STATE as string,
+      JSON.stringify(profile.machine ?? {}, null, 2),
+    );
   } catch (failure) {
     // A profile that cannot be laid out leaves no half-built sandbox behind.
     fs.rmSync(root, { recursive: true, force: true });
     throw failure;
   }
+}
 
+function simMachine(
+  name: string,
+  root: string,
+  profile: MachineProfile,
+  dispose: () => void,
+): SimMachine {
+  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '');
   const statePath = env.RIGWELL_WINSIM_STATE as string;
-  fs.writeFileSync(statePath, JSON.stringify(profile.machine ?? {}, null, 2));
   return {
     name,
     root,
@@ -89,10 +139,9 @@ export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): S
     env,
     readState: () => JSON.parse(fs.readFileSync(statePath, 'utf8')) as Record<string, unknown>,
     dispose: () => {
-      // Processes waiting in the pool were started for this machine and write into its home;
-      // a killed one may still be ending on a loaded machine, so the removal retries a while.
+      // Processes waiting in the pool were started for this machine and write into its home.
       stopPowerShellPool();
-      fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      dispose();
     },
   };
 }
@@ -125,7 +174,7 @@ function sandboxEnvironment(root: string, user: string, culture: string): Record
     WINDIR: windows,
     SystemRoot: windows,
     RIGWELL_DATA_DIR: path.join(appData, 'Rigwell'),
-    RIGWELL_WINSIM_STATE: path.join(root, 'machine-state.json'),
+    RIGWELL_WINSIM_STATE: path.join(root, STATE_FILE),
     RIGWELL_WINSIM_CULTURE: culture,
     PATH: searchPath.filter(Boolean).join(path.delimiter),
   };

@@ -42,6 +42,15 @@ export const PAGES_DIR = path.resolve(
 /** The local reference backend the screens use when the build names no other. */
 export const DEVELOPMENT_BACKEND_ORIGIN = 'http://127.0.0.1:8787';
 
+/** The origin of the backend the pages are built to reach (`VITE_API_BASE`, as for the build). */
+export function backendOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  try {
+    return new URL(env.VITE_API_BASE?.trim() || DEVELOPMENT_BACKEND_ORIGIN).origin;
+  } catch {
+    return DEVELOPMENT_BACKEND_ORIGIN;
+  }
+}
+
 /** What the pages may load and reach, and nothing else (the fonts ship with the pages). */
 export const PAGE_CONTENT_POLICY = [
   "default-src 'none'",

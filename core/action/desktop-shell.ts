@@ -10,7 +10,11 @@ export interface DesktopShell {
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   /** Windows that are open now, hidden ones included. */
   windows(): ShellWindow[];
-  createTray(options: TrayOptions): ShellTray;
+  /**
+   * The tray icon, or undefined where the desktop shows none: closing the main window then ends
+   * the application, since nothing could bring a hidden window back.
+   */
+  createTray(options: TrayOptions): ShellTray | undefined;
   /** The primary display's area without the task bar. */
   workArea(): Promise<Rect>;
   /** Windows: the identifier under which the application's windows are grouped. */

@@ -3,16 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryShell, MemoryWindow } from '../../shell/memory-shell.ts';
+import type { Rect } from './desktop-shell.ts';
 
 // Each test starts the application afresh: the lifecycle's state lives as long as its process.
-async function start() {
+async function start(options: { tray?: boolean; area?: Rect } = {}) {
   vi.resetModules();
   const { MemoryShell } = await import('../../shell/memory-shell.ts');
   const { startRigwell } = await import('../main.ts');
   const lifecycle = await import('./lifecycle.ts');
   const { setSettings } = await import('./settings.ts');
   const { readLogRecords } = await import('./log-records.ts');
-  const shell: MemoryShell = new MemoryShell();
+  const shell: MemoryShell = new MemoryShell(options);
+  if (options.area) shell.area = options.area;
   const logStart = readLogRecords().length;
   await startRigwell(shell);
   const main = shell.mainWindow() as MemoryWindow;
@@ -118,6 +120,67 @@ describe('the main window’s page', () => {
       expect.objectContaining({ severity: 'info', msg: 'Renderer finished loading' }),
     ]);
   });
+
+  it('reports an unreachable backend once, as information, not as an error per page load', async () => {
+    const { main, logs } = await start();
+    const failed = (path: string, message = 'net::ERR_CONNECTION_REFUSED') =>
+      main.emit({
+        type: 'console-message',
+        level: 'error',
+        message: `Failed to load resource: ${message}`,
+        line: 0,
+        sourceId: `http://127.0.0.1:8787${path}`,
+      });
+    failed('/api/account/me');
+    failed('/api/account/devices');
+    main.emit({ type: 'did-finish-load' });
+    failed('/api/account/me');
+    // A signed-out session's answer is the page's business, not an error of the app.
+    failed('/api/account/me', 'the server responded with a status of 401 (Unauthorized)');
+    expect(
+      logs()
+        .filter((record) => record.severity !== 'debug')
+        .slice(-2),
+    ).toEqual([
+      expect.objectContaining({
+        severity: 'info',
+        msg: 'Backend not reachable',
+        backend: 'http://127.0.0.1:8787',
+      }),
+      expect.objectContaining({ msg: 'Renderer finished loading' }),
+    ]);
+  });
+});
+
+describe('the main window’s place', () => {
+  const SMALL_SCREEN = { x: 0, y: 0, width: 1280, height: 1024 };
+
+  it('opens inside a work area smaller than its usual size, and never below it', async () => {
+    const { main } = await start({ area: { x: 0, y: 24, width: 1280, height: 1000 } });
+    expect(main.options.bounds).toEqual({ x: 0, y: 64, width: 1280, height: 920 });
+    const { main: tiny } = await start({ area: { x: 0, y: 0, width: 1024, height: 700 } });
+    expect(tiny.options.bounds).toEqual({ x: 0, y: 0, width: 1024, height: 700 });
+    expect(tiny.options.minSize).toEqual({ width: 1024, height: 700 });
+  });
+
+  it('keeps its size and position for the next start, moved back inside a smaller work area', async () => {
+    const first = await start();
+    await first.main.setBounds({ x: 300, y: 200, width: 1200, height: 800 });
+    await first.lifecycle.quitApplication(first.shell);
+    const again = await start();
+    expect(again.main.options.bounds).toEqual({ x: 300, y: 200, width: 1200, height: 800 });
+
+    await again.main.setBounds({ x: 900, y: 500, width: 1500, height: 900 });
+    await again.lifecycle.quitApplication(again.shell);
+    const smaller = await start({ area: SMALL_SCREEN });
+    expect(smaller.main.options.bounds).toEqual({ x: 0, y: 124, width: 1280, height: 900 });
+  });
+
+  it('ignores a damaged stored place', async () => {
+    fs.writeFileSync(path.join(dataDir, 'window-state.json'), '{"main":{"x":"left","width":-5}}');
+    const { main } = await start({ area: SMALL_SCREEN });
+    expect(main.options.bounds).toEqual({ x: 0, y: 52, width: 1280, height: 920 });
+  });
 });
 
 describe('closing and the tray', () => {
@@ -166,6 +229,19 @@ describe('closing and the tray', () => {
     expect(fresh).not.toBe(main);
     expect(fresh.loaded).toEqual(['https://rigwell/index.html#/']);
     await vi.waitFor(() => expect(fresh.focused).toBe(true));
+  });
+
+  it('without a tray, quits when the main window is closed, whatever minimizeToTray says', async () => {
+    const { shell, main, lifecycle } = await start({ tray: false });
+    shell.pageSend(main, 'window:close');
+    await vi.waitFor(() => expect(shell.quitted).toBe(true));
+    expect(main.destroyed).toBe(true);
+    expect(lifecycle.isQuitting()).toBe(true);
+
+    // The browser frame's own close button: the window is gone before the core hears of it.
+    const second = await start({ tray: false });
+    second.main.emit({ type: 'closed' });
+    await vi.waitFor(() => expect(second.shell.quitted).toBe(true));
   });
 
   it('reads minimizeToTray at each close', async () => {

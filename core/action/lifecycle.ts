@@ -1,12 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devServerUrl, PAGES_DIR, START_PAGE } from './app-scheme.ts';
-import type { DesktopShell, Rect, ShellTray, ShellWindow } from './desktop-shell.ts';
+import { backendOrigin, devServerUrl, PAGES_DIR, START_PAGE } from './app-scheme.ts';
+import type { DesktopShell, Rect, ShellTray, ShellWindow, WindowEvent } from './desktop-shell.ts';
 import { failureMessage } from './action-log.ts';
 import { logger } from './logger.ts';
 import { stopPowerShellPool } from './powershell-pool.ts';
 import { getSettings } from './settings.ts';
+import {
+  lastMainWindowBounds,
+  mainWindowBounds,
+  minSizeWithin,
+  storeMainWindowBounds,
+} from './window-placement.ts';
 import { stopMetricsLoop } from '../tuning/overlay.ts';
 
 /** Windows groups the application's windows and notifications under this identifier. */
@@ -14,9 +20,16 @@ export const APP_USER_MODEL_ID = 'app.rigwell.desktop';
 
 const CORE_DIR = path.dirname(fileURLToPath(import.meta.url));
 const BACKGROUND = '#0b0d10';
+const MAIN_SIZE = { width: 1440, height: 920 };
+const MAIN_MIN_SIZE = { width: 1100, height: 720 };
+/** How often the main window's size and position are looked at, to be kept for the next run. */
+const BOUNDS_CHECK_MS = 1000;
 
 let quitting = false;
 let mainWindow: ShellWindow | undefined;
+/** The tray icon, where the desktop shows one; without it a closed window ends the application. */
+let tray: ShellTray | undefined;
+let backendReported = false;
 const beforeQuit: (() => void)[] = [];
 
 /** Runs the step when the application is about to quit, after the overlay is hidden. */
@@ -47,17 +60,19 @@ export function resolveAppIconPath(): string | undefined {
 /** Creates the main window, watches its page, applies the close rule and loads the screens. */
 export async function createWindow(shell: DesktopShell): Promise<ShellWindow> {
   const iconPath = resolveAppIconPath();
+  const area = await shell.workArea();
   const window = await shell.createWindow({
     kind: 'main',
     title: 'Rigwell',
-    bounds: centred(await shell.workArea(), 1440, 920),
-    minSize: { width: 1100, height: 720 },
+    bounds: mainWindowBounds(area, MAIN_SIZE, MAIN_MIN_SIZE, lastMainWindowBounds()),
+    minSize: minSizeWithin(MAIN_MIN_SIZE, area),
     background: BACKGROUND,
     ...(iconPath ? { iconPath } : {}),
     titleBar: { color: BACKGROUND, symbolColor: '#f5f7fa', height: 40 },
     show: true,
   });
   mainWindow = window;
+  const stopKeepingBounds = keepBounds(window);
 
   window.on((event) => {
     switch (event.type) {
@@ -72,6 +87,7 @@ export async function createWindow(shell: DesktopShell): Promise<ShellWindow> {
         logger.error({ details: event.details }, 'Renderer process gone');
         break;
       case 'console-message':
+        if (isBackendResourceMessage(event)) break;
         logger.error(
           {
             level: event.level,
@@ -87,13 +103,16 @@ export async function createWindow(shell: DesktopShell): Promise<ShellWindow> {
         break;
       case 'close':
         // Read at each close, so a changed setting takes effect without a restart.
-        if (getSettings().minimizeToTray === true && !quitting) {
+        // With no tray to come back from, a hidden window would be lost: the close goes ahead.
+        if (getSettings().minimizeToTray === true && !quitting && tray) {
           event.preventDefault();
           void window.hide();
         }
         break;
       case 'closed':
+        stopKeepingBounds();
         if (mainWindow === window) mainWindow = undefined;
+        if (!tray && !quitting) void quitApplication(shell);
         break;
     }
   });
@@ -117,11 +136,11 @@ export async function openMainWindow(shell: DesktopShell): Promise<ShellWindow> 
   return window;
 }
 
-/** Creates the tray icon with its tooltip and menu. */
-export function createTray(shell: DesktopShell): ShellTray {
+/** Creates the tray icon with its tooltip and menu, where the desktop shows one. */
+export function createTray(shell: DesktopShell): ShellTray | undefined {
   const iconPath = resolveAppIconPath();
   const open = () => void openMainWindow(shell);
-  return shell.createTray({
+  tray = shell.createTray({
     tooltip: 'Rigwell',
     ...(iconPath ? { iconPath } : {}),
     menu: [
@@ -130,37 +149,85 @@ export function createTray(shell: DesktopShell): ShellTray {
     ],
     onDoubleClick: open,
   });
+  return tray;
+}
+
+let quitDone: Promise<void> | undefined;
+
+/**
+ * Ends the application: marks it quitting, keeps the main window's place, hides the overlay,
+ * runs the quit steps, ends the PowerShell processes waiting for scripts, then lets every window
+ * close. Every call after the first waits for the same ending.
+ */
+export function quitApplication(shell: DesktopShell): Promise<void> {
+  quitDone ??= (async () => {
+    quitting = true;
+    stopMetricsLoop();
+    if (mainWindow && !mainWindow.isDestroyed()) await keepBoundsNow(mainWindow);
+    for (const window of shell.windows()) {
+      if (window.kind === 'overlay' && window.isVisible()) await window.hide();
+    }
+    for (const step of beforeQuit) {
+      try {
+        step();
+      } catch (failure) {
+        // Quitting goes on: a step that fails is no reason to keep the application running.
+        logger.warn({ error: failureMessage(failure) }, 'Quit step failed');
+      }
+    }
+    stopPowerShellPool();
+    await shell.quit();
+  })();
+  return quitDone;
+}
+
+let keptBounds: string | undefined;
+
+/** Stores the window's size and position whenever they change, for the next run. */
+function keepBounds(window: ShellWindow): () => void {
+  const timer = setInterval(() => void keepBoundsNow(window), BOUNDS_CHECK_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+async function keepBoundsNow(window: ShellWindow): Promise<void> {
+  try {
+    // A maximised window keeps the size it will go back to.
+    if (window.isDestroyed() || !window.isVisible() || (await window.isMaximized())) return;
+    const bounds: Rect = await window.getBounds();
+    const text = JSON.stringify(bounds);
+    if (text === keptBounds || bounds.width <= 0 || bounds.height <= 0) return;
+    keptBounds = text;
+    storeMainWindowBounds(bounds);
+  } catch (failure) {
+    logger.debug({ failure: String(failure) }, 'Window bounds not read');
+  }
 }
 
 /**
- * Ends the application: marks it quitting, hides the overlay, runs the quit steps, ends the
- * PowerShell processes waiting for scripts, then lets every window close.
+ * The browser's own line about a backend request that failed (no answer, or an error status such
+ * as the 401 of a signed-out session): the pages handle the answer themselves, so it is no error
+ * of the app. An unreachable backend is said once, as information; the rest goes to the debug log.
  */
-export async function quitApplication(shell: DesktopShell): Promise<void> {
-  quitting = true;
-  stopMetricsLoop();
-  for (const window of shell.windows()) {
-    if (window.kind === 'overlay' && window.isVisible()) await window.hide();
+function isBackendResourceMessage(
+  event: Extract<WindowEvent, { type: 'console-message' }>,
+): boolean {
+  const backend = backendOrigin();
+  let origin: string;
+  try {
+    origin = new URL(event.sourceId).origin;
+  } catch {
+    return false;
   }
-  for (const step of beforeQuit) {
-    try {
-      step();
-    } catch (failure) {
-      // Quitting goes on: a step that fails is no reason to keep the application running.
-      logger.warn({ error: failureMessage(failure) }, 'Quit step failed');
-    }
+  if (origin !== backend || !event.message.startsWith('Failed to load resource: ')) return false;
+  const unreachable = event.message.startsWith('Failed to load resource: net::');
+  if (unreachable && !backendReported) {
+    backendReported = true;
+    logger.info({ backend, message: event.message }, 'Backend not reachable');
+  } else {
+    logger.debug({ url: event.sourceId, message: event.message }, 'Backend request failed');
   }
-  stopPowerShellPool();
-  await shell.quit();
-}
-
-function centred(area: Rect, width: number, height: number): Rect {
-  return {
-    x: area.x + Math.max(0, Math.round((area.width - width) / 2)),
-    y: area.y + Math.max(0, Math.round((area.height - height) / 2)),
-    width,
-    height,
-  };
+  return true;
 }
 
 function failedLoadPage(code: number | string, description: string): string {

@@ -54,14 +54,20 @@ function fileStream(file: string): { stream?: StreamEntry; failure?: string } {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // Synchronous appends: a record is on disk when the call returns, even if the process dies next.
     return {
-      stream: { level: 'info', stream: pino.destination({ dest: file, append: true, sync: true }) },
+      stream: {
+        level: 'debug',
+        stream: pino.destination({ dest: file, append: true, sync: true }),
+      },
     };
   } catch (failure) {
     return { failure: failure instanceof Error ? failure.message : String(failure) };
   }
 }
 
-/** Builds the core's logger: JSON lines to the log file, and a readable console in development. */
+/**
+ * Builds the core's logger: JSON lines to the log file (from `LOG_LEVEL` up), and in development
+ * a readable console that shows only warnings and errors, so the terminal stays quiet.
+ */
 export function createLogger(): Logger {
   const file = logFilePath();
   const { level, unknown } = levelFromEnvironment();
@@ -69,7 +75,7 @@ export function createLogger(): Logger {
   const streams: StreamEntry[] = stream ? [stream] : [];
   if (consoleOutput) {
     streams.push({
-      level: 'debug',
+      level: 'warn',
       stream: PinoPretty({
         colorize: true,
         translateTime: 'SYS:yyyy-mm-dd HH:MM:ss.l',

@@ -86,6 +86,11 @@ describe('showing the overlay', () => {
       { x: 2560, y: 0, width: 1920, height: 1040 },
       { x: 4204, y: 16 },
     ],
+    [
+      'a work area smaller than the overlay',
+      { x: 0, y: 0, width: 200, height: 240 },
+      { x: 0, y: 0, width: 200, height: 240 },
+    ],
   ])('places it relative to the work area with %s', async (_case, area, corner) => {
     shell.area = area;
     await overlay.showOverlay(shell);

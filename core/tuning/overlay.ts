@@ -5,6 +5,7 @@ import type { DesktopShell, ShellWindow } from '../action/desktop-shell.ts';
 import { logger } from '../action/logger.ts';
 import { getOverlayPrefs } from '../action/overlay-prefs.ts';
 import { metricsSnapshot } from '../monitoring/system-report.ts';
+import { clampToArea } from '../action/window-placement.ts';
 
 export interface OverlayMetrics {
   /** Always null: no frame-rate source exists. */
@@ -87,12 +88,9 @@ export async function placeTopRight(shell: DesktopShell, window: ShellWindow): P
   const bounds = await window.getBounds().catch(() => undefined);
   const width = bounds && bounds.width > 0 ? bounds.width : OVERLAY_WIDTH;
   const height = bounds && bounds.height > 0 ? bounds.height : OVERLAY_HEIGHT;
-  await window.setBounds({
-    x: area.x + area.width - width - MARGIN,
-    y: area.y + MARGIN,
-    width,
-    height,
-  });
+  await window.setBounds(
+    clampToArea({ x: area.x + area.width - width - MARGIN, y: area.y + MARGIN, width, height }, area),
+  );
 }
 
 /** Shows the overlay in the top-right corner without taking the focus, and starts the feed. */

@@ -1,13 +1,18 @@
 import { useLayoutEffect, type ComponentType } from 'react';
+import { Account } from '../pages/Account.tsx';
+import { Assistant } from '../pages/Assistant.tsx';
 import { Cleaner } from '../pages/Cleaner.tsx';
 import { Dashboard } from '../pages/Dashboard.tsx';
+import { ForgotPassword } from '../pages/ForgotPassword.tsx';
 import { Gaming } from '../pages/Gaming.tsx';
 import { Health } from '../pages/Health.tsx';
 import { History } from '../pages/History.tsx';
+import { Login } from '../pages/Login.tsx';
 import { Network } from '../pages/Network.tsx';
 import { Optimize } from '../pages/Optimize.tsx';
 import { Placeholder } from '../pages/Placeholder.tsx';
 import { Processes } from '../pages/Processes.tsx';
+import { Register } from '../pages/Register.tsx';
 import { Security } from '../pages/Security.tsx';
 import { Settings } from '../pages/Settings.tsx';
 import { Startup } from '../pages/Startup.tsx';
@@ -29,6 +34,11 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
   '/security': Security,
   '/history': History,
   '/settings': Settings,
+  '/ai': Assistant,
+  '/account': Account,
+  '/login': Login,
+  '/register': Register,
+  '/forgot-password': ForgotPassword,
 };
 
 /** The current route's screen; an unknown path is replaced by "/" without a history step. */

@@ -42,9 +42,10 @@ export interface RigwellBridge {
     onUpdate: Subscribe<'overlay:metrics'>;
   };
   security: { status: Call<'security:status'>; scan: Call<'security:scan'> };
-  history: { list: Call<'history:list'> };
+  history: { list: Call<'history:list'>; add: Call<'history:add'> };
   jobs: { onProgress: Subscribe<'job:progress'> };
   settings: { get: Call<'settings:get'>; set: Call<'settings:set'> };
+  ai: { executePlan: Call<'ai:execute-plan'> };
   updater: {
     check: Call<'updater:check'>;
     download: Call<'updater:download'>;

@@ -6,7 +6,7 @@ export const ROUTES: readonly { path: string; title: string }[] = [
   { path: '/optimize', title: 'Optimize' },
   { path: '/cleaner', title: 'PC Cleaner' },
   { path: '/gaming', title: 'Gaming' },
-  { path: '/ai', title: 'AI assistant' },
+  { path: '/ai', title: 'AI Assistant' },
   { path: '/health', title: 'System Health' },
   { path: '/startup', title: 'Startup Apps' },
   { path: '/processes', title: 'Processes' },

@@ -1,0 +1,151 @@
+import { betterAuth } from 'better-auth';
+import { APIError, createAuthMiddleware } from 'better-auth/api';
+import type { Kysely } from 'kysely';
+import { emailProblem, nameProblem } from '../../screens/backend/field-rules.ts';
+import {
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  passwordProblem,
+} from '../../screens/backend/password-rules.ts';
+import type { BackendConfig } from './config.ts';
+import type { DatabaseKind } from './db/database.ts';
+import type { Tables } from './db/tables.ts';
+import type { Mailer } from './mail.ts';
+import { ACCOUNT_LOCKED_MESSAGE, type AccountLimit } from './sign-in-limit.ts';
+
+/** The header our own middleware fills from the socket; a client's copy is always overwritten. */
+export const CLIENT_IP_HEADER = 'x-rigwell-client-ip';
+export const RESET_PAGE_PATH = '/reset-password';
+export const VERIFIED_PAGE_PATH = '/email-verified';
+
+// Per client address; the per-account limit sits in the hooks below.
+const SIGN_IN_PER_ADDRESS = { window: 60, max: 10 };
+
+export interface AuthDeps {
+  db: Kysely<Tables>;
+  kind: DatabaseKind;
+  config: BackendConfig;
+  mail: Mailer;
+  accountLimit: AccountLimit;
+}
+
+const refuse = (message: string) => new APIError('BAD_REQUEST', { message });
+
+function bodyText(body: unknown, key: string): string {
+  const value = (body as Record<string, unknown> | undefined)?.[key];
+  return typeof value === 'string' ? value : '';
+}
+
+function isOwnPage(target: string, publicUrl: string): boolean {
+  try {
+    return new URL(target).origin === new URL(publicUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** E-mail and password accounts with cookie sessions, stored in the backend's database. */
+export function createAuth({ db, kind, config, mail, accountLimit }: AuthDeps) {
+  return betterAuth({
+    appName: 'Rigwell',
+    baseURL: config.publicUrl,
+    basePath: '/api/auth',
+    secret: config.secret,
+    database: { db: db as unknown as Kysely<Record<string, never>>, type: kind },
+    trustedOrigins: [config.publicUrl, ...config.appOrigins],
+    telemetry: { enabled: false },
+    emailAndPassword: {
+      enabled: true,
+      // Registering does not sign in: the app sends the user to the sign-in screen.
+      autoSignIn: false,
+      minPasswordLength: PASSWORD_MIN_LENGTH,
+      maxPasswordLength: PASSWORD_MAX_LENGTH,
+      resetPasswordTokenExpiresIn: 60 * 60,
+      revokeSessionsOnPasswordReset: true,
+      sendResetPassword: ({ user, url }) =>
+        mail({
+          to: user.email,
+          subject: 'Reset your Rigwell password',
+          text: `Open this link within one hour to choose a new password:\n\n${url}\n\nIf you did not ask for this, ignore this mail.`,
+        }),
+    },
+    emailVerification: {
+      sendOnSignUp: true,
+      sendVerificationEmail: ({ user, url }) =>
+        mail({
+          to: user.email,
+          subject: 'Verify your Rigwell e-mail address',
+          text: `Open this link to verify your address:\n\n${url}`,
+        }),
+    },
+    session: { expiresIn: 60 * 60 * 24 * 30, updateAge: 60 * 60 * 24 },
+    rateLimit: {
+      enabled: true,
+      storage: 'database',
+      window: 60,
+      max: 300,
+      customRules: {
+        '/sign-in/email': SIGN_IN_PER_ADDRESS,
+        '/sign-up/email': { window: 60, max: 10 },
+        '/request-password-reset': { window: 60, max: 5 },
+        '/reset-password': { window: 60, max: 10 },
+      },
+    },
+    advanced: {
+      cookiePrefix: 'rigwell',
+      // The app's pages and this backend are different sites: see backend/README.md.
+      defaultCookieAttributes: {
+        sameSite: 'none',
+        secure: true,
+        partitioned: true,
+        httpOnly: true,
+      },
+      ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+    },
+    hooks: {
+      before: createAuthMiddleware(async (ctx) => {
+        if (ctx.path === '/sign-up/email') {
+          const problem =
+            nameProblem(bodyText(ctx.body, 'name')) ??
+            emailProblem(bodyText(ctx.body, 'email')) ??
+            passwordProblem(bodyText(ctx.body, 'password'));
+          if (problem) throw refuse(problem);
+        }
+        if (ctx.path === '/request-password-reset') {
+          // The mailed link may lead only to this service's own reset page.
+          const redirectTo = bodyText(ctx.body, 'redirectTo');
+          if (redirectTo && !isOwnPage(redirectTo, config.publicUrl)) {
+            throw new APIError('FORBIDDEN', {
+              message: 'The reset link must lead to this service',
+            });
+          }
+        }
+        if (ctx.path === '/reset-password') {
+          if (!bodyText(ctx.body, 'token') && !ctx.query?.token)
+            throw refuse('The reset link is not valid');
+          const problem = passwordProblem(bodyText(ctx.body, 'newPassword'));
+          if (problem) throw refuse(problem);
+        }
+        if (ctx.path === '/sign-in/email') {
+          const email = bodyText(ctx.body, 'email');
+          if (email && (await accountLimit.isLocked(email))) {
+            throw new APIError('TOO_MANY_REQUESTS', { message: ACCOUNT_LOCKED_MESSAGE });
+          }
+        }
+      }),
+      after: createAuthMiddleware(async (ctx) => {
+        if (ctx.path !== '/sign-in/email') return;
+        const email = bodyText(ctx.body, 'email');
+        if (!email) return;
+        const returned = ctx.context.returned;
+        if (returned instanceof APIError) {
+          if (returned.status === 'UNAUTHORIZED') await accountLimit.recordFailure(email);
+        } else {
+          await accountLimit.clear(email);
+        }
+      }),
+    },
+  });
+}
+
+export type Auth = ReturnType<typeof createAuth>;
