@@ -69,9 +69,9 @@ export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): S
   const { name, profile } = loadProfile(nameOrPath);
   const root = fs.mkdtempSync(path.join(parentDir, `winsim-${name}-`));
   layOut(root, profile);
-  // A killed waiting process may still be ending on a loaded machine: the removal retries a while.
+  // A killed waiting process may still be ending on a loaded machine: the removal retries.
   return simMachine(name, root, profile, () =>
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }),
   );
 }
 
@@ -140,7 +140,7 @@ function simMachine(
     readState: () => JSON.parse(fs.readFileSync(statePath, 'utf8')) as Record<string, unknown>,
     dispose: () => {
       // Processes waiting in the pool were started for this machine and write into its home.
-      stopPowerShellPool();
+      stopPowerShellPool('kill');
       dispose();
     },
   };

@@ -92,11 +92,14 @@ export function setPowerShellPoolCapacity(size: number): void {
   for (const entry of waiting.splice(size)) endProcess(entry.child);
 }
 
-/** Ends every waiting process; the next run starts the pool again. */
-export function stopPowerShellPool(): void {
+/**
+ * Ends every waiting process; the next run starts the pool again. `kill` ends them at once, for
+ * when the folders they write into are about to go (a simulated machine's sandbox).
+ */
+export function stopPowerShellPool(how: 'end' | 'kill' = 'end'): void {
   target = 0;
   runsSeen = 0;
-  endWaiting();
+  endWaiting(how);
   if (idleTimer !== undefined) clearTimeout(idleTimer);
   idleTimer = undefined;
 }
@@ -199,10 +202,13 @@ function restartIdleTimer(): void {
   idleTimer.unref();
 }
 
-function endWaiting(): void {
-  for (const entry of waiting.splice(0)) endProcess(entry.child);
+function endWaiting(how: 'end' | 'kill' = 'end'): void {
+  for (const entry of waiting.splice(0)) endProcess(entry.child, how);
 }
 
-function endProcess(child: ChildProcess): void {
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+// The end of its input lets a waiting process end by itself, as PowerShell cleans up only then
+// (a killed one leaves its runtime's files in the temporary folder).
+function endProcess(child: ChildProcess, how: 'end' | 'kill' = 'end'): void {
+  if (how === 'end') child.stdin?.end();
+  else if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 }
