@@ -1,5 +1,5 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { Cpu, MemoryStick, RefreshCw, Search, Shield, X } from 'lucide-react';
+import { Cpu, MemoryStick, RefreshCw, Shield, X } from 'lucide-react';
 import { useState } from 'react';
 import type { ProcessRow } from '../../core/monitoring/processes.ts';
 import { rigwell } from '../frame/bridge.ts';
@@ -10,7 +10,7 @@ import { cx } from '../widgets/cx.ts';
 import { EmptyState } from '../widgets/EmptyState.tsx';
 import { ErrorNote } from '../widgets/ErrorNote.tsx';
 import { FilterPills } from '../widgets/FilterPills.tsx';
-import { Input } from '../widgets/Input.tsx';
+import { SearchInput } from '../widgets/Input.tsx';
 import { PageHeader } from '../widgets/PageHeader.tsx';
 import { StatCard } from '../widgets/StatCard.tsx';
 import {
@@ -100,19 +100,13 @@ export function Processes() {
             value={filter}
             onChange={(id) => setFilter(id as ProcessFilter)}
           />
-          <div className="relative md:w-72">
-            <Search
-              className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted"
-              aria-hidden
-            />
-            <Input
-              className="pl-9"
-              placeholder="Search processes…"
-              aria-label="Search processes"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </div>
+          <SearchInput
+            className="md:w-72"
+            placeholder="Search processes…"
+            aria-label="Search processes"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
         </div>
 
         {listing.isPending ? (

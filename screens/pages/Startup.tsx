@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Power, RefreshCw, Rocket, Search, ShieldAlert, Zap } from 'lucide-react';
+import { Power, RefreshCw, Rocket, ShieldAlert, Zap } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { StartupEntry } from '../../core/maintenance/startup-entry.ts';
 import { rigwell } from '../frame/bridge.ts';
@@ -9,7 +9,7 @@ import { Card, CardDescription, CardTitle } from '../widgets/Card.tsx';
 import { cx } from '../widgets/cx.ts';
 import { ErrorNote } from '../widgets/ErrorNote.tsx';
 import { FilterPills } from '../widgets/FilterPills.tsx';
-import { Input } from '../widgets/Input.tsx';
+import { SearchInput } from '../widgets/Input.tsx';
 import { PageHeader } from '../widgets/PageHeader.tsx';
 import {
   STARTUP_FILTERS,
@@ -120,19 +120,13 @@ export function Startup() {
             value={filter}
             onChange={(id) => setFilter(id as StartupFilter)}
           />
-          <div className="relative md:w-72">
-            <Search
-              className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted"
-              aria-hidden
-            />
-            <Input
-              className="pl-9"
-              placeholder="Search apps…"
-              aria-label="Search apps"
-              value={search}
-              onChange={(event) => setSearch(event.target.value)}
-            />
-          </div>
+          <SearchInput
+            className="md:w-72"
+            placeholder="Search apps…"
+            aria-label="Search apps"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
         </div>
 
         {listing.isPending ? (

@@ -1,3 +1,4 @@
+import { Search } from 'lucide-react';
 import type { InputHTMLAttributes } from 'react';
 import { cx } from './cx.ts';
 
@@ -10,5 +11,18 @@ export function Input({ className, ...rest }: InputHTMLAttributes<HTMLInputEleme
       )}
       {...rest}
     />
+  );
+}
+
+/** A text input with a magnifier in front, for filtering a list. */
+export function SearchInput({ className, ...rest }: InputHTMLAttributes<HTMLInputElement>) {
+  return (
+    <div className={cx('relative', className)}>
+      <Search
+        className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted"
+        aria-hidden
+      />
+      <Input className="pl-9" {...rest} />
+    </div>
   );
 }
