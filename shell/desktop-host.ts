@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
+import { encodeScript, POWERSHELL_ARGUMENTS } from '../core/action/powershell-pool.ts';
 import { withValues } from '../core/action/powershell.ts';
 import { DESKTOP_HOST_SCRIPT } from './desktop-host-scripts.ts';
 
@@ -13,15 +14,6 @@ export interface DesktopHostOptions {
   onClick(click: TrayClick): void;
 }
 
-// The runner's arguments: the same program and flags as every other script of the core.
-const ARGUMENTS = [
-  '-NoProfile',
-  '-NonInteractive',
-  '-ExecutionPolicy',
-  'Bypass',
-  '-EncodedCommand',
-];
-
 /** The Windows command line's limit in characters; the encoded host must fit in it. */
 export const COMMAND_LINE_LIMIT = 32_767;
 
@@ -31,7 +23,7 @@ export function desktopHostCommand(options: Omit<DesktopHostOptions, 'onClick'>)
     { Tooltip: options.tooltip, IconPath: options.iconPath ?? '', Menu: options.menu.join('\n') },
     DESKTOP_HOST_SCRIPT,
   );
-  return Buffer.from(script, 'utf16le').toString('base64');
+  return encodeScript(script);
 }
 
 /**
@@ -52,7 +44,7 @@ export class DesktopHost {
   readonly ended: Promise<void>;
 
   constructor(options: DesktopHostOptions) {
-    this.child = spawn('powershell.exe', [...ARGUMENTS, desktopHostCommand(options)], {
+    this.child = spawn('powershell.exe', [...POWERSHELL_ARGUMENTS, desktopHostCommand(options)], {
       stdio: ['pipe', 'pipe', 'ignore'],
       windowsHide: true,
     });

@@ -5,7 +5,8 @@ import { POOL_BOOTSTRAP_SCRIPT } from './powershell-pool-scripts.ts';
 // Starting Windows PowerShell costs far more than most scripts do, so a few processes are started
 // ahead, each waiting to be handed one script. Each still runs exactly one script and ends.
 
-const ARGUMENTS = [
+/** The runner's arguments for Windows PowerShell, followed by the encoded script. */
+export const POWERSHELL_ARGUMENTS = [
   '-NoProfile',
   '-NonInteractive',
   '-ExecutionPolicy',
@@ -129,7 +130,7 @@ export function endProcessTree(child: ChildProcess): void {
 }
 
 function spawnPowerShell(encoded: string, stdin: 'ignore' | 'pipe'): ChildProcess {
-  return spawn('powershell.exe', [...ARGUMENTS, encoded], {
+  return spawn('powershell.exe', [...POWERSHELL_ARGUMENTS, encoded], {
     stdio: [stdin, 'pipe', 'pipe'],
     windowsHide: true,
     // Its own process group, so a time limit stops whatever the script started too.

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { withValues } from '../powershell.ts';
+import { encodeScript, POWERSHELL_ARGUMENTS } from '../powershell-pool.ts';
 import type { VerifiedUpdate } from './download.ts';
 import { updatesDir } from './download.ts';
 import { INSTALL_UPDATE_SCRIPT } from './installer-scripts.ts';
@@ -59,13 +60,5 @@ export function startInstaller(
   options: { appRoot: string; restart: boolean; launch: ProgramLauncher },
 ): void {
   const script = installerScript(update, { ...options, appPid: process.pid });
-  const encoded = Buffer.from(script, 'utf16le').toString('base64');
-  options.launch('powershell.exe', [
-    '-NoProfile',
-    '-NonInteractive',
-    '-ExecutionPolicy',
-    'Bypass',
-    '-EncodedCommand',
-    encoded,
-  ]);
+  options.launch('powershell.exe', [...POWERSHELL_ARGUMENTS, encodeScript(script)]);
 }
