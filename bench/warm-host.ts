@@ -7,7 +7,7 @@ const FORWARDER_DIR = path.join(import.meta.dirname, 'warm-host');
 const SHIM = path.join(import.meta.dirname, '..', 'winsim', 'shim', 'winsim.ps1');
 
 // One PowerShell with the winsim shim loaded that runs the scripts it receives one after another,
-// each in a scope of its own and with the machine state read afresh: the limit of what a script
+// each in a scope of its own: the limit of what a script
 // costs when no process has to start.
 const SERVER = `
 . '${SHIM.replace(/'/g, "''")}'
@@ -21,7 +21,6 @@ while ($true) {
   $writer = [System.IO.StreamWriter]::new($stream)
   $writer.NewLine = "\`n"
   $text = [System.Text.Encoding]::Unicode.GetString([Convert]::FromBase64String($reader.ReadLine()))
-  $global:WinsimStateOfRun = $null
   $out = ''; $err = ''; $code = 0
   try { $out = (& ([scriptblock]::Create($text)) 2>$null | Out-String) }
   catch { $err = $_.ToString(); $code = 1 }
@@ -43,8 +42,11 @@ export interface WarmHost {
 export async function startWarmHost(): Promise<WarmHost> {
   const pwsh = findPwsh();
   if (!pwsh) throw new Error('PowerShell 7 (pwsh) is not installed');
+  // Its own process group: a .NET tool's launcher runs PowerShell as a child of its own, and
+  // stopping the host must stop both.
   const server: ChildProcess = spawn(pwsh, ['-NoProfile', '-NonInteractive', '-Command', SERVER], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
   const port = await new Promise<string>((resolve, reject) => {
     server.once('exit', () => reject(new Error('the warm PowerShell ended before it listened')));
@@ -61,6 +63,12 @@ export async function startWarmHost(): Promise<WarmHost> {
         else process.env.RIGWELL_BENCH_WARM_PORT = saved.port;
       };
     },
-    stop: () => void server.kill('SIGKILL'),
+    stop: () => {
+      try {
+        process.kill(-(server.pid as number), 'SIGKILL');
+      } catch {
+        server.kill('SIGKILL');
+      }
+    },
   };
 }

@@ -2,8 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { runPowerShell } from '../core/action/powershell.ts';
+import { waitingProcesses } from '../core/action/powershell-pool.ts';
 import { findPwsh } from './pwsh.ts';
 import { createSimMachine, listProfiles, type SimMachine } from './sandbox.ts';
 import { useSimMachine } from './testing.ts';
@@ -86,18 +87,33 @@ describe.skipIf(!findPwsh())('the simulated powershell.exe', () => {
     expect(machine().readState().counter).toBe(4);
   });
 
-  it('reads the state file once per script, and sees its own changes', async () => {
-    // The file changes behind the script's back: the run keeps the state it read first, until
-    // its own change, which reads the file afresh under the lock.
+  it('parses the state once while its text stays the same, and sees every change', async () => {
     const script = `
-      $first = (Get-WinsimState)['counter']
+      $first = Get-WinsimState
+      $same = [object]::ReferenceEquals($first, (Get-WinsimState))
       [System.IO.File]::WriteAllText($env:RIGWELL_WINSIM_STATE, '{"counter": 10}')
       $second = (Get-WinsimState)['counter']
       Update-WinsimState { param($s) $s['counter'] = 1 + [int]$s['counter'] }
-      "$first $second $((Get-WinsimState)['counter'])"`;
+      "$($first['counter']) $same $second $((Get-WinsimState)['counter'])"`;
     fs.writeFileSync(machine().statePath, JSON.stringify({ counter: 1 }));
-    await expect(runPowerShell(script)).resolves.toBe('1 1 11');
+    await expect(runPowerShell(script)).resolves.toBe('1 True 10 11');
     await expect(runPowerShell("(Get-WinsimState)['counter']")).resolves.toBe(11);
+  });
+
+  it('gives a script handed to a waiting process the state as it is now', async () => {
+    // A waiting process reads the state while it warms up, before the file changes.
+    await runPowerShell('1');
+    await runPowerShell('1');
+    await vi.waitFor(() => expect(waitingProcesses().some((p) => p.ready)).toBe(true), {
+      timeout: 240_000,
+      interval: 50,
+    });
+    const ready = waitingProcesses().flatMap((p) => (p.ready ? [p.pid] : []));
+    fs.writeFileSync(machine().statePath, JSON.stringify({ counter: 7 }));
+    const answer = await runPowerShell(`"$PID " + (Get-WinsimState)['counter']`);
+    const [pid, counter] = String(answer).split(' ');
+    expect(ready).toContain(Number(pid));
+    expect(counter).toBe('7');
   });
 
   it('answers CIM queries from the profile and fails like Windows where it says so', async () => {

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { POOL_BOOTSTRAP_SCRIPT } from './powershell-pool-scripts.ts';
 
@@ -20,6 +21,7 @@ export const POOL_CAPACITY = 4;
 export const POOL_IDLE_MS = 4_500;
 
 const MARK = 0x2e; // '.', written by the bootstrap when ready and again when it took the script
+const NOTHING = Buffer.alloc(0);
 const BOOTSTRAP = encodeScript(POOL_BOOTSTRAP_SCRIPT);
 
 /** A PowerShell process that runs one script. */
@@ -29,6 +31,11 @@ export interface ScriptProcess {
   onOutput(listener: (chunk: Buffer) => void): void;
   /** False only for a waiting process that ended before it took the script. */
   started(): boolean;
+  /**
+   * Called once the script has succeeded and all of its output has been handed on, before the
+   * process has finished exiting (only a waiting process tells this).
+   */
+  onSucceeded(listener: () => void): void;
 }
 
 interface WaitingProcess {
@@ -37,6 +44,12 @@ interface WaitingProcess {
   /** Output that is not a mark: the process is past taking the script. */
   output: boolean;
   listener?: (chunk: Buffer) => void;
+  /** What the bootstrap writes after a script that succeeded; set at the hand-over. */
+  endMark?: Buffer;
+  /** The last output, held back while it may be the start of the end mark. */
+  held: Buffer;
+  succeeded: boolean;
+  onSucceeded?: () => void;
 }
 
 let capacity = POOL_CAPACITY;
@@ -83,6 +96,7 @@ export function startOwnProcess(encoded: string): ScriptProcess {
     child,
     onOutput: (listener) => child.stdout?.on('data', listener),
     started: () => true,
+    onSucceeded: () => {},
   };
 }
 
@@ -148,7 +162,7 @@ function fill(): void {
 
 function startWaiting(): WaitingProcess {
   const child = spawnPowerShell(BOOTSTRAP, 'pipe');
-  const entry: WaitingProcess = { child, marks: 0, output: false };
+  const entry: WaitingProcess = { child, marks: 0, output: false, held: NOTHING, succeeded: false };
   // A waiting process must not keep Rigwell running; a handed-over one does, as any run does.
   setHeld(child, false);
   child.stdin?.on('error', () => {}); // a process that died before the handover
@@ -160,8 +174,13 @@ function startWaiting(): WaitingProcess {
     }
     if (from < chunk.length) {
       entry.output = true;
-      entry.listener?.(from === 0 ? chunk : chunk.subarray(from));
+      takeOutput(entry, from === 0 ? chunk : chunk.subarray(from));
     }
+  });
+  child.stdout?.on('end', () => {
+    // Ended without the end mark: what was held back is output too.
+    if (entry.held.length > 0) entry.listener?.(entry.held);
+    entry.held = NOTHING;
   });
   const forget = () => {
     waiting = waiting.filter((other) => other !== entry);
@@ -177,14 +196,38 @@ function startWaiting(): WaitingProcess {
 
 function handOver(entry: WaitingProcess, encoded: string): ScriptProcess {
   setHeld(entry.child, true);
-  entry.child.stdin?.end(`${encoded}.`);
+  // New for every script, so no output of a script can pass for it.
+  const endMark = randomBytes(16).toString('hex');
+  entry.endMark = Buffer.from(endMark);
+  entry.child.stdin?.end(`${endMark}:${encoded}.`);
   return {
     child: entry.child,
     onOutput: (listener) => {
       entry.listener = listener;
     },
     started: () => entry.marks >= 2 || entry.output,
+    onSucceeded: (listener) => {
+      entry.onSucceeded = listener;
+    },
   };
+}
+
+/** Hands output on, all but what may be the start of the end mark; the mark ends the output. */
+function takeOutput(entry: WaitingProcess, chunk: Buffer): void {
+  const { endMark } = entry;
+  if (!endMark || entry.succeeded) return entry.listener?.(chunk);
+  const output = entry.held.length > 0 ? Buffer.concat([entry.held, chunk]) : chunk;
+  const markAt = output.indexOf(endMark);
+  if (markAt >= 0) {
+    entry.held = NOTHING;
+    entry.succeeded = true;
+    if (markAt > 0) entry.listener?.(output.subarray(0, markAt));
+    entry.onSucceeded?.();
+    return;
+  }
+  const keep = Math.min(output.length, endMark.length - 1);
+  entry.held = Buffer.from(output.subarray(output.length - keep));
+  if (output.length > keep) entry.listener?.(output.subarray(0, output.length - keep));
 }
 
 function setHeld(child: ChildProcess, held: boolean): void {

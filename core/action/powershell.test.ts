@@ -137,6 +137,10 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting pro
     ['a clean error list at the start', '$Error.Count'],
     ["the runner's variables out of sight", "@(Get-Variable -Name 'rigwell*').Count"],
     ['text outside ASCII', "'Grüße, 東京'"],
+    ['objects shown as a table, then text', "[pscustomobject]@{ Name = 'a'; Size = 1 }; 'after'"],
+    ['output longer than a pipe holds', "'x' * 300000"],
+    ['error output beside output', "Get-Item -LiteralPath /no/such/item; 'result'"],
+    ['error output alone', 'Get-Item -LiteralPath /no/such/item; $null = 1'],
   ])(
     'gives a waiting process the same outcome as a process of its own: %s',
     async (_case, script) => {
@@ -177,6 +181,21 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting pro
     const pids = fs.readFileSync(pidFile, 'utf8').trim().split(' ').map(Number);
     expect(pids).toHaveLength(2);
     await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 60_000 });
+  });
+
+  it('answers when the script has ended, and still ends a process that does not exit', async () => {
+    await poolReady();
+    const pidFile = path.join(machine().root, 'exiting.pid');
+    // The process hangs as it exits, after the script printed its answer.
+    const script = withValues(
+      { PidFile: pidFile },
+      `Set-Content -LiteralPath $PidFile -Value $PID
+      $null = Register-EngineEvent -SourceIdentifier PowerShell.Exiting -Action { [System.Threading.Thread]::Sleep(-1) }
+      'answer'`,
+    );
+    await expect(runPowerShell(script, { timeoutMs: 30_000 })).resolves.toBe('answer');
+    const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+    await vi.waitFor(() => expect(isRunning(pid)).toBe(false), { timeout: 120_000 });
   });
 
   it('runs the script anew when the waiting process died before it took it', async () => {

@@ -98,23 +98,27 @@ function runProcess(run: ScriptProcess, timeoutMs: number): Promise<string | und
   return new Promise((resolve, reject) => {
     const stdout = new OutputBuffer();
     const stderr = new OutputBuffer();
-    let settled = false;
+    let answered = false;
 
-    const settle = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      running.delete(stop);
+    const answer = (outcome: () => void) => {
+      if (answered) return;
+      answered = true;
       outcome();
     };
+    // The process is followed until it has ended, even after the answer: the time limit and a
+    // stop still end a process that does not exit.
+    const ended = () => {
+      clearTimeout(timer);
+      running.delete(stop);
+    };
     // Fail at once: a process that outlives the kill must not hold the caller.
-    const stop = (message: string) =>
-      settle(() => {
-        endProcessTree(child);
-        child.stdout?.destroy();
-        child.stderr?.destroy();
-        reject(new Error(message));
-      });
+    const stop = (message: string) => {
+      ended();
+      endProcessTree(child);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      answer(() => reject(new Error(message)));
+    };
 
     running.add(stop);
     const timer = setTimeout(
@@ -126,9 +130,15 @@ function runProcess(run: ScriptProcess, timeoutMs: number): Promise<string | und
     };
     run.onOutput(collect(stdout, 'output'));
     child.stderr?.on('data', collect(stderr, 'error output'));
+    // Exit code 0 with output: error output would not change the answer, so it need not wait
+    // for the process to finish exiting.
+    run.onSucceeded(() => {
+      if (stdout.size > 0) answer(() => resolve(stdout.text().trim()));
+    });
 
-    child.on('error', (error: NodeJS.ErrnoException) =>
-      settle(() => {
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      ended();
+      answer(() => {
         if (!run.started()) resolve(undefined);
         else
           reject(
@@ -136,10 +146,11 @@ function runProcess(run: ScriptProcess, timeoutMs: number): Promise<string | und
               ? new Error('Windows PowerShell (powershell.exe) was not found on the search path')
               : error,
           );
-      }),
-    );
-    child.on('close', (code, signal) =>
-      settle(() => {
+      });
+    });
+    child.on('close', (code, signal) => {
+      ended();
+      answer(() => {
         if (!run.started()) return resolve(undefined);
         const out = stdout.text();
         const err = readableErrorText(stderr.text()).trim();
@@ -152,19 +163,23 @@ function runProcess(run: ScriptProcess, timeoutMs: number): Promise<string | und
         } else {
           resolve(out.trim());
         }
-      }),
-    );
+      });
+    });
   });
 }
 
 class OutputBuffer {
   private readonly chunks: Buffer[] = [];
-  private size = 0;
+  private bytes = 0;
+
+  get size(): number {
+    return this.bytes;
+  }
 
   /** Keeps the chunk; false once the stream has passed its cap. */
   add(chunk: Buffer): boolean {
-    this.size += chunk.length;
-    if (this.size > OUTPUT_LIMIT_BYTES) return false;
+    this.bytes += chunk.length;
+    if (this.bytes > OUTPUT_LIMIT_BYTES) return false;
     this.chunks.push(chunk);
     return true;
   }

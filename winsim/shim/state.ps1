@@ -7,21 +7,29 @@ function Get-WinsimStatePath {
   return $path
 }
 
-# The state as this script run last read or wrote it: one process runs one script, so the file
-# is parsed once per run, not once per shim call. A host that runs several scripts in one process
-# clears it before each.
+# The parsed state with the text it was parsed from. The file is read at every call, which is
+# cheap, and parsed again only when its text changed: a process that read the state before its
+# script arrived (a waiting one warming up) never hands the script an old state.
 $global:WinsimStateOfRun = $null
 
 function Get-WinsimState {
-  if ($null -eq $global:WinsimStateOfRun) { $global:WinsimStateOfRun = Read-WinsimStateFile }
-  return $global:WinsimStateOfRun
+  $text = Read-WinsimStateText
+  if ($null -eq $global:WinsimStateOfRun -or $global:WinsimStateOfRun.Text -cne $text) {
+    $global:WinsimStateOfRun = @{ Text = $text; State = (ConvertFrom-WinsimStateText $text) }
+  }
+  return $global:WinsimStateOfRun.State
 }
 
-function Read-WinsimStateFile {
+# .NET file calls: the Management module's cmdlets would cost every script a module load.
+function Read-WinsimStateText {
   $path = Get-WinsimStatePath
-  # .NET file calls: the Management module's cmdlets would cost every script a module load.
-  if (-not [System.IO.File]::Exists($path)) { return @{} }
-  return ([System.IO.File]::ReadAllText($path) | ConvertFrom-Json -AsHashtable)
+  if (-not [System.IO.File]::Exists($path)) { return '' }
+  return [System.IO.File]::ReadAllText($path)
+}
+
+function ConvertFrom-WinsimStateText([string]$Text) {
+  if ($Text -eq '') { return @{} }
+  return ($Text | ConvertFrom-Json -AsHashtable)
 }
 
 # Reads, changes and writes the state under an exclusive lock, so scripts running at once never
@@ -40,12 +48,13 @@ function Update-WinsimState {
   }
   try {
     # Read afresh under the lock: another script may have changed the file since this run read it.
-    $state = Read-WinsimStateFile
+    $state = ConvertFrom-WinsimStateText (Read-WinsimStateText)
     $result = & $Change $state
+    $text = $state | ConvertTo-Json -Depth 64
     $temp = "$path.$PID.tmp"
-    [System.IO.File]::WriteAllText($temp, ($state | ConvertTo-Json -Depth 64), [System.Text.UTF8Encoding]::new($false))
+    [System.IO.File]::WriteAllText($temp, $text, [System.Text.UTF8Encoding]::new($false))
     [System.IO.File]::Move($temp, $path, $true)
-    $global:WinsimStateOfRun = $state
+    $global:WinsimStateOfRun = @{ Text = $text; State = $state }
     return $result
   } finally {
     $lock.Dispose()
