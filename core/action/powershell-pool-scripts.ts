@@ -15,13 +15,11 @@ export const POOL_BOOTSTRAP_SCRIPT = String.raw`[Console]::OutputEncoding = [Sys
 $rigwellProgress = $ProgressPreference
 $ProgressPreference = 'SilentlyContinue'
 Import-Module Microsoft.PowerShell.Management, Microsoft.PowerShell.Utility, CimCmdlets -ErrorAction SilentlyContinue
+# The first call of a cmdlet or method costs many times what the next ones do: the calls that
+# nearly every script makes, and those of taking a script, are made here once before waiting.
 $null = & {
-  try { throw 'warm-up' } catch { }
   @(Get-CimInstance Win32_OperatingSystem -Property Caption -ErrorAction SilentlyContinue) | Select-Object -First 1 Caption | ConvertTo-Json -Compress
   Get-ItemProperty -LiteralPath 'HKLM:\SOFTWARE\Microsoft\Windows NT\CurrentVersion' -Name ProductName -ErrorAction SilentlyContinue
-  Test-Path -LiteralPath $PSHOME
-  '{"a":[1,2]}' | ConvertFrom-Json | ForEach-Object { $_.a } | Where-Object { $_ } | Measure-Object -Sum
-  # What taking a script costs the first time: its checks, decoding, parsing and output.
   [regex]::IsMatch('0:', '^[0-9a-f]{32}:')
   . ([scriptblock]::Create([System.Text.Encoding]::Unicode.GetString([Convert]::FromBase64String('MQA=')) + [char]10 + '$null = $?')) | Out-Null
   $null | Out-Default

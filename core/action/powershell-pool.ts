@@ -17,8 +17,8 @@ export const POWERSHELL_ARGUMENTS = [
 
 /** The most processes kept waiting. */
 export const POOL_CAPACITY = 4;
-/** With no run for this long, the waiting processes are ended. */
-export const POOL_IDLE_MS = 4_500;
+/** This long after the last run has ended, with none since, the waiting processes are ended. */
+export const POOL_IDLE_MS = 4_000;
 
 const MARK = 0x2e; // '.', written by the bootstrap when ready and again when it took the script
 const NOTHING = Buffer.alloc(0);
@@ -59,6 +59,8 @@ let waiting: WaitingProcess[] = [];
 let environment = '';
 /** Runs asked for since the environment last changed or the pool went idle. */
 let runsSeen = 0;
+/** Runs whose processes have not yet ended: while there are any, the pool is not idle. */
+let runsUnderWay = 0;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 let exitHookSet = false;
 
@@ -77,7 +79,8 @@ export function startScriptProcess(encoded: string): ScriptProcess {
     environment = current;
     runsSeen = 0;
   }
-  restartIdleTimer();
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = undefined;
   const readyAt = waiting.findIndex((entry) => entry.marks > 0);
   const chosen = readyAt >= 0 ? waiting.splice(readyAt, 1)[0] : waiting.shift();
   // The pool grows when a run finds none ready, from the second run on: an environment that
@@ -85,6 +88,11 @@ export function startScriptProcess(encoded: string): ScriptProcess {
   if (readyAt < 0 && runsSeen > 0) target = Math.min(capacity, target + 1);
   runsSeen += 1;
   const run = chosen ? handOver(chosen, encoded) : startOwnProcess(encoded);
+  runsUnderWay += 1;
+  run.child.once('close', () => {
+    runsUnderWay -= 1;
+    if (runsUnderWay === 0) restartIdleTimer();
+  });
   fill();
   return run;
 }
