@@ -71,14 +71,7 @@ export function encodeScript(text: string): string {
 
 /** A process for one encoded script: a waiting one of the pool when there is one, else its own. */
 export function startScriptProcess(encoded: string): ScriptProcess {
-  const current = environmentKey();
-  if (current !== environment) {
-    // Processes started under another environment would run the script in the wrong one.
-    endWaiting();
-    target = 0;
-    environment = current;
-    runsSeen = 0;
-  }
+  followEnvironment();
   if (idleTimer !== undefined) clearTimeout(idleTimer);
   idleTimer = undefined;
   const readyAt = waiting.findIndex((entry) => entry.marks > 0);
@@ -95,6 +88,18 @@ export function startScriptProcess(encoded: string): ScriptProcess {
   });
   fill();
   return run;
+}
+
+/**
+ * Starts the pool at its full size now, for a caller about to run scripts in quick succession
+ * (the overlay feed: four a second); it ends as usual once idle.
+ */
+export function fillPowerShellPool(): void {
+  followEnvironment();
+  target = capacity;
+  runsSeen = Math.max(runsSeen, 1);
+  fill();
+  if (runsUnderWay === 0) restartIdleTimer();
 }
 
 /** A process of its own for the script, started as the pool did not exist. */
@@ -158,6 +163,16 @@ function spawnPowerShell(encoded: string, stdin: 'ignore' | 'pipe'): ChildProces
     // Its own process group, so a time limit stops whatever the script started too.
     detached: process.platform !== 'win32',
   });
+}
+
+// Processes started under another environment would run the script in the wrong one.
+function followEnvironment(): void {
+  const current = environmentKey();
+  if (current === environment) return;
+  endWaiting();
+  target = 0;
+  environment = current;
+  runsSeen = 0;
 }
 
 function environmentKey(): string {
