@@ -91,8 +91,8 @@ export function startScriptProcess(encoded: string): ScriptProcess {
 }
 
 /**
- * Starts the pool at its full size now, for a caller about to run scripts in quick succession
- * (the overlay feed: four a second); it ends as usual once idle.
+ * Starts the pool at its full size now, for a caller about to run scripts one after another
+ * (a metrics snapshot); it ends as usual once idle.
  */
 export function fillPowerShellPool(): void {
   followEnvironment();

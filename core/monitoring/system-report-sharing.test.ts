@@ -16,6 +16,11 @@ vi.mock('../action/powershell.ts', async (importOriginal) => ({
   },
 }));
 
+vi.mock('../action/powershell-pool.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../action/powershell-pool.ts')>()),
+  fillPowerShellPool: () => {},
+}));
+
 beforeEach(() => {
   vi.useFakeTimers();
   runs.length = 0;

@@ -3,6 +3,7 @@ import { sharedWhileRunning } from '../action/in-flight.ts';
 import type { Module } from '../action/registry.ts';
 import { roundHalfUp } from '../action/rounding.ts';
 import { runPowerShell } from '../action/powershell.ts';
+import { fillPowerShellPool } from '../action/powershell-pool.ts';
 import { DISK_THROUGHPUT_SCRIPT } from './probe-scripts.ts';
 import {
   asList,
@@ -96,6 +97,8 @@ async function diskThroughput(): Promise<{ read: number; write: number }> {
 export const metricsSnapshot = sharedWhileRunning(takeMetricsSnapshot);
 
 async function takeMetricsSnapshot(): Promise<MetricsSnapshot> {
+  // Four scripts follow one after another: each should find a process ready, the first ones too.
+  fillPowerShellPool();
   const load = await probes.currentLoad();
   const memory = await probes.mem();
   const { controllers } = await probes.graphics();

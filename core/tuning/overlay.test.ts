@@ -12,12 +12,6 @@ vi.mock('../monitoring/system-report.ts', () => ({
     new Promise<MetricsSnapshot>((resolve, reject) => requests.push({ resolve, reject })),
 }));
 
-// No PowerShell is started ahead here: the snapshots are the test's own.
-vi.mock('../action/powershell-pool.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../action/powershell-pool.ts')>()),
-  fillPowerShellPool: () => {},
-}));
-
 function snapshot(cpu: number): MetricsSnapshot {
   return {
     cpuUsagePercent: cpu,

@@ -4,7 +4,6 @@ import { IPC_CHANNELS } from '../action/channels.ts';
 import type { DesktopShell, ShellWindow } from '../action/desktop-shell.ts';
 import { logger } from '../action/logger.ts';
 import { getOverlayPrefs } from '../action/overlay-prefs.ts';
-import { fillPowerShellPool } from '../action/powershell-pool.ts';
 import { metricsSnapshot } from '../monitoring/system-report.ts';
 import { clampToArea } from '../action/window-placement.ts';
 
@@ -134,8 +133,6 @@ export async function broadcastOverlayPrefs(): Promise<void> {
 /** Starts the once-a-second feed with a tick at once; a running feed is replaced, never doubled. */
 export function startMetricsLoop(): void {
   stopMetricsLoop();
-  // Each tick runs its scripts one after another: they should find processes ready from the first.
-  fillPowerShellPool();
   void tick();
   timer = setInterval(() => void tick(), METRICS_INTERVAL_MS);
 }
