@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stopAllPowerShell } from '../core/action/powershell.ts';
 import { stopPowerShellPool } from '../core/action/powershell-pool.ts';
 import { findPwsh } from './pwsh.ts';
 
@@ -139,7 +140,9 @@ function simMachine(
     env,
     readState: () => JSON.parse(fs.readFileSync(statePath, 'utf8')) as Record<string, unknown>,
     dispose: () => {
-      // Processes waiting in the pool were started for this machine and write into its home.
+      // Its PowerShell processes write into its home: those waiting in the pool, those still
+      // running and those that gave their answer but are still exiting.
+      stopAllPowerShell(`The simulated machine ${name} was removed`);
       stopPowerShellPool('kill');
       dispose();
     },
