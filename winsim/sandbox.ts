@@ -70,10 +70,28 @@ export function createSimMachine(nameOrPath: string, parentDir = os.tmpdir()): S
   const { name, profile } = loadProfile(nameOrPath);
   const root = fs.mkdtempSync(path.join(parentDir, `winsim-${name}-`));
   layOut(root, profile);
-  // A killed waiting process may still be ending on a loaded machine: the removal retries.
-  return simMachine(name, root, profile, () =>
-    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }),
-  );
+  return simMachine(name, root, profile, () => {
+    // Whatever still runs with this machine's environment (a tool the core started, a killed
+    // process still ending on a loaded machine) writes into its home: end it, and retry.
+    killProcessesOf(path.join(root, STATE_FILE));
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  });
+}
+
+/** Kills the processes whose environment names this state file (Linux; elsewhere nothing). */
+function killProcessesOf(statePath: string): void {
+  if (!fs.existsSync('/proc')) return;
+  const marker = `RIGWELL_WINSIM_STATE=${statePath}\0`;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (fs.readFileSync(`/proc/${entry}/environ`, 'latin1').includes(marker)) {
+        process.kill(Number(entry), 'SIGKILL');
+      }
+    } catch {
+      // ended meanwhile, or not ours to read
+    }
+  }
 }
 
 /**
