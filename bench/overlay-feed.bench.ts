@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { readLogRecords } from '../core/action/log-records.ts';
-import { waitingProcesses } from '../core/action/powershell-pool.ts';
+import { readLogRecords } from '../core/base/log-records.ts';
+import { waitingProcesses } from '../core/base/powershell-pool.ts';
 import { metricsSnapshot } from '../core/monitoring/system-report.ts';
-import { hideOverlay, showOverlay } from '../core/tuning/overlay.ts';
+import { hideOverlay, showOverlay } from '../core/app/overlay-window.ts';
 import { MemoryShell } from '../shell/memory-shell.ts';
 import { median, onSimMachine, type BenchCase } from './harness.ts';
 

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { runPowerShell } from '../core/action/powershell.ts';
+import { runPowerShell } from '../core/base/powershell.ts';
 import {
   POOL_CAPACITY,
   setPowerShellPoolCapacity,
   waitingProcesses,
-} from '../core/action/powershell-pool.ts';
+} from '../core/base/powershell-pool.ts';
 import { analyzeHealth } from '../core/monitoring/health-analyzer.ts';
 import { collectSystemInfo, metricsSnapshot } from '../core/monitoring/system-report.ts';
 import { median, onSimMachine, type BenchCase } from './harness.ts';

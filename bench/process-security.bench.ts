@@ -1,4 +1,4 @@
-import { runPowerShell, withValues } from '../core/action/powershell.ts';
+import { runPowerShell, withValues } from '../core/base/powershell.ts';
 import { COLD_SAMPLE_MS, listProcesses } from '../core/monitoring/processes.ts';
 import { PROCESS_LIST_SCRIPT } from '../core/monitoring/process-scripts.ts';
 import { getSecurityStatus } from '../core/monitoring/security.ts';

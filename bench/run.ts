@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { setConsoleLogging } from '../core/action/logger.ts';
+import { setConsoleLogging } from '../core/base/logger.ts';
 import type { BenchCase } from './harness.ts';
 import { maintenanceWalk } from './maintenance-walk.bench.ts';
 import { overlayFeed } from './overlay-feed.bench.ts';

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { BRIDGE_METHODS } from '../core/action/channels.ts';
+import { BRIDGE_METHODS } from '../core/app/channels.ts';
 
 /** The name of the shell's binding that carries page messages to the core. */
 export const BRIDGE_BINDING = '__rigwellTransport';

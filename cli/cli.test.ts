@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { findPwsh } from '../winsim/pwsh.ts';
-import { CORE_MODULES } from '../core/action/core-modules.ts';
-import type { JobProgress } from '../core/action/jobs.ts';
+import { CORE_MODULES } from '../core/app/core-modules.ts';
+import type { JobProgress } from '../core/base/jobs.ts';
 import { plainProgressLine, progressBar } from './progress.ts';
 
 const BIN = path.join(import.meta.dirname, '..', 'bin', 'rigwell.js');

@@ -1,4 +1,4 @@
-import type { JobProgress } from '../core/action/jobs.ts';
+import type { JobProgress } from '../core/base/jobs.ts';
 
 const BAR_WIDTH = 24;
 

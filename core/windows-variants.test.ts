@@ -3,7 +3,7 @@ import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { findPwsh } from '../winsim/pwsh.ts';
 import { useSimMachine } from '../winsim/testing.ts';
 import { scanCleaner } from './maintenance/cleaner.ts';
-import { listStartupEntries } from './maintenance/startup-manager.ts';
+import { listStartupEntries } from './monitoring/startup-list.ts';
 import { analyzeHealth } from './monitoring/health-analyzer.ts';
 import { diagnoseNetwork } from './tuning/network-diagnostics.ts';
 import { listGameModeCandidates } from './tuning/game-mode.ts';

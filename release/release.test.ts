@@ -4,11 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CORE_MODULES } from '../core/action/core-modules.ts';
-import { escapePs } from '../core/action/powershell.ts';
-import { createUpdateComponent, type UpdateEvent } from '../core/action/updates/component.ts';
-import { parseFeed } from '../core/action/updates/feed.ts';
-import { startLocalFeed, type LocalFeed } from '../core/action/updates/testing.ts';
+import { CORE_MODULES } from '../core/app/core-modules.ts';
+import { escapePs } from '../core/base/powershell.ts';
+import { createUpdateComponent, type UpdateEvent } from '../core/app/updates/component.ts';
+import { parseFeed } from '../core/app/updates/feed.ts';
+import { startLocalFeed, type LocalFeed } from '../core/app/updates/testing.ts';
 import { findPwsh } from '../winsim/pwsh.ts';
 import { buildRelease, FEED_FILE, runtimePackageFolders, type ReleaseBuild } from './build.ts';
 

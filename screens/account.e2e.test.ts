@@ -25,8 +25,8 @@ const built = new URL(DEFAULT_API_BASE);
 /** A fresh core and shell on the same browser profile, as a restart of Rigwell gives. */
 async function startApp(profileDir: string, backendPort: number) {
   vi.resetModules();
-  const { startRigwell } = await import('../core/main.ts');
-  const { quitApplication } = await import('../core/action/lifecycle.ts');
+  const { startRigwell } = await import('../core/app/main.ts');
+  const { quitApplication } = await import('../core/app/lifecycle.ts');
   const { launchChromiumShell } = await import('../shell/chromium-shell.ts');
   const shell: ChromiumShell = await launchChromiumShell({
     executablePath: browser as string,

@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { quitApplication } from '../core/action/lifecycle.ts';
-import { startRigwell } from '../core/main.ts';
+import { quitApplication } from '../core/app/lifecycle.ts';
+import { startRigwell } from '../core/app/main.ts';
 import { findBrowser } from '../shell/browser-path.ts';
 import {
   launchChromiumShell,

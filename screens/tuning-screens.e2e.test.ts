@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findBrowser } from '../shell/browser-path.ts';
 import type { ChromiumShell, ChromiumWindow } from '../shell/chromium-shell.ts';
-import { UPDATE_FEED_VARIABLE } from '../core/action/updates/feed.ts';
+import { UPDATE_FEED_VARIABLE } from '../core/app/updates/feed.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { useSimMachine } from '../winsim/testing.ts';
 
@@ -33,9 +33,9 @@ const GAME_SCENE =
  */
 async function startApp(profileDir: string) {
   const { launchChromiumShell } = await import('../shell/chromium-shell.ts');
-  const { startRigwell } = await import('../core/main.ts');
-  const { quitApplication } = await import('../core/action/lifecycle.ts');
-  const { setConsoleLogging } = await import('../core/action/logger.ts');
+  const { startRigwell } = await import('../core/app/main.ts');
+  const { quitApplication } = await import('../core/app/lifecycle.ts');
+  const { setConsoleLogging } = await import('../core/base/logger.ts');
   setConsoleLogging(false);
   const shell: ChromiumShell = await launchChromiumShell({
     executablePath: browser as string,

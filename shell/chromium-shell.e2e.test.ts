@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveAppRequest, START_PAGE } from '../core/action/app-scheme.ts';
-import { MODULE_EXECUTE } from '../core/action/channels.ts';
-import { registerCoreModules } from '../core/action/core-modules.ts';
-import { callChannel } from '../core/action/dispatcher.ts';
-import { registerIpcHandlers } from '../core/action/handlers.ts';
+import { resolveAppRequest, START_PAGE } from '../core/app/app-scheme.ts';
+import { MODULE_EXECUTE } from '../core/app/channels.ts';
+import { registerCoreModules } from '../core/app/core-modules.ts';
+import { callChannel } from '../core/app/dispatcher.ts';
+import { registerIpcHandlers } from '../core/app/handlers.ts';
 import { findBrowser } from './browser-path.ts';
 import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from './chromium-shell.ts';
 

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
-import { APP_ORIGIN, backendOrigin } from '../core/action/app-scheme.ts';
+import { APP_ORIGIN, backendOrigin } from '../core/app/app-scheme.ts';
 import { backendPermissions } from './backend-access.ts';
 import type {
   CallEnvelope,
@@ -16,7 +16,7 @@ import type {
   TrayOptions,
   WindowEvent,
   WindowOptions,
-} from '../core/action/desktop-shell.ts';
+} from '../core/base/desktop-shell.ts';
 import { DesktopHost } from './desktop-host.ts';
 
 export interface ChromiumShellOptions {

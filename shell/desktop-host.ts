@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
-import { encodeScript, POWERSHELL_ARGUMENTS } from '../core/action/powershell-pool.ts';
-import { withValues } from '../core/action/powershell.ts';
+import { encodeScript, POWERSHELL_ARGUMENTS } from '../core/base/powershell-pool.ts';
+import { withValues } from '../core/base/powershell.ts';
 import { DESKTOP_HOST_SCRIPT } from './desktop-host-scripts.ts';
 
 /** What the user did with the tray icon: a menu entry (by its place) or a double-click. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { readConfig } from '../backend/src/config.ts';
 import { createLogger } from '../backend/src/logger.ts';
 import { startBackend } from '../backend/src/main.ts';
-import { APP_ORIGIN, devServerUrl } from '../core/action/app-scheme.ts';
+import { APP_ORIGIN, devServerUrl } from '../core/app/app-scheme.ts';
 import { DEFAULT_API_BASE, normalizeBaseUrl } from '../screens/backend/api-base.ts';
 
 /** The loopback port the built pages talk to, or undefined when they were built for another backend. */

@@ -1,12 +1,12 @@
 import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { backendOrigin } from '../core/action/app-scheme.ts';
-import { dataDir } from '../core/action/data-dir.ts';
-import { claimInstance } from '../core/action/instance-lock.ts';
-import { openMainWindow, quitApplication } from '../core/action/lifecycle.ts';
-import { logger } from '../core/action/logger.ts';
-import { startRigwell } from '../core/main.ts';
+import { backendOrigin } from '../core/app/app-scheme.ts';
+import { dataDir } from '../core/base/data-dir.ts';
+import { claimInstance } from '../core/app/instance-lock.ts';
+import { openMainWindow, quitApplication } from '../core/app/lifecycle.ts';
+import { logger } from '../core/base/logger.ts';
+import { startRigwell } from '../core/app/main.ts';
 import { findOnPath, hasDisplay, prepareMachine } from '../setup/machine.ts';
 import { buildPagesIfChanged } from '../setup/pages.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';

@@ -1,8 +1,8 @@
 import vm from 'node:vm';
-import { APP_ORIGIN } from '../core/action/app-scheme.ts';
+import { APP_ORIGIN } from '../core/app/app-scheme.ts';
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
-import { registerCoreModules } from '../core/action/core-modules.ts';
-import { registerIpcHandlers } from '../core/action/handlers.ts';
+import { registerCoreModules } from '../core/app/core-modules.ts';
+import { registerIpcHandlers } from '../core/app/handlers.ts';
 import { MemoryShell, type MemoryWindow } from './memory-shell.ts';
 
 /** The bridge as a page of a memory window sees it: the real bridge script, run in a sandbox. */

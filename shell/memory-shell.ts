@@ -1,4 +1,4 @@
-import { APP_ORIGIN } from '../core/action/app-scheme.ts';
+import { APP_ORIGIN } from '../core/app/app-scheme.ts';
 import type {
   DesktopShell,
   PageResponse,
@@ -9,7 +9,7 @@ import type {
   TrayOptions,
   WindowEvent,
   WindowOptions,
-} from '../core/action/desktop-shell.ts';
+} from '../core/base/desktop-shell.ts';
 
 /** A desktop in memory, for tests: windows, tray and work area as plain state, every push recorded. */
 export class MemoryShell implements DesktopShell {

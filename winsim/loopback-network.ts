@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { targetVariable, type NetworkTargets } from '../core/action/network-targets.ts';
-import { installedVersion, UPDATE_FEED_VARIABLE } from '../core/action/updates/feed.ts';
-import { startLocalFeed, type LocalFeed } from '../core/action/updates/testing.ts';
+import { targetVariable, type NetworkTargets } from '../core/base/network-targets.ts';
+import { installedVersion, UPDATE_FEED_VARIABLE } from '../core/app/updates/feed.ts';
+import { startLocalFeed, type LocalFeed } from '../core/app/updates/testing.ts';
 
 export interface SpeedTestServerOptions {
   /** Pace of the body; unlimited when absent. */

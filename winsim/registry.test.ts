@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runPowerShell } from '../core/action/powershell.ts';
+import { runPowerShell } from '../core/base/powershell.ts';
 import { findPwsh } from './pwsh.ts';
 import { useSimMachine } from './testing.ts';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { stopAllPowerShell } from '../core/action/powershell.ts';
-import { stopPowerShellPool } from '../core/action/powershell-pool.ts';
+import { stopAllPowerShell } from '../core/base/powershell.ts';
+import { stopPowerShellPool } from '../core/base/powershell-pool.ts';
 import { findPwsh } from './pwsh.ts';
 
 const WINSIM_DIR = path.dirname(fileURLToPath(import.meta.url));

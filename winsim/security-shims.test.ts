@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runPowerShell } from '../core/action/powershell.ts';
+import { runPowerShell } from '../core/base/powershell.ts';
 import { findPwsh } from './pwsh.ts';
 import { createSimMachine, enterSimMachine } from './sandbox.ts';
 

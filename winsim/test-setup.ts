@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll } from 'vitest';
-import { setConsoleLogging } from '../core/action/logger.ts';
+import { setConsoleLogging } from '../core/base/logger.ts';
 
 // Every test file gets its own per-user data folder: nothing reaches the real user's one.
 process.env.RIGWELL_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-test-data-'));

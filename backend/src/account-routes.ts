@@ -3,7 +3,7 @@ import { isAPIError } from 'better-auth/api';
 import type { Hono } from 'hono';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
-import { nameProblem } from '../../screens/backend/field-rules.ts';
+import { nameProblem } from '@rigwell/contract/field-rules.ts';
 import type { Auth } from './auth.ts';
 import type { Tables } from './db/tables.ts';
 import { authHeaders, fail, readBody, signedIn, type AppContext, type AppEnv } from './http.ts';

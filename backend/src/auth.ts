@@ -1,12 +1,12 @@
 import { betterAuth } from 'better-auth';
 import { APIError, createAuthMiddleware } from 'better-auth/api';
 import type { Kysely } from 'kysely';
-import { emailProblem, nameProblem } from '../../screens/backend/field-rules.ts';
+import { emailProblem, nameProblem } from '@rigwell/contract/field-rules.ts';
 import {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
   passwordProblem,
-} from '../../screens/backend/password-rules.ts';
+} from '@rigwell/contract/password-rules.ts';
 import type { BackendConfig } from './config.ts';
 import type { DatabaseKind } from './db/database.ts';
 import type { Tables } from './db/tables.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ActionContext } from '../action/registry.ts';
+import type { ActionContext } from '../base/registry.ts';
 import { aiPlannerModule } from './ai-planner.ts';
 
 const ctx: ActionContext = { jobId: 'j', emitProgress: () => {}, isCancelled: () => false };

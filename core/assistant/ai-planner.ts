@@ -1,4 +1,4 @@
-import type { Module } from '../action/registry.ts';
+import type { Module } from '../base/registry.ts';
 
 /** Lets a plan put questions to the user without touching the system. */
 export const aiPlannerModule: Module = {

@@ -1,22 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { IPC_CHANNELS } from '../action/channels.ts';
-import { callChannel } from '../action/dispatcher.ts';
-import { listHistory } from '../action/history.ts';
-import type { JobProgress } from '../action/jobs.ts';
-import { onPush } from '../action/push.ts';
-import { moduleRegistry } from '../action/registry.ts';
+import { listHistory } from '../base/history.ts';
+import { onJobProgress, type JobProgress } from '../base/jobs.ts';
+import { moduleRegistry } from '../base/registry.ts';
 import { aiPlannerModule } from './ai-planner.ts';
-import { planActionMode } from './plan-actions.ts';
+import { planActionMode } from '../../contract/plan-actions.ts';
 import { fileManagerModule } from '../maintenance/file-manager.ts';
 import { gamingModule } from '../tuning/game-mode.ts';
-import { CORE_MODULES } from '../action/core-modules.ts';
-import {
-  UNATTENDED_ACTIONS,
-  executeApprovedPlan,
-  registerPlanChannels,
-  type PlanStep,
-  type RepairPlan,
-} from './plans.ts';
+import { executeApprovedPlan, type PlanStep, type RepairPlan } from './plans.ts';
 
 // Every call of the test module, with whether another of its calls was still running.
 const calls: { action: string; params: unknown; overlapped: boolean }[] = [];
@@ -48,7 +38,6 @@ beforeAll(() => {
   moduleRegistry.register(aiPlannerModule);
   moduleRegistry.register(gamingModule);
   moduleRegistry.register(fileManagerModule);
-  registerPlanChannels();
 });
 
 const clarify = {
@@ -78,8 +67,8 @@ function plan(steps: PlanStep[]): RepairPlan {
 
 function jobEvents(): { events: JobProgress[]; stop: () => void } {
   const events: JobProgress[] = [];
-  const stop = onPush((channel, payload) => {
-    if (channel === IPC_CHANNELS.JOB_PROGRESS) events.push(payload as JobProgress);
+  const stop = onJobProgress((progress) => {
+    events.push(progress);
   });
   return { events, stop };
 }
@@ -183,15 +172,6 @@ describe('executeApprovedPlan', () => {
     },
   );
 
-  it('lets run unattended only actions that exist among the built-in modules', () => {
-    const builtIn = new Set(
-      CORE_MODULES.flatMap((module) =>
-        Object.keys(module.actions).map((action) => `${module.id}:${action}`),
-      ),
-    );
-    expect([...UNATTENDED_ACTIONS].filter((name) => !builtIn.has(name))).toEqual([]);
-  });
-
   it('writes a history entry for an empty plan too', async () => {
     const before = listHistory('repair').length;
     await expect(executeApprovedPlan(plan([]), [])).resolves.toMatchObject({ steps: [] });
@@ -257,26 +237,10 @@ describe('damaged plans and actions that do not belong in one', () => {
     expect(events).toEqual([]);
   });
 
-  it('leaves out of plans only the built-in actions that start programs or open paths', () => {
-    const outOfPlans = CORE_MODULES.flatMap((module) =>
-      Object.keys(module.actions)
-        .filter((action) => planActionMode(module.id, action) === undefined)
-        .map((action) => `${module.id}:${action}`),
-    );
-    expect(outOfPlans).toEqual(['gaming:enable_game_mode', 'file-manager:open_path']);
-  });
-
   it('admits the actions of a module that is not built in (a plug-in) only with approval', async () => {
     expect(planActionMode('test-repairs', 'fix')).toBe('approval');
     expect(planActionMode('repair-engine', 'repair_network')).toBe('approval');
     expect(planActionMode('security', 'status')).toBe('unattended');
     expect(planActionMode('gaming', 'enable_game_mode')).toBeUndefined();
-  });
-});
-
-describe('ai:execute-plan', () => {
-  it('passes the plan and approvals through and gives back the updated plan', async () => {
-    const updated = await callChannel(IPC_CHANNELS.AI_EXECUTE_PLAN, plan([step('a')]), ['a']);
-    expect(updated.steps[0]).toMatchObject({ status: 'completed', result: { fixed: true } });
   });
 });

@@ -1,35 +1,25 @@
-import { failureMessage } from '../action/action-log.ts';
-import { IPC_CHANNELS } from '../action/channels.ts';
-import { handleCall } from '../action/dispatcher.ts';
-import { addHistory } from '../action/history.ts';
-import { isRecord } from '../action/json-file.ts';
-import { runModuleJob } from '../action/jobs.ts';
-import { moduleRegistry, type ActionParams } from '../action/registry.ts';
-import { planActionMode } from './plan-actions.ts';
+import { failureMessage } from '../base/action-log.ts';
+import { addHistory } from '../base/history.ts';
+import { isRecord } from '../base/json-file.ts';
+import { runModuleJob } from '../base/jobs.ts';
+import { moduleRegistry, type ActionParams } from '../base/registry.ts';
+import { planActionMode } from '../../contract/plan-actions.ts';
+import type {
+  PlanStep as WirePlanStep,
+  RepairPlan as WireRepairPlan,
+} from '../../contract/plan.ts';
 
-export { UNATTENDED_ACTIONS } from './plan-actions.ts';
+export { UNATTENDED_ACTIONS } from '../../contract/plan-actions.ts';
 
 export type PlanStepStatus = 'completed' | 'failed' | 'skipped';
 
-export interface PlanStep {
-  id: string;
-  title: string;
-  description: string;
-  moduleId: string;
-  action: string;
+/** A plan step as the desktop runs it: the wire step, and any fields the sender added. */
+export interface PlanStep extends WirePlanStep {
   params?: ActionParams;
-  requiresApproval: boolean;
-  /** As sent before execution; one of `PlanStepStatus` after it. */
-  status: string;
-  result?: unknown;
-  error?: string;
   [key: string]: unknown;
 }
 
-export interface RepairPlan {
-  id: string;
-  summary: string;
-  diagnosis?: string;
+export interface RepairPlan extends WireRepairPlan {
   steps: PlanStep[];
   [key: string]: unknown;
 }
@@ -112,11 +102,4 @@ function withoutOutcome(step: PlanStep): PlanStep {
   delete copy.result;
   delete copy.error;
   return copy;
-}
-
-/** Serves plan execution: both arguments pass through, the updated plan comes back unchanged. */
-export function registerPlanChannels(): void {
-  handleCall(IPC_CHANNELS.AI_EXECUTE_PLAN, (plan, approvedStepIds) =>
-    executeApprovedPlan(plan, approvedStepIds),
-  );
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Module } from '../action/registry.ts';
+import type { Module } from '../base/registry.ts';
 import { localAppDataFolder, safeRemovePath, type ByteAndFileCount } from './cleaner.ts';
 
 export interface CacheClearResult {

@@ -3,12 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { callChannel } from '../action/dispatcher.ts';
-import { listHistory } from '../action/history.ts';
-import { runModuleJob } from '../action/jobs.ts';
-import { moduleRegistry } from '../action/registry.ts';
+import { listHistory } from '../base/history.ts';
+import { runModuleJob } from '../base/jobs.ts';
+import { moduleRegistry } from '../base/registry.ts';
 import { cleanerModule, measurePath, previewCategory, PREVIEW_MAX_FILES } from './cleaner.ts';
-import { registerCleanerAndStorageChannels } from './cleaner-storage-channels.ts';
 
 const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cleaner-preview-'));
 const PROFILE = path.join(profileDir, 'preview-machine.json');
@@ -106,22 +104,16 @@ describe('category preview', () => {
     },
   );
 
-  it('deletes nothing and writes no history, through the module and the channel alike', async () => {
+  it('deletes nothing and writes no history through the module', async () => {
     if (!moduleRegistry.get('cleaner')) moduleRegistry.register(cleanerModule);
-    registerCleanerAndStorageChannels();
     const before = await measurePath(temp());
 
     const fromJob = (await runModuleJob('cleaner', 'preview_category', {
       categoryId: 'user_temp',
     })) as { totalFiles: number };
-    const fromChannel = await callChannel('cleaner:preview', 'user_temp');
 
     expect(fromJob.totalFiles).toBe(3);
-    expect(fromChannel.totalBytes).toBe(5800);
     expect(await measurePath(temp())).toEqual(before);
     expect(listHistory()).toEqual([]);
-    await expect(callChannel('cleaner:preview', '../..')).rejects.toThrow(
-      'Unknown cleaner category',
-    );
   });
 });

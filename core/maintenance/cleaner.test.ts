@@ -4,11 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { callChannel } from '../action/dispatcher.ts';
-import { listHistory } from '../action/history.ts';
-import { runModuleJob, type JobProgress } from '../action/jobs.ts';
-import { onPush } from '../action/push.ts';
-import { moduleRegistry } from '../action/registry.ts';
+import { onJobProgress, runModuleJob } from '../base/jobs.ts';
+import { moduleRegistry } from '../base/registry.ts';
 import {
   categoryDefs,
   cleanerModule,
@@ -17,9 +14,7 @@ import {
   safeRemovePath,
   scanCleaner,
 } from './cleaner.ts';
-import { registerCleanerAndStorageChannels } from './cleaner-storage-channels.ts';
 import { protectedFolderReason } from './junk-guard.ts';
-import { executeApprovedPlan } from '../assistant/plans.ts';
 
 const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cleaner-profile-'));
 const PROFILE = path.join(profileDir, 'cleaner-machine.json');
@@ -52,7 +47,6 @@ fs.writeFileSync(
 );
 
 const machine = useSimMachine(PROFILE);
-registerCleanerAndStorageChannels();
 afterAll(() => fs.rmSync(profileDir, { recursive: true, force: true }));
 const folder = (...parts: string[]) => path.join(...parts);
 const temp = () => machine().env.TEMP as string;
@@ -262,15 +256,12 @@ describe('run', () => {
   });
 });
 
-describe('module and channels', () => {
+describe('the module', () => {
   it('clean_selected without a list cleans every category needing no approval, with job progress', async () => {
     if (!moduleRegistry.get('cleaner')) moduleRegistry.register(cleanerModule);
     const events: string[] = [];
-    const stop = onPush((channel, payload) => {
-      const event = payload as JobProgress;
-      if (channel === 'job:progress' && event.status === 'running') {
-        events.push(`${event.progress} ${event.message}`);
-      }
+    const stop = onJobProgress((event) => {
+      if (event.status === 'running') events.push(`${event.progress} ${event.message}`);
     });
     try {
       const result = (await runModuleJob('cleaner', 'clean_selected', {})) as {
@@ -290,18 +281,6 @@ describe('module and channels', () => {
         '87 Cleaning Windows Update Cleanup...',
       ]),
     );
-  });
-
-  it('cleaner:run records a clean entry with the reclaimed megabytes', async () => {
-    const result = await callChannel('cleaner:run', ['crash_dumps']);
-    expect(result.bytesReclaimed).toBe(2000);
-    const [entry] = listHistory('clean');
-    expect(entry).toMatchObject({
-      kind: 'clean',
-      title: 'PC Cleaner',
-      summary: 'Reclaimed 0.0 MB',
-    });
-    expect((await callChannel('cleaner:scan')).categories).toHaveLength(7);
   });
 });
 
@@ -371,33 +350,12 @@ describe('parameters of the wrong type', () => {
     },
   );
 
-  it('a plan step with categoryIds that is not a list fails and cleans nothing', async () => {
+  it('a job with categoryIds that is not a list, as a plan step may send it, fails and cleans nothing', async () => {
     if (!moduleRegistry.get('cleaner')) moduleRegistry.register(cleanerModule);
-    const step = {
-      id: 's1',
-      title: 'Clean temporary files',
-      description: 'Removes junk.',
-      moduleId: 'cleaner',
-      action: 'clean_selected',
-      params: { categoryIds: 'user_temp' },
-      requiresApproval: true,
-      status: 'pending',
-    };
-    const updated = await executeApprovedPlan({ id: 'p', summary: 'Clean', steps: [step] }, ['s1']);
-    expect(updated.steps[0]).toMatchObject({
-      status: 'failed',
-      error: 'categoryIds must be a list of category ids',
-    });
+    await expect(
+      runModuleJob('cleaner', 'clean_selected', { categoryIds: 'user_temp' }),
+    ).rejects.toThrow('categoryIds must be a list of category ids');
     expect(machine().readState().recycleBin).toHaveLength(2);
     expect(fs.existsSync(path.join(temp(), 'a.tmp'))).toBe(true);
-    expect(listHistory('repair')).toHaveLength(1);
-  });
-
-  it('cleaner:run refuses anything but a list of ids', async () => {
-    await expect(callChannel('cleaner:run', 'recycle_bin' as never)).rejects.toThrow(
-      'categoryIds must be a list of category ids',
-    );
-    expect(machine().readState().recycleBin).toHaveLength(2);
-    expect(listHistory('clean')).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { runPowerShellText } from '../action/powershell.ts';
-import type { Module } from '../action/registry.ts';
-import { roundHalfUp } from '../action/rounding.ts';
+import { runPowerShellText } from '../base/powershell.ts';
+import type { Module } from '../base/registry.ts';
+import { roundHalfUp } from '../base/rounding.ts';
 import {
   EMPTY_RECYCLE_BIN_SCRIPT,
   RECYCLE_BIN_SIZE_SCRIPT,

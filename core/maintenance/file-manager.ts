@@ -2,7 +2,7 @@ import fsSync, { type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Module } from '../action/registry.ts';
+import type { Module } from '../base/registry.ts';
 import { userTempFolder, windowsFolder } from './cleaner.ts';
 
 export interface TempItem {

@@ -1,4 +1,4 @@
-import { BALANCED_PLAN_GUID, FIND_POWER_PLAN_FUNCTION } from '../tuning/power-plans.ts';
+import { BALANCED_PLAN_GUID, FIND_POWER_PLAN_FUNCTION } from './power-plans.ts';
 
 /** Prints the active power plan's line, e.g. "Power Scheme GUID: 381b…  (Balanced)". */
 export const ACTIVE_POWER_SCHEME_SCRIPT = `

@@ -4,7 +4,7 @@ import type { HealthReport, HealthRecommendation } from '../monitoring/health-re
 import type { ProcessRow } from '../monitoring/processes.ts';
 import type { CleanerScanResult } from './cleaner.ts';
 import { buildSuggestions, ensureResponsivePowerPlan, optimizationReport } from './optimizer.ts';
-import type { StartupEntry } from './startup-entry.ts';
+import type { StartupEntry } from '../monitoring/startup-entry.ts';
 
 const MB = 1_048_576;
 

@@ -1,10 +1,10 @@
-import { runPowerShellText } from '../action/powershell.ts';
-import type { Module } from '../action/registry.ts';
-import { megabytesText, roundHalfUp } from '../action/rounding.ts';
+import { runPowerShellText } from '../base/powershell.ts';
+import type { Module } from '../base/registry.ts';
+import { megabytesText, roundHalfUp } from '../base/rounding.ts';
 import { analyzeHealth } from '../monitoring/health-analyzer.ts';
 import type { HealthReport } from '../monitoring/health-report.ts';
 import { listProcesses, type ProcessRow } from '../monitoring/processes.ts';
-import { POWER_SAVER_PLAN_GUID } from '../tuning/power-plans.ts';
+import { POWER_SAVER_PLAN_GUID } from './power-plans.ts';
 import {
   runCleaner,
   scanCleaner,
@@ -16,8 +16,8 @@ import {
   START_STORAGE_SENSE_SCRIPT,
   SWITCH_TO_BALANCED_SCRIPT,
 } from './optimizer-scripts.ts';
-import { listStartupEntries } from './startup-manager.ts';
-import type { StartupEntry } from './startup-entry.ts';
+import { listStartupEntries } from '../monitoring/startup-list.ts';
+import type { StartupEntry } from '../monitoring/startup-entry.ts';
 
 export interface OptimizationSuggestion {
   id: string;

@@ -2,15 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { callChannel } from '../action/dispatcher.ts';
-import { listHistory } from '../action/history.ts';
-import { moduleRegistry } from '../action/registry.ts';
-import { executeApprovedPlan } from '../assistant/plans.ts';
+import { moduleRegistry } from '../base/registry.ts';
+import { runModuleJob } from '../base/jobs.ts';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { registerStartupChannels } from './startup-channels.ts';
-import type { StartupEntry } from './startup-entry.ts';
-import { listStartupEntries, setStartupEnabled, startupManagerModule } from './startup-manager.ts';
+import type { StartupEntry } from '../monitoring/startup-entry.ts';
+import { listStartupEntries } from '../monitoring/startup-list.ts';
+import { setStartupEnabled, startupManagerModule } from './startup-manager.ts';
 
 const CU = 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion';
 const LM = 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion';
@@ -242,41 +240,15 @@ describe.skipIf(!findPwsh())(
       },
     );
 
-    it('a plan step with enabled "false" fails and switches nothing on', async () => {
+    it('a job with enabled "false", as a plan step may send it, fails and switches nothing on', async () => {
       if (!moduleRegistry.get('startup-manager')) moduleRegistry.register(startupManagerModule);
       setRegistry({ [RUN]: { Discord: sz('discord.exe') }, [APPROVED]: { Discord: bin(3) } });
       const before = registry();
       const entry = await listedAt();
-      const step = {
-        id: 's1',
-        title: 'Speed up sign-in',
-        description: 'Switches a startup entry.',
-        moduleId: 'startup-manager',
-        action: 'set_enabled',
-        params: { id: entry.id, enabled: 'false' },
-        requiresApproval: true,
-        status: 'pending',
-      };
-      const updated = await executeApprovedPlan({ id: 'p', summary: 's', steps: [step] }, ['s1']);
-      expect(updated.steps[0]).toMatchObject({
-        status: 'failed',
-        error: 'enabled must be true or false',
-      });
+      await expect(
+        runModuleJob('startup-manager', 'set_enabled', { id: entry.id, enabled: 'false' }),
+      ).rejects.toThrow('enabled must be true or false');
       expect(registry()).toEqual(before);
-    });
-
-    it('records a switch made through the channel in the history', async () => {
-      registerStartupChannels();
-      setRegistry({ [RUN]: { Discord: sz('discord.exe') } });
-      const [entry] = await callChannel('startup:list');
-      if (!entry) throw new Error('nothing listed');
-      const result = await callChannel('startup:set', entry.id, false);
-      expect(listHistory('startup')[0]).toMatchObject({
-        kind: 'startup',
-        title: 'Disabled startup app',
-        summary: 'Discord',
-        details: result,
-      });
     });
   },
 );

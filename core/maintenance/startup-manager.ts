@@ -1,18 +1,8 @@
-import { runPowerShell, withValues } from '../action/powershell.ts';
-import type { Module } from '../action/registry.ts';
-import { RUN32_KEY, USER_RUN_KEY, rowsOf, toEntry, type StartupEntry } from './startup-entry.ts';
-import { LIST_SCRIPT, SET_FOLDER_SCRIPT, SET_REGISTRY_SCRIPT } from './startup-scripts.ts';
-
-/** The programs Windows starts at sign-in, in listing order; empty when they cannot be read. */
-export async function listStartupEntries(): Promise<StartupEntry[]> {
-  let output: unknown;
-  try {
-    output = await runPowerShell(LIST_SCRIPT);
-  } catch {
-    return [];
-  }
-  return rowsOf(output).map(toEntry);
-}
+import { runPowerShell, withValues } from '../base/powershell.ts';
+import type { Module } from '../base/registry.ts';
+import { RUN32_KEY, USER_RUN_KEY, type StartupEntry } from '../monitoring/startup-entry.ts';
+import { listStartupEntries } from '../monitoring/startup-list.ts';
+import { SET_FOLDER_SCRIPT, SET_REGISTRY_SCRIPT } from './startup-scripts.ts';
 
 /** Switches one entry on or off and gives it back, as listed afterwards, with the requested state. */
 export async function setStartupEnabled(id: string, requested: boolean): Promise<StartupEntry> {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { runPowerShell, withValues } from '../action/powershell.ts';
+import { runPowerShell, withValues } from '../base/powershell.ts';
 import {
   buildHealthSignals,
   collectHealthSignals,

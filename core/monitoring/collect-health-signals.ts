@@ -1,5 +1,5 @@
-import { runPowerShell, withValues } from '../action/powershell.ts';
-import { listStartupEntries } from '../maintenance/startup-manager.ts';
+import { runPowerShell, withValues } from '../base/powershell.ts';
+import { listStartupEntries } from './startup-list.ts';
 import { WINDOWS_SIGNALS_SCRIPT } from './health-signal-scripts.ts';
 import type { DiskSignal, HealthSignals } from './health-signals.ts';
 import { asList, numberOr0 } from './probes.ts';

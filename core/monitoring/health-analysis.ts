@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../action/rounding.ts';
+import { roundHalfUp } from '../base/rounding.ts';
 import { buildHardware } from './health-categories-hardware.ts';
 import { buildPerformance } from './health-categories-performance.ts';
 import { buildSecurity } from './health-categories-security.ts';

@@ -1,4 +1,4 @@
-import type { Module } from '../action/registry.ts';
+import type { Module } from '../base/registry.ts';
 import { collectHealthSignals } from './collect-health-signals.ts';
 import { buildHealthReport } from './health-analysis.ts';
 import type { HealthReport } from './health-report.ts';

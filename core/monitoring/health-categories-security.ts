@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../action/rounding.ts';
+import { roundHalfUp } from '../base/rounding.ts';
 import type { HealthSignals } from './health-signals.ts';
 import {
   assembleCategory,

@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../action/rounding.ts';
+import { roundHalfUp } from '../base/rounding.ts';
 
 export type HealthCategoryId = 'hardware' | 'windows' | 'storage' | 'performance' | 'security';
 

@@ -1,6 +1,6 @@
 import os from 'node:os';
-import { latencyTarget } from '../action/network-targets.ts';
-import { runPowerShell, runPowerShellText, withValues } from '../action/powershell.ts';
+import { latencyTarget } from '../base/network-targets.ts';
+import { runPowerShell, runPowerShellText, withValues } from '../base/powershell.ts';
 import {
   CPU_SCRIPT,
   CPU_TEMPERATURE_SCRIPT,

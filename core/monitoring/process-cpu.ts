@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../action/rounding.ts';
+import { roundHalfUp } from '../base/rounding.ts';
 
 /** CPU seconds used so far by each process, keyed by `processKey`, at one moment of the clock. */
 export interface CpuSample {

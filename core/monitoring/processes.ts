@@ -1,7 +1,7 @@
 import os from 'node:os';
-import { isRecord } from '../action/json-file.ts';
-import { runPowerShell, withValues } from '../action/powershell.ts';
-import type { Module } from '../action/registry.ts';
+import { isRecord } from '../base/json-file.ts';
+import { runPowerShell, withValues } from '../base/powershell.ts';
+import type { Module } from '../base/registry.ts';
 import { cpuPercent, CpuSampler, processKey, type CpuSample } from './process-cpu.ts';
 import { PROCESS_LIST_SCRIPT, STOP_PROCESS_SCRIPT } from './process-scripts.ts';
 import { asList, numberOr0 } from './probes.ts';

@@ -4,11 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { IPC_CHANNELS } from '../action/channels.ts';
-import { CORE_MODULES } from '../action/core-modules.ts';
-import { runModuleJob, type JobProgress } from '../action/jobs.ts';
-import { onPush } from '../action/push.ts';
-import { moduleRegistry } from '../action/registry.ts';
+import { onJobProgress, runModuleJob, type JobProgress } from '../base/jobs.ts';
+import { moduleRegistry } from '../base/registry.ts';
 import {
   getSecurityStatus,
   quickSecurityScan,
@@ -201,8 +198,8 @@ withPwsh('the quick scan', () => {
 
     it('opens Windows Security instead, and a job reports 10 then 100 with that text', async () => {
       const events: JobProgress[] = [];
-      const stop = onPush((channel, payload) => {
-        if (channel === IPC_CHANNELS.JOB_PROGRESS) events.push(payload as JobProgress);
+      const stop = onJobProgress((progress) => {
+        events.push(progress);
       });
       onTestFinished(stop);
       moduleRegistry.register(securityModule);
@@ -234,23 +231,6 @@ withPwsh('the quick scan', () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await scan).toEqual({ started: true, message: SCAN_FAILED_MESSAGE });
-    });
-  });
-});
-
-describe('the built-in module table', () => {
-  it('holds process-manager before security, as records of their own', () => {
-    const ids = CORE_MODULES.map((module) => module.id);
-    expect(ids.indexOf('process-manager')).toBeGreaterThanOrEqual(0);
-    expect(ids.indexOf('security')).toBeGreaterThan(ids.indexOf('process-manager'));
-    expect(CORE_MODULES.find((m) => m.id === 'security')).toMatchObject({
-      name: 'Security',
-      description: 'Windows Security status and quick scans',
-    });
-    expect(Object.keys(securityModule.actions)).toEqual(['status', 'quick_scan']);
-    expect(CORE_MODULES.find((m) => m.id === 'process-manager')).toMatchObject({
-      name: 'Process Manager',
-      description: 'Inspects and ends user-owned processes',
     });
   });
 });

@@ -1,6 +1,6 @@
-import { isRecord } from '../action/json-file.ts';
-import { runPowerShell, runPowerShellText } from '../action/powershell.ts';
-import type { Module } from '../action/registry.ts';
+import { isRecord } from '../base/json-file.ts';
+import { runPowerShell, runPowerShellText } from '../base/powershell.ts';
+import type { Module } from '../base/registry.ts';
 import { QUICK_SCAN_SCRIPT, SECURITY_STATUS_SCRIPT } from './security-scripts.ts';
 
 export interface SecurityStatus {

@@ -1,9 +1,9 @@
 import os from 'node:os';
-import { sharedWhileRunning } from '../action/in-flight.ts';
-import type { Module } from '../action/registry.ts';
-import { roundHalfUp } from '../action/rounding.ts';
-import { runPowerShell } from '../action/powershell.ts';
-import { fillPowerShellPool } from '../action/powershell-pool.ts';
+import { sharedWhileRunning } from '../base/in-flight.ts';
+import type { Module } from '../base/registry.ts';
+import { roundHalfUp } from '../base/rounding.ts';
+import { runPowerShell } from '../base/powershell.ts';
+import { fillPowerShellPool } from '../base/powershell-pool.ts';
 import { DISK_THROUGHPUT_SCRIPT } from './probe-scripts.ts';
 import {
   asList,

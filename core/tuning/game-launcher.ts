@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { runPowerShellText, withValues } from '../action/powershell.ts';
+import { runPowerShellText, withValues } from '../base/powershell.ts';
 import { OPEN_SHORTCUT_SCRIPT } from './game-mode-scripts.ts';
 
 // Shortcuts are no programs: the Windows shell resolves them (a .lnk's target, arguments and

@@ -2,7 +2,7 @@ import {
   BALANCED_PLAN_GUID,
   FIND_POWER_PLAN_FUNCTION,
   HIGH_PERFORMANCE_PLAN_GUID,
-} from './power-plans.ts';
+} from '../maintenance/power-plans.ts';
 
 /** Prints what `powercfg /GETACTIVESCHEME` prints, or nothing when it fails. */
 export const ACTIVE_POWER_PLAN_SCRIPT = String.raw`

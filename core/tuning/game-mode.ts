@@ -1,14 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { dataDir } from '../action/data-dir.ts';
-import { isRecord, readJsonFile, writeJsonFile } from '../action/json-file.ts';
-import {
-  runPowerShell,
-  runPowerShellText,
-  withValues,
-  type PsValue,
-} from '../action/powershell.ts';
-import type { Module } from '../action/registry.ts';
+import { dataDir } from '../base/data-dir.ts';
+import { isRecord, readJsonFile, writeJsonFile } from '../base/json-file.ts';
+import { runPowerShell, runPowerShellText, withValues, type PsValue } from '../base/powershell.ts';
+import type { Module } from '../base/registry.ts';
 import { endProcess, listProcesses } from '../monitoring/processes.ts';
 import { launchGame } from './game-launcher.ts';
 import {
@@ -18,7 +13,7 @@ import {
   RESTORE_POWER_PLAN_SCRIPT,
   RESTORE_TOASTS_SCRIPT,
 } from './game-mode-scripts.ts';
-import { getOverlayMetrics } from './overlay.ts';
+import { getOverlayMetrics } from './overlay-metrics.ts';
 
 /** Known resource-hungry background applications, by lower-case process name. */
 export const CANDIDATE_APPS: Readonly<Record<string, { recommendedClose: boolean; note: string }>> =

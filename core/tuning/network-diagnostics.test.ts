@@ -8,18 +8,15 @@ import {
   startSpeedTestServer,
   type LoopbackServer,
 } from '../../winsim/loopback-network.ts';
-import { CORE_MODULES } from '../action/core-modules.ts';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { loadProfile } from '../../winsim/sandbox.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { callChannel } from '../action/dispatcher.ts';
 import {
   DEFAULT_NETWORK_TARGETS,
   networkTargets,
   targetVariable,
   type NetworkTargets,
-} from '../action/network-targets.ts';
-import { registerNetworkChannels } from './network-channels.ts';
+} from '../base/network-targets.ts';
 import {
   diagnoseNetwork,
   downloadSample,
@@ -108,25 +105,6 @@ describe('the loopback network of simulated machines', () => {
       ...DEFAULT_NETWORK_TARGETS,
       DNS_PROBE_HOST: 'example.test',
     });
-  });
-});
-
-describe('the module', () => {
-  it('sits between the storage analyzer and security, with its two actions', () => {
-    const ids = CORE_MODULES.map((module) => module.id);
-    const at = ids.indexOf('network-diagnostics');
-    expect(ids.slice(at - 1, at + 2)).toEqual([
-      'storage-analyzer',
-      'network-diagnostics',
-      'security',
-    ]);
-    expect(ids.indexOf('repair-engine')).toBe(ids.indexOf('gaming') + 1);
-    const module = CORE_MODULES[at];
-    expect(module).toMatchObject({
-      name: 'Network Diagnostics',
-      description: 'Latency, DNS, traceroute, and speed estimates',
-    });
-    expect(Object.keys(module?.actions ?? {})).toEqual(['diagnose', 'speed_test']);
   });
 });
 
@@ -289,15 +267,6 @@ withPwsh('the diagnosis and the speed test on a simulated machine', () => {
         '162.158.84.1',
       ]);
       expect(result.tracerouteHops[0]).toEqual({ hop: 1, host: '192.168.1.1', latencyMs: null });
-    });
-
-    it('estimates the speed from the local service through its channel', async () => {
-      registerNetworkChannels();
-      const result = await callChannel('network:speedtest');
-      expect(result).toMatchObject({ latencyMs: 13, serverLabel: 'Cloudflare Speed' });
-      expect(result.downloadMbps).toBeGreaterThan(0);
-      expect(result.uploadMbps).toBeGreaterThan(0);
-      expect(result.testedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     });
 
     it('fails the speed test with the transport message when the service is gone', async () => {

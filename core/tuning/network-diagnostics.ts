@@ -2,10 +2,10 @@ import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { networkTargets } from '../action/network-targets.ts';
-import { runPowerShell, runPowerShellText, withValues } from '../action/powershell.ts';
-import type { Module } from '../action/registry.ts';
-import { roundHalfUp } from '../action/rounding.ts';
+import { networkTargets } from '../base/network-targets.ts';
+import { runPowerShell, runPowerShellText, withValues } from '../base/powershell.ts';
+import type { Module } from '../base/registry.ts';
+import { roundHalfUp } from '../base/rounding.ts';
 import { asList, probes, type NetworkInterface } from '../monitoring/probes.ts';
 import { DNS_CLIENT_SERVERS_SCRIPT, TRACEROUTE_SCRIPT } from './network-diagnostics-scripts.ts';
 

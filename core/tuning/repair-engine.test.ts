@@ -5,10 +5,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { loadProfile } from '../../winsim/sandbox.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { IPC_CHANNELS } from '../action/channels.ts';
-import { runModuleJob, type JobProgress } from '../action/jobs.ts';
-import { onPush } from '../action/push.ts';
-import { moduleRegistry } from '../action/registry.ts';
+import { onJobProgress, runModuleJob, type JobProgress } from '../base/jobs.ts';
+import { moduleRegistry } from '../base/registry.ts';
 import {
   audioOutcome,
   integrityToolOutcome,
@@ -220,8 +218,8 @@ withPwsh('the repair routines on a healthy desktop', () => {
     moduleRegistry.register(repairEngineModule);
     const events: JobProgress[] = [];
     onTestFinished(
-      onPush((channel, payload) => {
-        if (channel === IPC_CHANNELS.JOB_PROGRESS) events.push(payload as JobProgress);
+      onJobProgress((progress) => {
+        events.push(progress);
       }),
     );
     const result = await runModuleJob('repair-engine', 'sfc_scan', { force: true, path: 'C:\\' });

@@ -1,5 +1,5 @@
-import { runPowerShellText } from '../action/powershell.ts';
-import type { ActionContext, Module } from '../action/registry.ts';
+import { runPowerShellText } from '../base/powershell.ts';
+import type { ActionContext, Module } from '../base/registry.ts';
 import {
   DISM_SCRIPT,
   FLUSH_DNS_SCRIPT,

@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { api, type ApiClient } from './api.ts';
-import { ENDPOINTS, type UserProfile } from './endpoints.ts';
+import { ENDPOINTS, type UserProfile } from '../../contract/endpoints.ts';
 
 export interface AuthState {
   /** The signed-in user; null means signed out. */

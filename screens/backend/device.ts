@@ -1,5 +1,5 @@
 import { api, type ApiClient } from './api.ts';
-import { ENDPOINTS } from './endpoints.ts';
+import { ENDPOINTS } from '../../contract/endpoints.ts';
 
 /** What the page environment tells about this machine. */
 export interface DeviceEnvironment {

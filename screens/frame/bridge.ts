@@ -1,4 +1,4 @@
-import type { ChannelContract, PushContract } from '../../core/action/channels.ts';
+import type { ChannelContract, PushContract } from '../../core/app/channels.ts';
 
 type Call<C extends keyof ChannelContract> = (
   ...args: ChannelContract[C]['args']

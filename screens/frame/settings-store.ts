@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { DEFAULT_SETTINGS, type Settings } from '../../core/action/settings-defaults.ts';
+import { DEFAULT_SETTINGS, type Settings } from '../../core/base/settings-defaults.ts';
 import { rigwell } from './bridge.ts';
 
 interface SettingsState {

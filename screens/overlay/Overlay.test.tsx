@@ -2,8 +2,8 @@
 import '../test-setup.ts';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OverlayStatPrefs } from '../../core/action/overlay-prefs-defaults.ts';
-import type { OverlayMetrics } from '../../core/tuning/overlay.ts';
+import type { OverlayStatPrefs } from '../../core/base/overlay-prefs-defaults.ts';
+import type { OverlayMetrics } from '../../core/tuning/overlay-metrics.ts';
 import type { OverlayMessage } from '../frame/bridge.ts';
 import { Overlay } from './Overlay.tsx';
 

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import {
   DEFAULT_OVERLAY_STAT_PREFS,
   type OverlayStatPrefs,
-} from '../../core/action/overlay-prefs-defaults.ts';
-import type { OverlayMetrics } from '../../core/tuning/overlay.ts';
+} from '../../core/base/overlay-prefs-defaults.ts';
+import type { OverlayMetrics } from '../../core/tuning/overlay-metrics.ts';
 import { rigwell } from '../frame/bridge.ts';
 import { overlayRows, STAT_LABELS, togglePref, type StatKey } from './overlay-view.ts';
 import { windowDragHandlers } from './window-drag.ts';

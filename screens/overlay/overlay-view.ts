@@ -1,6 +1,6 @@
-import type { OverlayStatPrefs } from '../../core/action/overlay-prefs-defaults.ts';
-import { roundHalfUp } from '../../core/action/rounding.ts';
-import type { OverlayMetrics } from '../../core/tuning/overlay.ts';
+import type { OverlayStatPrefs } from '../../core/base/overlay-prefs-defaults.ts';
+import { roundHalfUp } from '../../core/base/rounding.ts';
+import type { OverlayMetrics } from '../../core/tuning/overlay-metrics.ts';
 
 export type StatKey = 'fps' | 'cpu' | 'gpu' | 'ram' | 'cpuTemp' | 'gpuTemp';
 

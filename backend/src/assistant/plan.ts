@@ -1,21 +1,18 @@
 import crypto from 'node:crypto';
+import type {
+  PlanStep as WirePlanStep,
+  RepairPlan as WireRepairPlan,
+} from '@rigwell/contract/plan.ts';
 import { z } from 'zod';
 import { findPlanAction } from './module-actions.ts';
 
-export interface PlanStep {
-  id: string;
-  title: string;
-  description: string;
-  moduleId: string;
-  action: string;
+/** A step as the backend sends it: parameters always present, nothing run yet. */
+export interface PlanStep extends WirePlanStep {
   params: Record<string, unknown>;
-  requiresApproval: boolean;
   status: 'pending';
 }
 
-export interface RepairPlan {
-  id: string;
-  summary: string;
+export interface RepairPlan extends WireRepairPlan {
   diagnosis: string;
   steps: PlanStep[];
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CORE_MODULES } from '../../../core/action/core-modules.ts';
-import { planActionMode } from '../../../core/assistant/plan-actions.ts';
+import { BUILT_IN_PLAN_ACTIONS } from '@rigwell/contract/plan-actions.ts';
 import { PLAN_ACTIONS } from './module-actions.ts';
 import { planOffline } from './offline-planner.ts';
 import { finishAnswer } from './plan.ts';
@@ -21,18 +20,11 @@ const actionsOf = (message: string, context?: unknown) =>
   );
 
 describe('the module actions a plan may name', () => {
-  it('are real actions of the app that belong in a plan, and only the reading ones run unattended', () => {
-    const registered = new Set(
-      CORE_MODULES.flatMap((module) =>
-        Object.keys(module.actions).map((action) => `${module.id}:${action}`),
-      ),
-    );
+  it("belong in a plan by the contract's table, and only the reading ones run unattended", () => {
+    // The desktop's tests hold the contract's table against the modules it registers.
     for (const entry of PLAN_ACTIONS) {
       const key = `${entry.moduleId}:${entry.action}`;
-      expect(registered.has(key), key).toBe(true);
-      expect(planActionMode(entry.moduleId, entry.action), key).toBe(
-        entry.changes ? 'approval' : 'unattended',
-      );
+      expect(BUILT_IN_PLAN_ACTIONS[key], key).toBe(entry.changes ? 'approval' : 'unattended');
     }
   });
 

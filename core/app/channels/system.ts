@@ -1,0 +1,11 @@
+import { IPC_CHANNELS } from '../channels.ts';
+import { handleCall } from '../dispatcher.ts';
+import { analyzeHealth } from '../../monitoring/health-analyzer.ts';
+import { collectSystemInfo, metricsSnapshot } from '../../monitoring/system-report.ts';
+
+/** The system report, the live metrics and the health report, answered directly. */
+export function registerSystemChannels(): void {
+  handleCall(IPC_CHANNELS.SYSTEM_INFO, () => collectSystemInfo());
+  handleCall(IPC_CHANNELS.SYSTEM_METRICS, () => metricsSnapshot());
+  handleCall(IPC_CHANNELS.SYSTEM_HEALTH, () => analyzeHealth());
+}

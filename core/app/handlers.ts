@@ -1,0 +1,77 @@
+import { registerPlanChannels } from './channels/assistant.ts';
+import { registerCleanerAndStorageChannels } from './channels/cleaner-storage.ts';
+import { registerOptimizerChannels } from './channels/optimizer.ts';
+import { registerStartupChannels } from './channels/startup.ts';
+import { registerProcessAndSecurityChannels } from './channels/process-security.ts';
+import { registerSystemChannels } from './channels/system.ts';
+import { registerGamingChannels } from './channels/gaming.ts';
+import { registerNetworkChannels } from './channels/network.ts';
+import { broadcastOverlayPrefs } from './overlay-window.ts';
+import { registerOverlayChannels } from './channels/overlay.ts';
+import { IPC_CHANNELS, MODULE_EXECUTE, type IpcChannel } from './channels.ts';
+import type { DesktopShell } from '../base/desktop-shell.ts';
+import { handleCall, handleSend, pageTransport } from './dispatcher.ts';
+import { addHistory, listHistory } from '../base/history.ts';
+import { cancelJob, runModuleJob } from '../base/jobs.ts';
+import { getOverlayPrefs, setOverlayPrefs } from '../base/overlay-prefs.ts';
+import { onPush } from './push.ts';
+import { getSettings, setSettings } from '../base/settings.ts';
+import { registerUpdaterChannels } from './updater.ts';
+
+/** Connects every served channel to its handler and the pushes to the windows; runs once. */
+export function registerIpcHandlers(shell: DesktopShell): void {
+  handleCall(IPC_CHANNELS.SETTINGS_GET, () => getSettings());
+  handleCall(IPC_CHANNELS.SETTINGS_SET, (patch) => setSettings(patch));
+  handleCall(IPC_CHANNELS.HISTORY_LIST, (kind) => listHistory(kind));
+  handleCall(IPC_CHANNELS.HISTORY_ADD, (entry) => addHistory(entry));
+  handleCall(IPC_CHANNELS.OVERLAY_GET_PREFS, () => getOverlayPrefs());
+  handleCall(IPC_CHANNELS.OVERLAY_SET_PREFS, async (patch) => {
+    const prefs = setOverlayPrefs(patch);
+    await broadcastOverlayPrefs();
+    return prefs;
+  });
+  handleCall(IPC_CHANNELS.JOB_CANCEL, (jobId) => cancelJob(jobId));
+  handleCall(IPC_CHANNELS.SHELL_OPEN_EXTERNAL, (url) => openExternal(shell, url));
+  handleCall(MODULE_EXECUTE, (moduleId, action, params) => runModuleJob(moduleId, action, params));
+  // Each area serves its own channels, in the order of the channel table.
+  registerSystemChannels();
+  registerCleanerAndStorageChannels();
+  registerOptimizerChannels();
+  registerStartupChannels();
+  registerProcessAndSecurityChannels();
+  registerNetworkChannels();
+  registerGamingChannels();
+  registerOverlayChannels(shell);
+  registerPlanChannels();
+  registerUpdaterChannels(shell);
+
+  handleSend(IPC_CHANNELS.WINDOW_MINIMIZE, ({ window }) => {
+    if (!window.isDestroyed()) return window.minimize();
+  });
+  handleSend(IPC_CHANNELS.WINDOW_MAXIMIZE, async ({ window }) => {
+    if (window.isDestroyed()) return;
+    await ((await window.isMaximized()) ? window.unmaximize() : window.maximize());
+  });
+  handleSend(IPC_CHANNELS.WINDOW_CLOSE, ({ window }) => {
+    if (!window.isDestroyed()) return window.close();
+  });
+
+  onPush((channel, payload) => pushToWindows(shell, channel, payload));
+  shell.connectPages(pageTransport);
+}
+
+/** Opens a web address in the user's default browser; nothing but http and https. */
+export async function openExternal(shell: DesktopShell, url: unknown): Promise<{ ok: true }> {
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
+    throw new Error('Only http(s) URLs can be opened');
+  }
+  await shell.openExternal(url);
+  return { ok: true };
+}
+
+// Every open window gets every push, hidden ones too; a window that is closing just misses it.
+function pushToWindows(shell: DesktopShell, channel: IpcChannel, payload: unknown): void {
+  for (const window of shell.windows()) {
+    if (!window.isDestroyed()) window.send(channel, payload).catch(() => {});
+  }
+}

@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { dataDir } from '../../base/data-dir.ts';
+import { checkedAddress, type FeedRelease } from './feed.ts';
+
+/** A download that matched the feed's checksum. */
+export interface VerifiedUpdate {
+  version: string;
+  file: string;
+  /** SHA-512 of the file, lower-case hex: the installer checks it once more before unpacking. */
+  sha512: string;
+}
+
+/** Where downloads wait for their installation: `updates` in the per-user data folder. */
+export function updatesDir(): string {
+  return path.join(dataDir(), 'updates');
+}
+
+/**
+ * Downloads the release's artefact into the updates folder, reporting per cent, and keeps it only
+ * when its size and the feed's checksum match. Anything else deletes the partial file.
+ */
+export async function downloadRelease(
+  release: FeedRelease,
+  feedUrl: string,
+  onProgress: (percent: number) => void,
+): Promise<VerifiedUpdate> {
+  const url = checkedAddress(release.file.url, feedUrl);
+  const folder = updatesDir();
+  fs.mkdirSync(folder, { recursive: true });
+  // Our own name: the version passed the semver check, so it holds no path characters.
+  const file = path.join(folder, `rigwell-${release.version}-update.zip`);
+  const partial = `${file}.part`;
+  const sha256 = createHash('sha256');
+  const sha512 = createHash('sha512');
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(30 * 60_000) });
+    checkedAddress(response.url || url.href);
+    if (!response.ok || !response.body) {
+      throw new Error(
+        `The update download answered ${response.status} ${response.statusText}`.trim(),
+      );
+    }
+    const total = release.file.size;
+    let received = 0;
+    const out = fs.createWriteStream(partial);
+    const finished = new Promise<void>((resolve, reject) => {
+      out.once('finish', resolve);
+      out.once('error', reject);
+    });
+    try {
+      for await (const chunk of Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)) {
+        const bytes = chunk as Buffer;
+        received += bytes.length;
+        if (received > total) throw new Error('The update download is larger than the feed says');
+        sha256.update(bytes);
+        sha512.update(bytes);
+        if (!out.write(bytes))
+          await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        onProgress((received / total) * 100);
+      }
+    } finally {
+      out.end();
+      await finished;
+    }
+    if (received !== total) throw new Error('The update download ended early');
+    const digests = { sha256: sha256.digest('hex'), sha512: sha512.digest('hex') };
+    const expected = release.file.sha512 ? 'sha512' : 'sha256';
+    if (digests[expected] !== release.file[expected]) {
+      throw new Error('The downloaded update does not match its checksum and was deleted');
+    }
+    fs.renameSync(partial, file);
+    // Only the newest verified release waits for installation.
+    for (const name of fs.readdirSync(folder)) {
+      if (/^rigwell-.+-update\.zip$/.test(name) && path.join(folder, name) !== file) {
+        fs.rmSync(path.join(folder, name), { force: true });
+      }
+    }
+    return { version: release.version, file, sha512: digests.sha512 };
+  } catch (failure) {
+    fs.rmSync(partial, { force: true });
+    throw failure;
+  }
+}

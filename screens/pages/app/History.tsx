@@ -1,0 +1,111 @@
+import { useQuery } from '@tanstack/react-query';
+import { History as HistoryIcon, RefreshCw } from 'lucide-react';
+import { useState } from 'react';
+import { rigwell } from '../../frame/bridge.ts';
+import { Badge } from '../../widgets/Badge.tsx';
+import { Button } from '../../widgets/Button.tsx';
+import { Card } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
+import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { FilterPills } from '../../widgets/FilterPills.tsx';
+import { PageHeader } from '../../widgets/PageHeader.tsx';
+import { StatCard } from '../../widgets/StatCard.tsx';
+import {
+  entryTime,
+  FILTERS,
+  historyCounts,
+  kindLook,
+  kindOfFilter,
+  type HistoryFilter,
+} from './history-view.ts';
+
+export function History() {
+  const [filter, setFilter] = useState<HistoryFilter>('all');
+  const history = useQuery({
+    queryKey: ['history', filter],
+    queryFn: () => {
+      const kind = kindOfFilter(filter);
+      return kind === undefined ? rigwell().history.list() : rigwell().history.list(kind);
+    },
+  });
+  const entries = history.data ?? [];
+  const counts = historyCounts(entries);
+  const fetching = history.isFetching;
+
+  return (
+    <div className="p-8">
+      <PageHeader
+        title="History"
+        description="Optimization, cleaning, repairs, and AI activity on this PC"
+        actions={
+          <Button variant="secondary" disabled={fetching} onClick={() => void history.refetch()}>
+            <RefreshCw size={16} className={cx(fetching && 'animate-spin')} />
+            Refresh
+          </Button>
+        }
+      />
+      <div className="space-y-6">
+        <div
+          className={cx(
+            'grid grid-cols-2 gap-4 xl:grid-cols-4',
+            history.isPending && 'animate-pulse',
+          )}
+          aria-busy={history.isPending}
+          data-testid="history-counts"
+        >
+          <StatCard
+            label="Events"
+            value={counts.events}
+            icon={<HistoryIcon size={20} className="shrink-0 text-accent" />}
+          />
+          <StatCard label="Optimizes" value={counts.optimizes} />
+          <StatCard label="Cleans" value={counts.cleans} />
+          <StatCard label="AI actions" value={counts.aiActions} />
+        </div>
+
+        <Card className="space-y-4">
+          <FilterPills
+            items={FILTERS}
+            value={filter}
+            onChange={(id) => setFilter(id as HistoryFilter)}
+          />
+          {history.isPending ? (
+            <EmptyState className="animate-pulse">Loading history…</EmptyState>
+          ) : entries.length === 0 ? (
+            <EmptyState icon={<HistoryIcon size={24} />}>
+              No history yet. Run Optimize, Cleaner, or AI Assistant to begin.
+            </EmptyState>
+          ) : (
+            <ul className="space-y-2" data-testid="history-entries">
+              {entries.map((entry, index) => {
+                const look = kindLook(entry.kind);
+                const Icon = look.icon;
+                return (
+                  <li
+                    key={`${entry.id}-${index}`}
+                    className="flex items-start gap-3 rounded-lg border border-line bg-faint px-3 py-2.5"
+                    data-kind={entry.kind}
+                  >
+                    <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-lg bg-faint-strong">
+                      <Icon size={18} aria-hidden="true" />
+                    </span>
+                    <div className="min-w-0 flex-1">
+                      <div className="flex items-center gap-2">
+                        <h3 className="truncate text-sm font-semibold">{entry.title}</h3>
+                        <Badge tone={look.tone} className="shrink-0">
+                          {entry.kind}
+                        </Badge>
+                      </div>
+                      <p className="text-sm text-muted">{entry.summary}</p>
+                      <p className="mt-0.5 text-xs text-muted">{entryTime(entry.createdAt)}</p>
+                    </div>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </Card>
+      </div>
+    </div>
+  );
+}

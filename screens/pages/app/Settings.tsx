@@ -1,0 +1,216 @@
+import { Check, Download, RefreshCw, RotateCw, Save } from 'lucide-react';
+import { useEffect, useRef, useState, type SelectHTMLAttributes } from 'react';
+import type { Settings as SettingsRecord } from '../../../core/base/settings-defaults.ts';
+import { rigwell } from '../../frame/bridge.ts';
+import { useSettingsStore } from '../../frame/settings-store.ts';
+import { applyTheme } from '../../frame/theme.ts';
+import { Button } from '../../widgets/Button.tsx';
+import { Card, CardTitle } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
+import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { Input } from '../../widgets/Input.tsx';
+import { PageHeader } from '../../widgets/PageHeader.tsx';
+import { ToggleRow } from '../../widgets/ToggleRow.tsx';
+import {
+  checkMessage,
+  downloadMessage,
+  editDraft,
+  SAVED_MS,
+  SETTINGS_CARDS,
+  SETTINGS_CONTROLS,
+  UPDATE_NOTE,
+  type SettingsControl,
+} from './settings-view.ts';
+
+function Select({ className, ...rest }: SelectHTMLAttributes<HTMLSelectElement>) {
+  return (
+    <select
+      className={cx(
+        'w-full rounded-lg border border-line bg-input px-3 py-2 text-sm focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30',
+        className,
+      )}
+      {...rest}
+    />
+  );
+}
+
+function Control({
+  control,
+  draft,
+  onEdit,
+}: {
+  control: SettingsControl;
+  draft: SettingsRecord;
+  onEdit: (key: string, value: unknown) => void;
+}) {
+  const id = `setting-${control.key}`;
+  if (control.kind === 'toggle') {
+    return (
+      <ToggleRow
+        label={control.label}
+        checked={draft[control.key] === true}
+        onChange={(checked) => onEdit(control.key, checked)}
+      />
+    );
+  }
+  return (
+    <div className="space-y-1.5">
+      <label htmlFor={id} className="block text-sm text-muted">
+        {control.label}
+      </label>
+      {control.kind === 'select' ? (
+        <Select
+          id={id}
+          value={String(draft[control.key] ?? '')}
+          onChange={(event) => onEdit(control.key, event.target.value)}
+        >
+          {control.choices.map((choice) => (
+            <option key={choice.value} value={choice.value}>
+              {choice.label}
+            </option>
+          ))}
+        </Select>
+      ) : (
+        <Input
+          id={id}
+          value={String(draft[control.key] ?? '')}
+          onChange={(event) => onEdit(control.key, event.target.value)}
+        />
+      )}
+    </div>
+  );
+}
+
+export function Settings() {
+  const stored = useSettingsStore((state) => state.settings);
+  const [draft, setDraft] = useState<SettingsRecord>(stored);
+  const [saved, setSaved] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [saveFailure, setSaveFailure] = useState<unknown>();
+  // The update message, or the failure of the last update call.
+  const [update, setUpdate] = useState<{ text: string } | { failure: unknown }>({ text: '' });
+  const savedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  useEffect(() => {
+    void useSettingsStore
+      .getState()
+      .load()
+      .catch(() => {})
+      .finally(() => setLoading(false));
+    return () => clearTimeout(savedTimer.current);
+  }, []);
+
+  // Every change of the stored settings replaces the draft and ends a theme preview.
+  useEffect(() => {
+    setDraft(stored);
+    applyTheme(stored.theme);
+  }, [stored]);
+
+  const edit = (key: string, value: unknown) => {
+    setDraft((current) => editDraft(current, key, value));
+    if (key === 'theme') applyTheme(String(value));
+  };
+
+  const save = async () => {
+    try {
+      const result = await useSettingsStore.getState().update(draft);
+      applyTheme(result.theme);
+      setSaveFailure(undefined);
+      setSaved(true);
+      // A second save within the two seconds keeps the first one's end.
+      savedTimer.current ??= setTimeout(() => {
+        savedTimer.current = undefined;
+        setSaved(false);
+      }, SAVED_MS);
+    } catch (failure) {
+      setSaveFailure(failure);
+    }
+  };
+
+  const runUpdate = async (action: () => Promise<string | undefined>) => {
+    try {
+      const text = await action();
+      if (text !== undefined) setUpdate({ text });
+    } catch (failure) {
+      setUpdate({ failure });
+    }
+  };
+
+  return (
+    <div className="p-8">
+      <PageHeader
+        title="Settings"
+        description="Theme, privacy, AI, performance, and updates"
+        actions={
+          <Button onClick={() => void save()}>
+            {saved ? <Check size={16} /> : <Save size={16} />}
+            {saved ? 'Saved' : 'Save Settings'}
+          </Button>
+        }
+      />
+      {saveFailure !== undefined && <ErrorNote error={saveFailure} className="mb-4" />}
+      {/* Until the stored settings arrive, the controls show the defaults, dimmed. */}
+      <div
+        className={cx('grid grid-cols-1 gap-4 lg:grid-cols-2', loading && 'opacity-60')}
+        aria-busy={loading}
+      >
+        {SETTINGS_CARDS.map((card) => (
+          <Card key={card} className="space-y-3" data-card={card}>
+            <CardTitle>{card}</CardTitle>
+            {SETTINGS_CONTROLS.filter((control) => control.card === card).map((control) => (
+              <Control key={control.key} control={control} draft={draft} onEdit={edit} />
+            ))}
+            {card === 'Privacy & updates' && (
+              <div className="space-y-3 pt-2">
+                <div className="flex flex-wrap gap-2">
+                  <Button
+                    variant="secondary"
+                    onClick={() =>
+                      void runUpdate(async () => checkMessage(await rigwell().updater.check()))
+                    }
+                  >
+                    <RefreshCw size={16} />
+                    Check for Updates
+                  </Button>
+                  <Button
+                    variant="secondary"
+                    onClick={() =>
+                      void runUpdate(async () =>
+                        downloadMessage(await rigwell().updater.download()),
+                      )
+                    }
+                  >
+                    <Download size={16} />
+                    Download Update
+                  </Button>
+                  <Button
+                    variant="secondary"
+                    onClick={() =>
+                      void runUpdate(async () => {
+                        await rigwell().updater.install();
+                        return undefined;
+                      })
+                    }
+                  >
+                    <RotateCw size={16} />
+                    Restart &amp; Install
+                  </Button>
+                </div>
+                {'failure' in update ? (
+                  <ErrorNote error={update.failure} />
+                ) : (
+                  update.text && (
+                    <p className="text-sm text-muted" data-testid="update-message">
+                      {update.text}
+                    </p>
+                  )
+                )}
+                <p className="text-xs text-muted">{UPDATE_NOTE}</p>
+              </div>
+            )}
+          </Card>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,217 @@
+// @vitest-environment jsdom
+import '../../test-setup.ts';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RepairPlan } from '../../../core/assistant/plans.ts';
+import { useAuthStore } from '../../backend/auth-store.ts';
+import { Assistant } from './Assistant.tsx';
+import { approvalsFrom, completionMessage, conversationEntry } from './assistant-view.ts';
+import { fakeBackend, json } from '../test-fetch.ts';
+
+const CONVERSATION = '0b6f3c0e-8e2a-4d39-9a57-2f7a0f3c1d11';
+const PLAN: RepairPlan = {
+  id: '5d1f2a8e-4b8c-4f0e-9d7a-3c2b1a0f9e8d',
+  summary: 'Speed up a slow PC',
+  diagnosis: 'Many programs start with Windows.',
+  steps: [
+    {
+      id: 'step-1',
+      title: 'Review startup apps',
+      description: 'Lists them.',
+      moduleId: 'startup-manager',
+      action: 'list',
+      requiresApproval: false,
+      status: 'pending',
+    },
+    {
+      id: 'step-2',
+      title: 'Clean temporary files',
+      description: 'Removes them.',
+      moduleId: 'cleaner',
+      action: 'clean_selected',
+      requiresApproval: true,
+      status: 'pending',
+    },
+  ],
+};
+const LONG_REPLY = `Let's speed things up. ${'x'.repeat(140)}`;
+
+describe('the assistant view', () => {
+  it('rebuilds approvals from a plan: steps needing approval start off', () => {
+    expect(approvalsFrom(PLAN)).toEqual({ 'step-1': true, 'step-2': false });
+  });
+
+  it.each([
+    [[], 'I finished the approved repair steps. '],
+    [
+      [
+        { title: 'A', status: 'completed' },
+        { title: 'B', status: 'skipped' },
+      ],
+      'I finished the approved repair steps. A: completed · B: skipped',
+    ],
+  ])('writes the completion message for %j', (steps, text) => {
+    expect(completionMessage({ ...PLAN, steps: steps as RepairPlan['steps'] })).toBe(text);
+  });
+
+  it('sums a reply up in its first 120 characters and names the plan only when there is one', () => {
+    const reply = { id: 'm', role: 'assistant' as const, content: LONG_REPLY, createdAt: '' };
+    expect(conversationEntry(CONVERSATION, reply, PLAN)).toEqual({
+      kind: 'ai',
+      title: 'AI conversation',
+      summary: LONG_REPLY.slice(0, 120),
+      details: { conversationId: CONVERSATION, planId: PLAN.id },
+    });
+    expect(conversationEntry(CONVERSATION, reply, null).details).toEqual({
+      conversationId: CONVERSATION,
+    });
+  });
+});
+
+describe('the assistant screen', () => {
+  const bridge = {
+    system: {
+      getInfo: vi.fn(async () => ({ hostname: 'PC-1' })),
+      getHealth: vi.fn(async () => ({ overallScore: 71 })),
+    },
+    history: { add: vi.fn(async () => ({})) },
+    ai: { executePlan: vi.fn() },
+  };
+  beforeEach(() => {
+    vi.stubGlobal('rigwell', bridge);
+    useAuthStore.setState({
+      user: { name: 'Ada', email: 'ada@example.test', emailVerified: true },
+      hydrated: true,
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.clearAllMocks();
+    useAuthStore.setState({ user: null });
+  });
+
+  it('asks signed-out visitors to sign in', () => {
+    useAuthStore.setState({ user: null });
+    render(<Assistant />);
+    expect(screen.getByText('Sign in to use AI Assistant')).toBeInTheDocument();
+  });
+
+  it('chats, shows the plan with its approvals, and runs the approved steps after acknowledging them', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend({
+      'POST /api/ai/chat': (body) =>
+        (body as { conversationId?: string }).conversationId
+          ? json({
+              conversationId: CONVERSATION,
+              message: { id: 'a2', role: 'assistant', content: 'Anything else?', createdAt: '' },
+              plan: null,
+            })
+          : json({
+              conversationId: CONVERSATION,
+              message: { id: 'a1', role: 'assistant', content: LONG_REPLY, createdAt: '' },
+              plan: PLAN,
+            }),
+      'POST /api/ai/plans/acknowledge': () => new Response(null, { status: 204 }),
+    });
+    bridge.ai.executePlan.mockImplementation(async (plan: RepairPlan) => ({
+      ...plan,
+      steps: plan.steps.map((s) => ({ ...s, status: 'completed' })),
+    }));
+    render(<Assistant />);
+
+    await user.click(screen.getByRole('button', { name: 'My PC is slow.' }));
+    expect(screen.getByPlaceholderText("What's going wrong with your PC?")).toHaveValue(
+      'My PC is slow.',
+    );
+    expect(backend.seen).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+
+    expect(await screen.findByText('Many programs start with Windows.')).toBeInTheDocument();
+    const [first] = backend.seen;
+    expect(first?.body).toEqual({
+      message: 'My PC is slow.',
+      shareSystemInfo: true,
+      systemContext: { info: { hostname: 'PC-1' }, health: { overallScore: 71 } },
+    });
+    expect(bridge.history.add).toHaveBeenCalledWith(
+      conversationEntry(
+        CONVERSATION,
+        { id: 'a1', role: 'assistant', content: LONG_REPLY, createdAt: '' },
+        PLAN,
+      ),
+    );
+    const startup = screen.getByRole('button', { name: /Review startup apps/ });
+    const clean = screen.getByRole('button', { name: /Clean temporary files/ });
+    expect([startup.getAttribute('aria-pressed'), clean.getAttribute('aria-pressed')]).toEqual([
+      'true',
+      'false',
+    ]);
+
+    await user.click(clean);
+    await user.click(screen.getByRole('button', { name: 'Approve & Fix' }));
+    expect(
+      await screen.findByText(
+        'I finished the approved repair steps. Review startup apps: completed · Clean temporary files: completed',
+      ),
+    ).toBeInTheDocument();
+    expect(backend.seen[1]).toEqual({
+      method: 'POST',
+      path: '/api/ai/plans/acknowledge',
+      body: {
+        conversationId: CONVERSATION,
+        planId: PLAN.id,
+        approvedStepIds: ['step-1', 'step-2'],
+      },
+    });
+    expect(bridge.ai.executePlan).toHaveBeenCalledWith(PLAN, ['step-1', 'step-2']);
+    expect(
+      within(screen.getByRole('button', { name: /Clean temporary files/ })).getByText('completed'),
+    ).toBeInTheDocument();
+
+    await user.click(screen.getByRole('checkbox'));
+    await user.type(screen.getByPlaceholderText("What's going wrong with your PC?"), 'Thanks');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(
+      await screen.findByText('When AI identifies safe repairs, they appear here for approval.'),
+    ).toBeInTheDocument();
+    expect(backend.seen[2]?.body).toEqual({
+      conversationId: CONVERSATION,
+      message: 'Thanks',
+      shareSystemInfo: false,
+    });
+  });
+
+  it('shows the backend refusal in the error line and runs nothing when the acknowledgement fails', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend({
+      'POST /api/ai/chat': () => json({ error: 'A message can have at most 8000 characters' }, 400),
+    });
+    render(<Assistant />);
+    await user.click(screen.getByRole('checkbox'));
+    await user.type(screen.getByPlaceholderText("What's going wrong with your PC?"), 'Too long');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'A message can have at most 8000 characters',
+    );
+    expect(screen.getByText('Too long')).toBeInTheDocument();
+
+    backend.answers['POST /api/ai/chat'] = () =>
+      json({
+        conversationId: CONVERSATION,
+        message: { id: 'a1', role: 'assistant', content: 'Plan ready.', createdAt: '' },
+        plan: PLAN,
+      });
+    backend.answers['POST /api/ai/plans/acknowledge'] = () =>
+      json({ error: 'Plan not found' }, 404);
+    await user.type(screen.getByPlaceholderText("What's going wrong with your PC?"), 'Again');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('Plan ready.');
+    await user.click(screen.getByRole('button', { name: 'Approve & Fix' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Approve & Fix' })).toBeEnabled(),
+    );
+    expect(bridge.ai.executePlan).not.toHaveBeenCalled();
+    expect(screen.queryByText(/I finished/)).toBeNull();
+  });
+});

@@ -1,0 +1,231 @@
+import { Bot, Send } from 'lucide-react';
+import { useState } from 'react';
+import type { RepairPlan } from '../../../core/assistant/plans.ts';
+import { api } from '../../backend/api.ts';
+import { useAuthStore } from '../../backend/auth-store.ts';
+import { chatBody, ENDPOINTS } from '../../../contract/endpoints.ts';
+import { rigwell } from '../../frame/bridge.ts';
+import { navigate } from '../../frame/router.ts';
+import { Badge } from '../../widgets/Badge.tsx';
+import { Button } from '../../widgets/Button.tsx';
+import { Card, CardTitle } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
+import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { PageHeader } from '../../widgets/PageHeader.tsx';
+import {
+  approvalsFrom,
+  approvedIds,
+  completionMessage,
+  conversationEntry,
+  failureText,
+  newMessage,
+  NO_PLAN,
+  STARTERS,
+  stepLocked,
+  stepTone,
+  type ChatMessage,
+} from './assistant-view.ts';
+
+interface ChatReply {
+  conversationId: string;
+  message: ChatMessage;
+  plan?: RepairPlan | null;
+}
+
+function SignedOut() {
+  return (
+    <div className="p-8">
+      <PageHeader
+        title="AI Assistant"
+        description="Describe the issue — Rigwell plans safe fixes"
+      />
+      <div className="flex justify-center">
+        <Card className="flex w-full max-w-md flex-col items-center gap-3 p-8 text-center">
+          <Bot size={36} className="text-accent" aria-hidden="true" />
+          <CardTitle className="text-xl">Sign in to use AI Assistant</CardTitle>
+          <p className="text-sm text-muted">
+            Your conversations sync securely with your Rigwell account.
+          </p>
+          <Button className="mt-2" onClick={() => navigate('/login')}>
+            Sign In
+          </Button>
+        </Card>
+      </div>
+    </div>
+  );
+}
+
+export function Assistant() {
+  const user = useAuthStore((state) => state.user);
+  const [conversationId, setConversationId] = useState<string | undefined>();
+  const [input, setInput] = useState('');
+  const [share, setShare] = useState(true);
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [plan, setPlan] = useState<RepairPlan | null>(null);
+  const [approvals, setApprovals] = useState<Record<string, boolean>>({});
+  const [error, setError] = useState('');
+  const [sending, setSending] = useState(false);
+  const [running, setRunning] = useState(false);
+
+  if (!user) return <SignedOut />;
+
+  async function send() {
+    const text = input.trim();
+    if (!text) return;
+    setError('');
+    setMessages((list) => [...list, newMessage('user', text)]);
+    setInput('');
+    setSending(true);
+    try {
+      const systemContext = share
+        ? { info: await rigwell().system.getInfo(), health: await rigwell().system.getHealth() }
+        : undefined;
+      const reply = await api.post<ChatReply>(
+        ENDPOINTS.chat,
+        chatBody({
+          ...(conversationId ? { conversationId } : {}),
+          message: text,
+          shareSystemInfo: share,
+          ...(systemContext ? { systemContext } : {}),
+        }),
+      );
+      if (!reply) throw new Error();
+      const replyPlan = reply.plan ?? null;
+      setConversationId(reply.conversationId);
+      setMessages((list) => [...list, reply.message]);
+      setPlan(replyPlan);
+      if (replyPlan) setApprovals(approvalsFrom(replyPlan));
+      void rigwell()
+        .history.add(conversationEntry(reply.conversationId, reply.message, replyPlan))
+        .catch(() => {});
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setSending(false);
+    }
+  }
+
+  async function approveAndFix() {
+    setRunning(true);
+    try {
+      if (!plan || !conversationId) throw new Error(NO_PLAN);
+      const approved = approvedIds(approvals);
+      await api.post(ENDPOINTS.acknowledgePlan, {
+        conversationId,
+        planId: plan.id,
+        approvedStepIds: approved,
+      });
+      const updated = await rigwell().ai.executePlan(plan, approved);
+      setPlan(updated);
+      setMessages((list) => [...list, newMessage('assistant', completionMessage(updated))]);
+    } catch {
+      // A failed acknowledgement or execution leaves the plan as it was, without a message.
+    } finally {
+      setRunning(false);
+    }
+  }
+
+  return (
+    <div className="flex h-full min-h-[640px] flex-col p-8">
+      <PageHeader
+        title="AI Assistant"
+        description="Describe the issue — Rigwell plans fixes using approved internal tools only"
+      />
+      <div className="grid min-h-0 flex-1 grid-cols-1 gap-4 lg:grid-cols-[minmax(0,1fr)_360px]">
+        <Card className="flex min-h-[420px] flex-col gap-3" data-pane="conversation">
+          <div className="min-h-0 flex-1 space-y-3 overflow-y-auto pr-1" data-testid="messages">
+            {messages.length === 0 ? (
+              <EmptyState icon={<Bot size={28} className="text-accent" aria-hidden="true" />}>
+                <p>Ask anything about your PC — or try a starter:</p>
+                <div className="mt-3 flex flex-wrap justify-center gap-2">
+                  {STARTERS.map((starter) => (
+                    <button
+                      key={starter}
+                      type="button"
+                      onClick={() => setInput(starter)}
+                      className="rounded-full border border-line bg-faint px-3 py-1 text-xs text-text hover:border-accent"
+                    >
+                      {starter}
+                    </button>
+                  ))}
+                </div>
+              </EmptyState>
+            ) : (
+              messages.map((message) => (
+                <div
+                  key={message.id}
+                  data-role={message.role}
+                  className={cx(
+                    'max-w-[85%] whitespace-pre-wrap rounded-xl px-4 py-2 text-sm',
+                    message.role === 'user' ? 'ml-auto bg-accent/15' : 'mr-auto border border-line',
+                  )}
+                >
+                  {message.content}
+                </div>
+              ))
+            )}
+          </div>
+          {error && (
+            <p role="alert" className="text-sm text-red-500">
+              {error}
+            </p>
+          )}
+          <label className="flex items-center gap-2 text-sm">
+            <input type="checkbox" checked={share} onChange={(e) => setShare(e.target.checked)} />
+            Share system diagnostics with AI (recommended)
+          </label>
+          <div className="flex items-end gap-2">
+            <textarea
+              rows={3}
+              value={input}
+              onChange={(e) => setInput(e.target.value)}
+              placeholder="What's going wrong with your PC?"
+              className="min-h-[72px] flex-1 resize-none rounded-lg border border-line bg-input px-3 py-2 text-sm placeholder:text-muted focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30"
+            />
+            <Button disabled={!input.trim() || sending} onClick={() => void send()}>
+              <Send size={16} aria-hidden="true" />
+              {sending ? '…' : 'Send'}
+            </Button>
+          </div>
+        </Card>
+        <Card className="flex flex-col gap-3" data-pane="plan">
+          <CardTitle>Execution plan</CardTitle>
+          {!plan ? (
+            <EmptyState>When AI identifies safe repairs, they appear here for approval.</EmptyState>
+          ) : (
+            <>
+              <p className="text-sm text-muted">{plan.diagnosis || plan.summary}</p>
+              <div className="min-h-0 flex-1 space-y-2 overflow-y-auto">
+                {plan.steps.map((step) => {
+                  const on = approvals[step.id] === true;
+                  return (
+                    <button
+                      key={step.id}
+                      type="button"
+                      aria-pressed={on}
+                      disabled={stepLocked(step)}
+                      onClick={() => setApprovals((map) => ({ ...map, [step.id]: !map[step.id] }))}
+                      className={cx(
+                        'w-full rounded-lg border p-3 text-left transition disabled:cursor-default',
+                        on ? 'border-accent bg-accent/10' : 'border-line hover:border-accent/60',
+                      )}
+                    >
+                      <span className="flex items-center justify-between gap-2">
+                        <span className="text-sm font-medium">{step.title}</span>
+                        <Badge tone={stepTone(step.status)}>{step.status}</Badge>
+                      </span>
+                      <span className="mt-1 block text-xs text-muted">{step.description}</span>
+                    </button>
+                  );
+                })}
+              </div>
+              <Button className="w-full" disabled={running} onClick={() => void approveAndFix()}>
+                {running ? 'Running approved tools…' : 'Approve & Fix'}
+              </Button>
+            </>
+          )}
+        </Card>
+      </div>
+    </div>
+  );
+}

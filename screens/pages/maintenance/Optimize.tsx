@@ -1,0 +1,159 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Check, CheckCircle2, RefreshCw, Sparkles, Zap } from 'lucide-react';
+import { useState } from 'react';
+import type { OptimizationResult } from '../../../core/maintenance/optimizer.ts';
+import { rigwell } from '../../frame/bridge.ts';
+import { Badge } from '../../widgets/Badge.tsx';
+import { Button } from '../../widgets/Button.tsx';
+import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
+import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { PageHeader } from '../../widgets/PageHeader.tsx';
+import { Progress } from '../../widgets/Progress.tsx';
+import { StatCard } from '../../widgets/StatCard.tsx';
+import { optimizeView } from './optimize-view.ts';
+
+// Progress events of these modules belong to the one-click run.
+const RUN_MODULES = new Set(['optimizer', 'cleaner']);
+
+export function Optimize() {
+  const client = useQueryClient();
+  const [progress, setProgress] = useState({ value: 0, message: '' });
+  const analysis = useQuery({
+    queryKey: ['optimize-analyze'],
+    queryFn: () => rigwell().optimize.analyze(),
+  });
+  const run = useMutation({
+    mutationFn: async (): Promise<OptimizationResult> => {
+      setProgress({ value: 5, message: 'Starting optimization...' });
+      const stop = rigwell().jobs.onProgress((event) => {
+        if (RUN_MODULES.has(event.module)) {
+          setProgress({ value: event.progress, message: event.message });
+        }
+      });
+      try {
+        const result = await rigwell().optimize.run();
+        if ('cancelled' in result) throw new Error('Optimization was cancelled');
+        return result;
+      } finally {
+        stop();
+      }
+    },
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: ['optimize-analyze'] });
+      void client.invalidateQueries({ queryKey: ['system-health'] });
+      setProgress({ value: 100, message: 'Optimization complete' });
+    },
+  });
+  const view = optimizeView(analysis.data, run.data, {
+    pending: run.isPending,
+    progress: progress.value,
+    message: progress.message,
+  });
+
+  return (
+    <div className="space-y-6 p-8">
+      <PageHeader
+        title="Optimize"
+        description="Analyze your PC and apply safe one-click improvements"
+        actions={
+          <Button
+            variant="secondary"
+            disabled={analysis.isFetching}
+            onClick={() => void analysis.refetch()}
+          >
+            <RefreshCw
+              className={cx('size-4', analysis.isFetching && 'animate-spin')}
+              aria-hidden
+            />
+            Refresh
+          </Button>
+        }
+      />
+
+      <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
+        {view.stats.map((stat) => (
+          <StatCard
+            key={stat.label}
+            {...stat}
+            icon={
+              stat.label === 'Recommendations' ? (
+                <Sparkles className="size-5 shrink-0 text-accent-text" aria-hidden />
+              ) : undefined
+            }
+          />
+        ))}
+      </div>
+
+      <Card className="flex flex-col gap-4 md:flex-row md:items-center md:justify-between">
+        <div className="flex items-start gap-3">
+          <Zap className="mt-0.5 size-6 shrink-0 text-accent-text" aria-hidden />
+          <div>
+            <CardTitle>One-Click Optimize</CardTitle>
+            <CardDescription>
+              Cleans temp junk, runs Storage Sense helpers, checks power settings, and builds a
+              completion report — all with safe defaults.
+            </CardDescription>
+          </div>
+        </div>
+        <Button className="shrink-0" disabled={run.isPending} onClick={() => run.mutate()}>
+          <Zap className="size-4" aria-hidden />
+          {run.isPending ? 'Optimizing…' : 'Optimize Now'}
+        </Button>
+      </Card>
+
+      {run.isError && <ErrorNote error={run.error} />}
+
+      {view.progress && (
+        <Card className="space-y-2" data-card="Progress">
+          <div className="flex items-center justify-between gap-4 text-sm">
+            <span className="truncate">{view.progress.message}</span>
+            <span className="font-mono tabular-nums" data-testid="optimize-progress">
+              {view.progress.label}
+            </span>
+          </div>
+          <Progress value={view.progress.value} />
+        </Card>
+      )}
+
+      {view.report && (
+        <Card className="rise-in space-y-3" data-card="Completion Report">
+          <div className="flex flex-wrap items-center gap-2">
+            <CheckCircle2 className="size-5 text-success" aria-hidden />
+            <CardTitle>Completion Report</CardTitle>
+            <Badge tone="success">{view.report.scores}</Badge>
+            <Badge>{view.report.reclaimed}</Badge>
+          </div>
+          <pre className="overflow-x-auto rounded-lg bg-faint p-3 font-mono text-xs whitespace-pre-wrap">
+            {view.report.text}
+          </pre>
+        </Card>
+      )}
+
+      <Card className="space-y-3">
+        <CardTitle>Recommendations</CardTitle>
+        {analysis.isPending ? (
+          <EmptyState className="animate-pulse">Analyzing your PC…</EmptyState>
+        ) : view.suggestions.length === 0 ? (
+          <EmptyState icon={<Check className="size-6 text-success" aria-hidden />}>
+            No recommendations right now — looking good.
+          </EmptyState>
+        ) : (
+          <ul className="space-y-2">
+            {view.suggestions.map((item) => (
+              <li key={item.id} className="rounded-lg border border-line p-3">
+                <div className="flex flex-wrap items-center gap-2">
+                  <span className="font-medium">{item.title}</span>
+                  <Badge tone={item.impact.tone}>{item.impact.label}</Badge>
+                  {item.safe && <Badge tone="success">Safe</Badge>}
+                </div>
+                <p className="mt-1 text-sm text-muted">{item.description}</p>
+              </li>
+            ))}
+          </ul>
+        )}
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Power, RefreshCw, Rocket, ShieldAlert, Zap } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import type { StartupEntry } from '../../../core/monitoring/startup-entry.ts';
+import { rigwell } from '../../frame/bridge.ts';
+import { Badge, type BadgeTone } from '../../widgets/Badge.tsx';
+import { Button } from '../../widgets/Button.tsx';
+import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
+import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FilterPills } from '../../widgets/FilterPills.tsx';
+import { SearchInput } from '../../widgets/Input.tsx';
+import { PageHeader } from '../../widgets/PageHeader.tsx';
+import {
+  STARTUP_FILTERS,
+  startupFigures,
+  startupRowView,
+  visibleStartupEntries,
+  type StartupFilter,
+} from './startup-view.ts';
+
+const AVATAR_TONES: Record<BadgeTone, string> = {
+  danger: 'bg-danger/15 text-danger',
+  warning: 'bg-warning/15 text-warning',
+  success: 'bg-success/15 text-success',
+  neutral: 'bg-faint-strong text-muted',
+  accent: 'bg-accent/15 text-accent-text',
+};
+
+function Box({ children }: { children: ReactNode }) {
+  return (
+    <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-line py-10 text-center text-sm text-muted">
+      {children}
+    </div>
+  );
+}
+
+interface Switch {
+  id: string;
+  enabled: boolean;
+}
+
+export function Startup() {
+  const client = useQueryClient();
+  const [filter, setFilter] = useState<StartupFilter>('all');
+  const [search, setSearch] = useState('');
+  const [pendingId, setPendingId] = useState<string | null>(null);
+  const [failure, setFailure] = useState<{ id: string; error: unknown } | null>(null);
+  const listing = useQuery({ queryKey: ['startup-list'], queryFn: () => rigwell().startup.list() });
+  const toggle = useMutation({
+    mutationFn: ({ id, enabled }: Switch) => rigwell().startup.setEnabled(id, enabled),
+    onMutate: ({ id }) => {
+      setPendingId(id);
+      setFailure(null);
+    },
+    onSuccess: () => void client.invalidateQueries({ queryKey: ['startup-list'] }),
+    onError: (error, { id }) => setFailure({ id, error }),
+    // Only the most recent switch holds the pending mark; an earlier one ending leaves it.
+    onSettled: (_data, _error, { id }) =>
+      setPendingId((current) => (current === id ? null : current)),
+  });
+  const entries: StartupEntry[] = listing.data ?? [];
+  const figures = startupFigures(entries);
+  const visible = visibleStartupEntries(entries, filter, search);
+
+  return (
+    <div className="space-y-6 p-8">
+      <PageHeader
+        title="Startup Apps"
+        description="Trim boot bloat safely — disable what you don’t need at login"
+        actions={
+          <Button
+            variant="secondary"
+            disabled={listing.isFetching}
+            onClick={() => void listing.refetch()}
+          >
+            <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
+            {listing.isFetching ? 'Refreshing…' : 'Refresh'}
+          </Button>
+        }
+      />
+
+      <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
+        <Card>
+          <CardDescription>Enabled at boot</CardDescription>
+          <p className="mt-2 font-mono text-2xl font-bold tabular-nums" data-testid="enabled-count">
+            {figures.enabled}
+            <span className="ml-1 text-base font-normal text-muted">/ {figures.total}</span>
+          </p>
+        </Card>
+        <Card>
+          <CardDescription>High impact</CardDescription>
+          <div className="mt-2 flex items-center gap-2">
+            <ShieldAlert className="size-5 text-danger" aria-hidden />
+            <span className="font-mono text-2xl font-bold tabular-nums">{figures.high}</span>
+          </div>
+          <p className="mt-1 text-xs text-muted">Best candidates to disable</p>
+        </Card>
+        <Card>
+          <CardDescription>Medium impact</CardDescription>
+          <div className="mt-2 flex items-center gap-2">
+            <Zap className="size-5 text-warning" aria-hidden />
+            <span className="font-mono text-2xl font-bold tabular-nums">{figures.medium}</span>
+          </div>
+          <p className="mt-1 text-xs text-muted">Worth reviewing</p>
+        </Card>
+        <Card>
+          <CardDescription>Boot load estimate</CardDescription>
+          <div className="mt-2 flex items-center gap-2">
+            <span className="font-mono text-2xl font-bold tabular-nums">{figures.bootLoad}</span>
+            <Badge tone={figures.bootBadge.tone}>{figures.bootBadge.label}</Badge>
+          </div>
+        </Card>
+      </div>
+
+      <Card className="space-y-4">
+        <div className="flex flex-col gap-3 md:flex-row md:items-center md:justify-between">
+          <FilterPills
+            items={STARTUP_FILTERS}
+            value={filter}
+            onChange={(id) => setFilter(id as StartupFilter)}
+          />
+          <SearchInput
+            className="md:w-72"
+            placeholder="Search apps…"
+            aria-label="Search apps"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </div>
+
+        {listing.isPending ? (
+          <Box>
+            <span className="animate-pulse">Scanning startup entries…</span>
+          </Box>
+        ) : visible.length === 0 ? (
+          <Box>
+            <Rocket className="size-6" aria-hidden />
+            No startup apps match this filter.
+          </Box>
+        ) : (
+          <ul className="space-y-2" data-testid="startup-list">
+            {visible.map((entry) => {
+              const row = startupRowView(entry);
+              const updating = pendingId === row.id;
+              return (
+                <li
+                  key={row.id}
+                  data-entry={row.name}
+                  className={cx('rounded-lg border border-line p-3', !row.enabled && 'bg-faint')}
+                >
+                  <div className="flex items-center gap-3">
+                    <span
+                      className={cx(
+                        'flex size-10 shrink-0 items-center justify-center rounded-lg font-mono text-sm font-semibold',
+                        AVATAR_TONES[row.tone],
+                      )}
+                    >
+                      {row.initials}
+                    </span>
+                    <div className="min-w-0 flex-1">
+                      <div className="flex min-w-0 items-center gap-2">
+                        <CardTitle className={cx('truncate text-sm', !row.enabled && 'text-muted')}>
+                          {row.name}
+                        </CardTitle>
+                        <Badge tone={row.impact.tone}>{row.impact.label}</Badge>
+                        <Badge tone={row.state.tone}>{row.state.label}</Badge>
+                      </div>
+                      <p className="truncate font-mono text-xs text-muted" title={row.command}>
+                        {row.command}
+                      </p>
+                      <p className="truncate text-xs text-muted">{row.meta}</p>
+                    </div>
+                    <Button
+                      variant={row.action.variant}
+                      className="w-32 shrink-0"
+                      disabled={updating}
+                      onClick={() => toggle.mutate({ id: row.id, enabled: row.action.enable })}
+                    >
+                      <Power className="size-4" aria-hidden />
+                      {updating ? 'Updating…' : row.action.label}
+                    </Button>
+                  </div>
+                  {failure?.id === row.id && <ErrorNote className="mt-2" error={failure.error} />}
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </Card>
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+import { useQuery } from '@tanstack/react-query';
+import { Copy, FileText, Folder, HardDrive, Lightbulb, RefreshCw } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { rigwell } from '../../frame/bridge.ts';
+import { Badge } from '../../widgets/Badge.tsx';
+import { Button } from '../../widgets/Button.tsx';
+import { Card, CardTitle } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
+import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { PageHeader } from '../../widgets/PageHeader.tsx';
+import { Progress } from '../../widgets/Progress.tsx';
+import { StatCard } from '../../widgets/StatCard.tsx';
+import { storageView } from './storage-view.ts';
+
+const STAT_ICONS: Record<string, ReactNode> = {
+  Drives: <HardDrive className="size-5 shrink-0 text-accent-text" aria-hidden />,
+  Duplicates: <Copy className="size-5 shrink-0 text-accent-text" aria-hidden />,
+};
+
+function Titled({
+  icon,
+  title,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  children: ReactNode;
+}) {
+  return (
+    <Card className="min-w-0 space-y-3" data-card={title}>
+      <div className="flex items-center gap-2">
+        {icon}
+        <CardTitle>{title}</CardTitle>
+      </div>
+      {children}
+    </Card>
+  );
+}
+
+function PathRow({
+  name,
+  detail,
+  title,
+  size,
+}: {
+  name: string;
+  detail: string;
+  title: string;
+  size: string;
+}) {
+  return (
+    <li className="flex items-center justify-between gap-4">
+      <div className="min-w-0">
+        <p className="truncate text-sm">{name}</p>
+        <p className="truncate font-mono text-xs text-muted" title={title}>
+          {detail}
+        </p>
+      </div>
+      <span className="shrink-0 font-mono text-sm tabular-nums">{size}</span>
+    </li>
+  );
+}
+
+const iconClass = 'size-5 text-accent-text';
+
+export function Storage() {
+  const analysis = useQuery({
+    queryKey: ['storage-analyze'],
+    queryFn: () => rigwell().storage.analyze(),
+  });
+  const view = storageView(analysis.data);
+  const loading = analysis.isFetching;
+
+  return (
+    <div className="space-y-6 p-8">
+      <PageHeader
+        title="Storage"
+        description="Largest folders, big files, duplicates, and cleanup ideas"
+        actions={
+          <Button variant="secondary" disabled={loading} onClick={() => void analysis.refetch()}>
+            <RefreshCw className={cx('size-4', loading && 'animate-spin')} aria-hidden />
+            {loading ? 'Analyzing…' : 'Analyze'}
+          </Button>
+        }
+      />
+
+      <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
+        {view.stats.map((stat) => (
+          <StatCard key={stat.label} {...stat} icon={STAT_ICONS[stat.label]} />
+        ))}
+      </div>
+
+      {analysis.isPending && <EmptyState className="animate-pulse">Scanning storage…</EmptyState>}
+
+      {view.volumes.length > 0 && (
+        <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
+          {view.volumes.map((volume) => (
+            <Card key={volume.mount} className="space-y-3" data-volume={volume.mount}>
+              <div className="flex items-center justify-between gap-3">
+                <CardTitle>{volume.mount}</CardTitle>
+                <Badge tone={volume.tone}>{volume.share}</Badge>
+              </div>
+              <Progress value={volume.progress} />
+              <p className="text-sm text-muted">{volume.line}</p>
+            </Card>
+          ))}
+        </div>
+      )}
+
+      <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
+        <Titled icon={<Folder className={iconClass} aria-hidden />} title="Largest folders">
+          {view.folders.length === 0 ? (
+            !loading && <EmptyState>No folder data yet — hit Analyze.</EmptyState>
+          ) : (
+            <ul className="space-y-2">
+              {view.folders.map((folder) => (
+                <PathRow key={folder.path} {...folder} title={folder.path} />
+              ))}
+            </ul>
+          )}
+        </Titled>
+        <Titled icon={<FileText className={iconClass} aria-hidden />} title="Largest files">
+          {view.files.length === 0 ? (
+            !loading && <EmptyState>No large files found yet.</EmptyState>
+          ) : (
+            <ul className="space-y-2">
+              {view.files.map((file) => (
+                <PathRow key={file.path} {...file} detail={file.path} title={file.path} />
+              ))}
+            </ul>
+          )}
+        </Titled>
+      </div>
+
+      <Titled icon={<Copy className={iconClass} aria-hidden />} title="Duplicate groups">
+        {view.duplicates.length === 0 ? (
+          <EmptyState>No likely duplicates found in scanned folders.</EmptyState>
+        ) : (
+          <ul className="space-y-3">
+            {view.duplicates.map((group) => (
+              <li
+                key={group.hash}
+                className="rounded-lg border border-line p-3"
+                data-group={group.hash}
+              >
+                <div className="flex flex-wrap items-center gap-2">
+                  <span className="font-medium">{group.copies}</span>
+                  <Badge>{group.each}</Badge>
+                  <Badge tone="warning">{group.reclaimable}</Badge>
+                </div>
+                <ul className="mt-2 space-y-1">
+                  {group.files.map((file) => (
+                    <li key={file} className="truncate font-mono text-xs text-muted" title={file}>
+                      {file}
+                    </li>
+                  ))}
+                </ul>
+              </li>
+            ))}
+          </ul>
+        )}
+      </Titled>
+
+      <Titled icon={<Lightbulb className={iconClass} aria-hidden />} title="Suggestions">
+        {view.suggestions.length === 0 ? (
+          <EmptyState>Suggestions appear after analysis.</EmptyState>
+        ) : (
+          <ul className="space-y-2">
+            {view.suggestions.map((text) => (
+              <li key={text} className="rounded-lg bg-faint p-3 text-sm">
+                {text}
+              </li>
+            ))}
+          </ul>
+        )}
+      </Titled>
+    </div>
+  );
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import type { StartupEntry } from '../../../core/monitoring/startup-entry.ts';
+import {
+  startupFigures,
+  startupRowView,
+  visibleStartupEntries,
+  type StartupFilter,
+} from './startup-view.ts';
+
+function entry(name: string, overrides: Partial<StartupEntry> = {}): StartupEntry {
+  return {
+    id: name.toLowerCase(),
+    name,
+    command: `"C:\\Apps\\${name}.exe"`,
+    location: 'registry_run',
+    enabled: true,
+    publisher: null,
+    impact: 'low',
+    impactScore: 20,
+    ...overrides,
+  };
+}
+
+const ENTRIES = [
+  entry('Spotify', { impact: 'medium', impactScore: 55, publisher: 'Spotify Ltd' }),
+  entry('Discord', { impact: 'high', impactScore: 80 }),
+  entry('Zoom', { impact: 'high', impactScore: 80, enabled: false }),
+  entry('Helper', {
+    command: 'C:\\Tools\\sync-agent.exe --tray',
+    impactScore: 0,
+    impact: 'unknown',
+  }),
+  entry('Teams', { impact: 'high', impactScore: 80 }),
+];
+const names = (entries: StartupEntry[]) => entries.map((e) => e.name);
+
+describe('startup view', () => {
+  it.each<[string, StartupEntry[], number, string, string]>([
+    ['no entries', [], 0, 'Light', 'success'],
+    [
+      'no enabled entries',
+      [entry('A', { enabled: false, impactScore: 90 })],
+      0,
+      'Light',
+      'success',
+    ],
+    [
+      'enabled entries all high',
+      [entry('A', { impactScore: 80 }), entry('B', { impactScore: 80 })],
+      80,
+      'Heavy',
+      'danger',
+    ],
+    [
+      'an average of exactly 45',
+      [entry('A', { impactScore: 40 }), entry('B', { impactScore: 50 })],
+      45,
+      'Moderate',
+      'warning',
+    ],
+    ['an average just below 45', [entry('A', { impactScore: 44 })], 44, 'Light', 'success'],
+    ['an average of exactly 70', [entry('A', { impactScore: 70 })], 70, 'Heavy', 'danger'],
+    ['scores above 100', [entry('A', { impactScore: 140 })], 100, 'Heavy', 'danger'],
+    [
+      'a half rounding up',
+      [entry('A', { impactScore: 44 }), entry('B', { impactScore: 45 })],
+      45,
+      'Moderate',
+      'warning',
+    ],
+  ])('gives %s a boot load of %s (%s)', (_case, entries, load, label, tone) => {
+    expect(startupFigures(entries)).toMatchObject({ bootLoad: load, bootBadge: { label, tone } });
+  });
+
+  it('counts over every entry', () => {
+    expect(startupFigures(ENTRIES)).toEqual({
+      total: 5,
+      enabled: 4,
+      high: 2,
+      medium: 1,
+      bootLoad: 54,
+      bootBadge: { label: 'Moderate', tone: 'warning' },
+    });
+  });
+
+  it.each<[StartupFilter, string, string[]]>([
+    ['all', '', ['Discord', 'Teams', 'Spotify', 'Helper', 'Zoom']],
+    ['enabled', '', ['Discord', 'Teams', 'Spotify', 'Helper']],
+    ['high', '', ['Discord', 'Teams']],
+    ['disabled', '', ['Zoom']],
+    ['all', 'sync-agent', ['Helper']],
+    ['all', '  SPOTIFY LTD ', ['Spotify']],
+    ['all', '   ', ['Discord', 'Teams', 'Spotify', 'Helper', 'Zoom']],
+    ['high', 'zoom', []],
+  ])('filter %s with search %j shows %j', (filter, search, shown) => {
+    expect(names(visibleStartupEntries(ENTRIES, filter, search))).toEqual(shown);
+  });
+
+  it.each([
+    [
+      'an enabled high-impact entry',
+      entry('Discord', { impact: 'high', impactScore: 80 }),
+      {
+        initials: 'DI',
+        tone: 'danger',
+        impact: { label: 'high impact', tone: 'danger' },
+        state: { label: 'Enabled', tone: 'success' },
+        meta: 'Registry · score 80',
+        action: { label: 'Disable', variant: 'danger', enable: false },
+      },
+    ],
+    [
+      'a disabled 32-bit entry with a publisher',
+      entry('Adobe ARM', {
+        location: 'registry_run32',
+        publisher: 'Adobe',
+        enabled: false,
+        impact: 'medium',
+      }),
+      {
+        initials: 'AA',
+        tone: 'warning',
+        state: { label: 'Disabled', tone: 'neutral' },
+        meta: 'Registry (32-bit) · Adobe · score 20',
+        action: { label: 'Enable', variant: 'primary', enable: true },
+      },
+    ],
+    [
+      'a Startup-folder entry without a score',
+      entry('Battery Monitor', { location: 'startup_folder', impactScore: 0, impact: 'unknown' }),
+      {
+        tone: 'neutral',
+        impact: { label: 'unknown impact', tone: 'neutral' },
+        meta: 'Startup folder',
+      },
+    ],
+  ])('draws %s', (_case, input, shown) => {
+    expect(startupRowView(input)).toMatchObject(shown);
+  });
+});

@@ -1,0 +1,119 @@
+import type { StartupEntry } from '../../../core/monitoring/startup-entry.ts';
+import type { BadgeTone } from '../../widgets/Badge.tsx';
+import type { ButtonVariant } from '../../widgets/Button.tsx';
+import { initials } from '../../widgets/format.ts';
+
+export type StartupFilter = 'all' | 'enabled' | 'high' | 'disabled';
+
+export const STARTUP_FILTERS: readonly { id: StartupFilter; label: string }[] = [
+  { id: 'all', label: 'All' },
+  { id: 'enabled', label: 'Enabled' },
+  { id: 'high', label: 'High impact' },
+  { id: 'disabled', label: 'Disabled' },
+];
+
+const LOCATION_LABELS: Record<string, string> = {
+  startup_folder: 'Startup folder',
+  registry_run32: 'Registry (32-bit)',
+};
+
+export interface StartupFigures {
+  total: number;
+  enabled: number;
+  high: number;
+  medium: number;
+  bootLoad: number;
+  bootBadge: { label: string; tone: BadgeTone };
+}
+
+export interface StartupRowView {
+  id: string;
+  initials: string;
+  tone: BadgeTone;
+  name: string;
+  impact: { label: string; tone: BadgeTone };
+  state: { label: string; tone: BadgeTone };
+  command: string;
+  meta: string;
+  action: { label: string; variant: ButtonVariant; enable: boolean };
+  enabled: boolean;
+}
+
+const score = (entry: StartupEntry) => entry.impactScore || 0;
+
+/** The impact's tone: red for high, amber for medium, green for low, neutral otherwise. */
+export function impactTone(impact: string): BadgeTone {
+  if (impact === 'high') return 'danger';
+  if (impact === 'medium') return 'warning';
+  if (impact === 'low') return 'success';
+  return 'neutral';
+}
+
+/** Figures over every entry, whatever filter and search say. */
+export function startupFigures(entries: readonly StartupEntry[]): StartupFigures {
+  const enabled = entries.filter((entry) => entry.enabled);
+  const load = enabled.reduce((sum, entry) => sum + score(entry), 0);
+  const bootLoad = Math.min(100, Math.round(load / Math.max(1, enabled.length)));
+  let bootBadge: StartupFigures['bootBadge'] = { label: 'Light', tone: 'success' };
+  if (bootLoad >= 70) bootBadge = { label: 'Heavy', tone: 'danger' };
+  else if (bootLoad >= 45) bootBadge = { label: 'Moderate', tone: 'warning' };
+  return {
+    total: entries.length,
+    enabled: enabled.length,
+    high: enabled.filter((entry) => entry.impact === 'high').length,
+    medium: enabled.filter((entry) => entry.impact === 'medium').length,
+    bootLoad,
+    bootBadge,
+  };
+}
+
+function keeps(entry: StartupEntry, filter: StartupFilter): boolean {
+  if (filter === 'enabled') return entry.enabled;
+  if (filter === 'high') return entry.enabled && entry.impact === 'high';
+  if (filter === 'disabled') return !entry.enabled;
+  return true;
+}
+
+/** Entries that pass filter and search: enabled first, then by impact score; ties keep their order. */
+export function visibleStartupEntries(
+  entries: readonly StartupEntry[],
+  filter: StartupFilter,
+  search: string,
+): StartupEntry[] {
+  const needle = search.trim().toLowerCase();
+  return entries
+    .filter((entry) => keeps(entry, filter))
+    .filter(
+      (entry) =>
+        needle === '' ||
+        [entry.name, entry.command, entry.publisher ?? ''].some((text) =>
+          text.toLowerCase().includes(needle),
+        ),
+    )
+    .sort((a, b) => Number(b.enabled) - Number(a.enabled) || score(b) - score(a));
+}
+
+/** What one entry's row shows. */
+export function startupRowView(entry: StartupEntry): StartupRowView {
+  const tone = impactTone(entry.impact);
+  const meta = [
+    LOCATION_LABELS[entry.location] ?? 'Registry',
+    ...(entry.publisher ? [entry.publisher] : []),
+  ].join(' · ');
+  return {
+    id: entry.id,
+    initials: initials(entry.name),
+    tone,
+    name: entry.name,
+    impact: { label: `${entry.impact} impact`, tone },
+    state: entry.enabled
+      ? { label: 'Enabled', tone: 'success' }
+      : { label: 'Disabled', tone: 'neutral' },
+    command: entry.command,
+    meta: score(entry) !== 0 ? `${meta} · score ${entry.impactScore}` : meta,
+    action: entry.enabled
+      ? { label: 'Disable', variant: 'danger', enable: false }
+      : { label: 'Enable', variant: 'primary', enable: true },
+    enabled: entry.enabled,
+  };
+}

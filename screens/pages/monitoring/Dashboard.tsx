@@ -1,0 +1,112 @@
+import { useQuery } from '@tanstack/react-query';
+import { rigwell } from '../../frame/bridge.ts';
+import { navigate } from '../../frame/router.ts';
+import { Badge } from '../../widgets/Badge.tsx';
+import { Button } from '../../widgets/Button.tsx';
+import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
+import { Meter } from '../../widgets/Progress.tsx';
+import { dashboardView } from './dashboard-view.ts';
+
+export const METRICS_INTERVAL_MS = 3000;
+export const HEALTH_FRESH_MS = 60_000;
+
+const SHORTCUTS = [
+  { label: 'Cleaner', path: '/cleaner' },
+  { label: 'Startup', path: '/startup' },
+  { label: 'Health', path: '/health' },
+  { label: 'Gaming', path: '/gaming' },
+];
+
+function InfoCard({ label, title, detail }: { label: string; title: string; detail: string }) {
+  return (
+    <Card data-card={label}>
+      <CardDescription>{label}</CardDescription>
+      <CardTitle className="mt-2 truncate text-lg">{title}</CardTitle>
+      <p className="mt-1 truncate text-xs text-muted">{detail}</p>
+    </Card>
+  );
+}
+
+export function Dashboard() {
+  const info = useQuery({ queryKey: ['system-info'], queryFn: () => rigwell().system.getInfo() });
+  const metrics = useQuery({
+    queryKey: ['system-metrics'],
+    queryFn: () => rigwell().system.getMetrics(),
+    refetchInterval: METRICS_INTERVAL_MS,
+  });
+  const health = useQuery({
+    queryKey: ['system-health'],
+    queryFn: () => rigwell().system.getHealth(),
+    staleTime: HEALTH_FRESH_MS,
+    retry: false,
+  });
+  const view = dashboardView(info.data, metrics.data, health.data);
+
+  return (
+    <div className="space-y-6 p-8">
+      <header className="flex flex-col gap-4 md:flex-row md:items-start md:justify-between">
+        <div className="rise-in">
+          <h1 className="text-3xl font-bold">Dashboard</h1>
+          <p className="mt-1 text-muted">Live overview of your PC health and performance</p>
+        </div>
+        <div className="flex flex-wrap gap-2">
+          <Button onClick={() => navigate('/optimize')}>One-Click Optimize</Button>
+          <Button variant="secondary" onClick={() => navigate('/ai')}>
+            Ask AI
+          </Button>
+        </div>
+      </header>
+
+      <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-4">
+        <Card data-card="Health Score">
+          <CardDescription>Health Score</CardDescription>
+          <div className="mt-2 flex items-center gap-3">
+            <span className="font-mono text-3xl font-bold tabular-nums" data-testid="health-score">
+              {view.score}
+            </span>
+            {view.statusLabel !== undefined && <Badge tone="accent">{view.statusLabel}</Badge>}
+          </div>
+          <p className="mt-1 text-xs text-muted">Long-term condition · not live CPU/RAM spikes</p>
+        </Card>
+        <InfoCard label="Windows" title={view.windowsTitle} detail={view.windowsDetail} />
+        <InfoCard label="Internet" title={view.internetTitle} detail={view.internetDetail} />
+        <InfoCard label="Storage" title={view.storageTitle} detail={view.storageDetail} />
+      </div>
+
+      <div className="grid grid-cols-1 gap-4 lg:grid-cols-3">
+        <Card className="space-y-4 lg:col-span-2">
+          <CardTitle>Live Performance</CardTitle>
+          {view.meters.map((meter) => (
+            <Meter key={meter.label} {...meter} />
+          ))}
+        </Card>
+        <Card className="flex flex-col gap-4">
+          <CardTitle>Health improvements</CardTitle>
+          <ul className="space-y-2" data-testid="improvements">
+            {view.improvements.length === 0 ? (
+              <li className="text-sm text-muted">Collecting health insights...</li>
+            ) : (
+              view.improvements.map((item) => (
+                <li key={item.id} className="flex items-center justify-between gap-2 text-sm">
+                  <span className="truncate">{item.title}</span>
+                  <Badge tone="success">{item.gain}</Badge>
+                </li>
+              ))
+            )}
+          </ul>
+          <div className="mt-auto grid grid-cols-2 gap-2">
+            {SHORTCUTS.map((shortcut) => (
+              <Button
+                key={shortcut.path}
+                variant="secondary"
+                onClick={() => navigate(shortcut.path)}
+              >
+                {shortcut.label}
+              </Button>
+            ))}
+          </div>
+        </Card>
+      </div>
+    </div>
+  );
+}

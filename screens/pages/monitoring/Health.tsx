@@ -1,0 +1,188 @@
+import { useQuery } from '@tanstack/react-query';
+import { Cpu, HeartPulse, Monitor, RefreshCw, Sparkles } from 'lucide-react';
+import { rigwell } from '../../frame/bridge.ts';
+import { navigate } from '../../frame/router.ts';
+import { Badge } from '../../widgets/Badge.tsx';
+import { Button } from '../../widgets/Button.tsx';
+import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
+import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { PageHeader } from '../../widgets/PageHeader.tsx';
+import { Progress } from '../../widgets/Progress.tsx';
+import { StatCard } from '../../widgets/StatCard.tsx';
+import { healthView, type HealthStat } from './health-view.ts';
+
+const STAT_ICONS: Record<string, typeof Cpu> = {
+  'Overall score': HeartPulse,
+  Improvements: Sparkles,
+  Hardware: Cpu,
+};
+
+// Cards fade in one after another.
+const stagger = (index: number) => ({ animationDelay: `${index * 40}ms` });
+
+function Stat({ stat }: { stat: HealthStat }) {
+  const Icon = STAT_ICONS[stat.label];
+  return (
+    <StatCard
+      label={stat.label}
+      value={<span title={stat.value}>{stat.value}</span>}
+      icon={Icon ? <Icon className="size-5 shrink-0 text-accent-text" aria-hidden /> : undefined}
+      detail={
+        typeof stat.detail === 'string' ? (
+          stat.detail
+        ) : (
+          <Badge tone={stat.detail.tone}>{stat.detail.label}</Badge>
+        )
+      }
+    />
+  );
+}
+
+export function Health() {
+  const health = useQuery({
+    queryKey: ['system-health'],
+    queryFn: () => rigwell().system.getHealth(),
+  });
+  const info = useQuery({ queryKey: ['system-info'], queryFn: () => rigwell().system.getInfo() });
+  const view = healthView(health.data, info.data);
+  const scanning = health.isFetching;
+
+  return (
+    <div className="space-y-6 p-8">
+      <PageHeader
+        title="System Health"
+        description="Long-term PC condition — not temporary game or app usage spikes"
+        actions={
+          <Button variant="secondary" disabled={scanning} onClick={() => void health.refetch()}>
+            <RefreshCw className={cx('size-4', scanning && 'animate-spin')} aria-hidden />
+            {scanning ? 'Scanning…' : 'Refresh'}
+          </Button>
+        }
+      />
+
+      <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
+        {view.stats.map((stat) => (
+          <Stat key={stat.label} stat={stat} />
+        ))}
+      </div>
+
+      <Card className={cx('rise-in', !health.data && 'opacity-70')} data-card="Overall health">
+        <CardDescription>Overall health</CardDescription>
+        <div className="mt-2 flex items-baseline gap-3">
+          <span className="font-mono text-5xl font-bold tabular-nums" data-testid="overall-score">
+            {view.overall.score}
+          </span>
+          <span className="text-muted">/ 100</span>
+          {view.overall.badge && (
+            <Badge tone={view.overall.badge.tone}>{view.overall.badge.label}</Badge>
+          )}
+        </div>
+        <Progress className="mt-4" value={view.overall.progress} />
+        <p className="mt-3 text-xs text-muted">
+          Weighted from Hardware (30%), Windows (25%), Storage (20%), Performance (15%), and
+          Security (10%). Unavailable sensors are excluded instead of faked.
+        </p>
+      </Card>
+
+      <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
+        {view.categories.map((category, index) => (
+          <Card
+            key={category.id}
+            className="rise-in space-y-3"
+            style={stagger(index)}
+            data-category={category.id}
+          >
+            <div className="flex items-start justify-between gap-4">
+              <div>
+                <CardTitle>{category.label}</CardTitle>
+                <CardDescription>{category.weight}</CardDescription>
+              </div>
+              <div className="flex flex-col items-end gap-1">
+                <span className="font-mono text-2xl font-bold tabular-nums">{category.score}</span>
+                <Badge tone={category.badge.tone}>{category.badge.label}</Badge>
+              </div>
+            </div>
+            <Progress value={category.progress} />
+            <p className="text-sm text-muted">{category.details}</p>
+            <ul className="space-y-1 text-sm">
+              {category.items.map((item) => (
+                <li
+                  key={item.id}
+                  className="flex justify-between gap-4"
+                  data-excluded={item.excluded}
+                >
+                  <span className="text-muted">{item.label}</span>
+                  {/* Dimmed by colour, not by opacity, so the text keeps its contrast. */}
+                  <span className={cx('text-right', item.excluded && 'text-muted')}>
+                    {item.value}
+                  </span>
+                </li>
+              ))}
+            </ul>
+          </Card>
+        ))}
+      </div>
+
+      <div className="grid grid-cols-1 gap-4 lg:grid-cols-3">
+        <Card className="space-y-4 lg:col-span-2">
+          <div>
+            <CardTitle>Recommended improvements</CardTitle>
+            <CardDescription>
+              Each item shows an estimated Health Score gain if you fix it.
+            </CardDescription>
+          </div>
+          {!health.data && health.isPending ? (
+            <EmptyState className="animate-pulse">Analyzing system condition…</EmptyState>
+          ) : (
+            <ul className="space-y-3" data-testid="recommendations">
+              {view.recommendations.map((item, index) => (
+                <li
+                  key={item.id}
+                  className="rise-in rounded-lg border border-line p-3"
+                  style={stagger(index)}
+                >
+                  <div className="flex items-center justify-between gap-3">
+                    <span className="font-medium">{item.title}</span>
+                    {item.gain && <Badge tone="success">{item.gain}</Badge>}
+                  </div>
+                  <p className="mt-1 text-sm text-muted">{item.description}</p>
+                  {item.actionHint && <p className="mt-1 text-xs text-muted">{item.actionHint}</p>}
+                </li>
+              ))}
+            </ul>
+          )}
+        </Card>
+
+        <Card className="flex flex-col gap-3">
+          <div className="flex items-center gap-2">
+            <Monitor className="size-5 text-accent-text" aria-hidden />
+            <CardTitle>Hardware snapshot</CardTitle>
+          </div>
+          <dl className="space-y-2 text-sm">
+            {(
+              [
+                ['CPU', view.hardware.cpu],
+                ['GPU', view.hardware.gpu],
+                ['Driver', view.hardware.driver],
+              ] as const
+            ).map(([label, value]) => (
+              <div key={label} className="flex justify-between gap-4">
+                <dt className="text-muted">{label}</dt>
+                <dd className="min-w-0 truncate text-right" title={value}>
+                  {value}
+                </dd>
+              </div>
+            ))}
+          </dl>
+          <p className="text-xs text-muted">
+            Live CPU usage is shown on Dashboard only — it does not lower Health Score.
+          </p>
+          <Button variant="secondary" className="mt-auto w-full" onClick={() => navigate('/')}>
+            Open Dashboard
+          </Button>
+        </Card>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,177 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { Cpu, MemoryStick, RefreshCw, Shield, X } from 'lucide-react';
+import { useState } from 'react';
+import type { ProcessRow } from '../../../core/monitoring/processes.ts';
+import { rigwell } from '../../frame/bridge.ts';
+import { Badge } from '../../widgets/Badge.tsx';
+import { Button } from '../../widgets/Button.tsx';
+import { Card } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
+import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FilterPills } from '../../widgets/FilterPills.tsx';
+import { SearchInput } from '../../widgets/Input.tsx';
+import { PageHeader } from '../../widgets/PageHeader.tsx';
+import { StatCard } from '../../widgets/StatCard.tsx';
+import {
+  PROCESS_FILTERS,
+  processRowView,
+  processStats,
+  visibleProcesses,
+  type ProcessFilter,
+} from './processes-view.ts';
+
+export const PROCESS_POLL_MS = 4000;
+
+const STAT_ICONS: Record<string, typeof Cpu> = {
+  'User apps': Shield,
+  'CPU load': Cpu,
+  Memory: MemoryStick,
+};
+
+function Figure({ caption, value }: { caption: string; value: string }) {
+  return (
+    <div className="w-20 rounded-lg bg-faint px-2 py-1 text-center">
+      <div className="text-[10px] uppercase tracking-wide text-muted">{caption}</div>
+      <div className="font-mono text-sm tabular-nums">{value}</div>
+    </div>
+  );
+}
+
+export function Processes() {
+  const [filter, setFilter] = useState<ProcessFilter>('all');
+  const [search, setSearch] = useState('');
+  const [confirmPid, setConfirmPid] = useState<number | null>(null);
+  const listing = useQuery({
+    queryKey: ['process-list'],
+    queryFn: () => rigwell().processes.list(),
+    refetchInterval: PROCESS_POLL_MS,
+  });
+  const end = useMutation({
+    mutationFn: (pid: number) => rigwell().processes.kill(pid),
+    onSuccess: () => {
+      setConfirmPid(null);
+      void listing.refetch();
+    },
+  });
+  const rows: ProcessRow[] = listing.data ?? [];
+  const visible = visibleProcesses(rows, filter, search);
+  const ask = (pid: number) => {
+    end.reset();
+    setConfirmPid(pid);
+  };
+
+  return (
+    <div className="space-y-6 p-8">
+      <PageHeader
+        title="Processes"
+        description="Monitor resource usage and end user-owned processes safely"
+        actions={
+          <Button
+            variant="secondary"
+            disabled={listing.isFetching}
+            onClick={() => void listing.refetch()}
+          >
+            <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
+            Refresh
+          </Button>
+        }
+      />
+
+      <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
+        {processStats(rows).map((stat) => {
+          const Icon = STAT_ICONS[stat.label];
+          return (
+            <StatCard
+              key={stat.label}
+              {...stat}
+              icon={
+                Icon ? <Icon className="size-5 shrink-0 text-accent-text" aria-hidden /> : undefined
+              }
+            />
+          );
+        })}
+      </div>
+
+      <Card className="space-y-4">
+        <div className="flex flex-col gap-3 md:flex-row md:items-center md:justify-between">
+          <FilterPills
+            items={PROCESS_FILTERS}
+            value={filter}
+            onChange={(id) => setFilter(id as ProcessFilter)}
+          />
+          <SearchInput
+            className="md:w-72"
+            placeholder="Search processes…"
+            aria-label="Search processes"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </div>
+
+        {listing.isPending ? (
+          <EmptyState className="animate-pulse">Loading processes…</EmptyState>
+        ) : visible.length === 0 ? (
+          <EmptyState>No processes match this filter.</EmptyState>
+        ) : (
+          <ul className="max-h-[62vh] space-y-2 overflow-y-auto pr-1" data-testid="process-list">
+            {visible.map((row) => {
+              const view = processRowView(row);
+              const confirming = confirmPid === row.pid;
+              return (
+                <li key={row.pid} data-pid={row.pid} className="rounded-lg border border-line p-3">
+                  <div className="flex items-center gap-3">
+                    <span className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-faint-strong font-mono text-sm font-semibold">
+                      {view.initials}
+                    </span>
+                    <div className="min-w-0 flex-1">
+                      <div className="flex flex-wrap items-center gap-2">
+                        <span className="truncate font-medium">{view.name}</span>
+                        <Badge tone={view.owner.tone}>{view.owner.label}</Badge>
+                        {view.highCpu && <Badge tone="warning">High CPU</Badge>}
+                      </div>
+                      <p className="truncate text-xs text-muted" title={view.pathTitle}>
+                        {view.path}
+                      </p>
+                      <p className="truncate text-xs text-muted">{view.idLine}</p>
+                    </div>
+                    <Figure caption="CPU" value={view.cpu} />
+                    <Figure caption="RAM" value={view.ram} />
+                    <div className="flex w-36 shrink-0 justify-end gap-1">
+                      {!view.canEnd ? (
+                        <Badge>Protected</Badge>
+                      ) : confirming ? (
+                        <>
+                          <Button
+                            variant="danger"
+                            disabled={end.isPending}
+                            onClick={() => end.mutate(row.pid)}
+                          >
+                            {end.isPending ? 'Ending…' : 'Confirm'}
+                          </Button>
+                          <Button
+                            variant="ghost"
+                            className="px-2"
+                            aria-label="Cancel"
+                            onClick={() => setConfirmPid(null)}
+                          >
+                            <X className="size-4" aria-hidden />
+                          </Button>
+                        </>
+                      ) : (
+                        <Button variant="danger" onClick={() => ask(row.pid)}>
+                          End
+                        </Button>
+                      )}
+                    </div>
+                  </div>
+                  {confirming && end.isError && <ErrorNote className="mt-2" error={end.error} />}
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </Card>
+    </div>
+  );
+}

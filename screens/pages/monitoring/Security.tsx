@@ -1,0 +1,128 @@
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { CheckCircle2, RefreshCw, Shield, ShieldAlert, ShieldCheck } from 'lucide-react';
+import { rigwell } from '../../frame/bridge.ts';
+import { Badge } from '../../widgets/Badge.tsx';
+import { Button } from '../../widgets/Button.tsx';
+import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
+import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { PageHeader } from '../../widgets/PageHeader.tsx';
+import { StatCard } from '../../widgets/StatCard.tsx';
+import { securityView } from './security-view.ts';
+
+export function Security() {
+  const status = useQuery({
+    queryKey: ['security-status'],
+    queryFn: () => rigwell().security.status(),
+  });
+  const scan = useMutation({
+    mutationFn: () => rigwell().security.scan(),
+    onSuccess: () => void status.refetch(),
+  });
+  const view = securityView(status.data);
+  const ProtectionIcon = view.allOn ? ShieldCheck : ShieldAlert;
+
+  return (
+    <div className="space-y-6 p-8">
+      <PageHeader
+        title="Security"
+        description="Windows Security status and quick Defender scans"
+        actions={
+          <>
+            <Button
+              variant="secondary"
+              disabled={status.isFetching}
+              onClick={() => void status.refetch()}
+            >
+              <RefreshCw
+                className={cx('size-4', status.isFetching && 'animate-spin')}
+                aria-hidden
+              />
+              Refresh
+            </Button>
+            <Button disabled={scan.isPending} onClick={() => scan.mutate()}>
+              <Shield className="size-4" aria-hidden />
+              {scan.isPending ? 'Scanning…' : 'Quick Scan'}
+            </Button>
+          </>
+        }
+      />
+
+      {scan.isError && <ErrorNote error={scan.error} />}
+
+      <div className={cx('grid grid-cols-2 gap-4 xl:grid-cols-4', !status.data && 'opacity-70')}>
+        <StatCard
+          label="Protections on"
+          value={view.protections}
+          icon={
+            <ProtectionIcon
+              className={cx('size-5 shrink-0', view.allOn ? 'text-success' : 'text-warning')}
+              data-icon={view.allOn ? 'shield-check' : 'shield-alert'}
+              aria-hidden
+            />
+          }
+          detail="Antivirus · RTP · Firewall"
+        />
+        <Card className="min-w-0">
+          <CardDescription>Antivirus</CardDescription>
+          <CardTitle className="mt-2 truncate text-lg" title={view.antivirus.name}>
+            {view.antivirus.name}
+          </CardTitle>
+          <Badge className="mt-2" tone={view.antivirus.badge.tone}>
+            {view.antivirus.badge.label}
+          </Badge>
+        </Card>
+        <Card>
+          <CardDescription>Real-time protection</CardDescription>
+          <p className="mt-2 text-2xl font-bold">{view.realTime.state}</p>
+          <Badge className="mt-2" tone={view.realTime.badge.tone}>
+            {view.realTime.badge.label}
+          </Badge>
+        </Card>
+        <Card>
+          <CardDescription>Firewall</CardDescription>
+          <p className="mt-2 text-2xl font-bold">{view.firewall.state}</p>
+          <Badge className="mt-2" tone={view.firewall.badge.tone}>
+            {view.firewall.badge.label}
+          </Badge>
+        </Card>
+      </div>
+
+      <Card className="flex flex-wrap items-center justify-between gap-3">
+        <div>
+          <CardTitle>Definition status</CardTitle>
+          <CardDescription>{view.definition}</CardDescription>
+        </div>
+        {view.definitionsCurrent && <Badge tone="success">Definitions look current</Badge>}
+      </Card>
+
+      <Card className="space-y-3">
+        <CardTitle>Recommendations</CardTitle>
+        {view.recommendations.length === 0 ? (
+          <EmptyState icon={<CheckCircle2 className="size-6 text-success" aria-hidden />}>
+            No security recommendations right now.
+          </EmptyState>
+        ) : (
+          <ul className="space-y-2">
+            {view.recommendations.map((text) => (
+              <li key={text} className="rounded-lg border border-line p-3 text-sm">
+                {text}
+              </li>
+            ))}
+          </ul>
+        )}
+      </Card>
+
+      {scan.data && (
+        <Card className="flex items-start gap-3" data-card="Scan result">
+          <ShieldCheck className="size-6 shrink-0 text-success" aria-hidden />
+          <div>
+            <CardTitle>Scan result</CardTitle>
+            <CardDescription>{scan.data.message}</CardDescription>
+          </div>
+        </Card>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { SecurityStatus } from '../../../core/monitoring/security.ts';
+import { securityView } from './security-view.ts';
+
+function status(overrides: Partial<SecurityStatus>): SecurityStatus {
+  return {
+    antivirusEnabled: true,
+    antivirusName: 'Windows Defender',
+    realTimeProtection: true,
+    firewallEnabled: true,
+    definitionStatus: 'Active',
+    pendingUpdates: 0,
+    recommendations: ['Security basics look good. Keep Windows and Defender definitions updated.'],
+    scannedAt: '2026-12-24T10:00:00.000Z',
+    ...overrides,
+  };
+}
+
+describe('security view', () => {
+  it('reads an unknown status as everything off', () => {
+    expect(securityView(undefined)).toEqual({
+      protections: '0/3',
+      allOn: false,
+      antivirus: { name: '—', badge: { label: 'Disabled', tone: 'danger' } },
+      realTime: { state: 'Off', badge: { label: 'Risk', tone: 'danger' } },
+      firewall: { state: 'Off', badge: { label: 'Disabled', tone: 'danger' } },
+      definition: 'Not checked yet',
+      definitionsCurrent: false,
+      recommendations: [],
+    });
+  });
+
+  it.each([
+    ['all three on', status({}), '3/3', true],
+    ['the firewall off', status({ firewallEnabled: false }), '2/3', false],
+    [
+      'only the firewall on',
+      status({ antivirusEnabled: false, realTimeProtection: false }),
+      '1/3',
+      false,
+    ],
+  ])('counts %s', (_case, input, count, allOn) => {
+    expect(securityView(input)).toMatchObject({ protections: count, allOn });
+  });
+
+  it.each([
+    ['Active', true],
+    ['Unknown', false],
+  ] as const)('claims current definitions only for the status %s', (definitionStatus, current) => {
+    expect(securityView(status({ definitionStatus })).definitionsCurrent).toBe(current);
+  });
+
+  it('shows the status texts as they are', () => {
+    const view = securityView(status({ realTimeProtection: false, antivirusName: null }));
+    expect(view).toMatchObject({
+      antivirus: { name: '—', badge: { label: 'Enabled', tone: 'success' } },
+      realTime: { state: 'Off', badge: { label: 'Risk', tone: 'danger' } },
+      firewall: { state: 'On', badge: { label: 'Enabled', tone: 'success' } },
+      definition: 'Active',
+    });
+  });
+});
