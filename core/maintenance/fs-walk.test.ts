@@ -2,11 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearDirContents } from './browser-caches.ts';
 import { safeRemovePath } from './cleaner.ts';
-import { collectFiles, measureTree } from './fs-walk.ts';
+import { collectFiles, emptyTree, measureTree, walkByPathForTests } from './fs-walk.ts';
 
 const FOLDERS = 150;
 const OUTSIDE_FILES = 60;
@@ -111,41 +110,19 @@ describe('a sub-folder swapped for a link while the walk runs', () => {
   });
 });
 
-// The walk as it runs where folders cannot be held open (Windows): by path, identity checked.
-function byPathWalk(operation: string, request: object): Promise<unknown> {
-  const worker = new Worker(new URL('./fs-walk-worker.js', import.meta.url), {
-    workerData: { byPath: true },
-  });
-  return new Promise<unknown>((resolve, reject) => {
-    worker.once('message', (reply: { ok: boolean; value?: unknown; message?: string }) =>
-      reply.ok ? resolve(reply.value) : reject(new Error(reply.message)),
-    );
-    worker.once('error', reject);
-    worker.postMessage({ id: 1, operation, request });
-  }).finally(() => worker.terminate());
-}
-
 describe('the walk by path, as on Windows', () => {
+  beforeEach(() => walkByPathForTests(true));
+  afterEach(() => walkByPathForTests(false));
+
   it('empties and measures the real folders and removes links as links', async () => {
     fs.symlinkSync(outside, path.join(junk, 'linked'), 'dir');
     const linkSize = fs.lstatSync(path.join(junk, 'linked')).size;
     fs.mkdirSync(path.join(junk, 's0', 'deeper'));
     fs.writeFileSync(path.join(junk, 's0', 'deeper', 'more.tmp'), 'yy');
-    expect(await byPathWalk('measure', { target: junk, maxDepth: 8 })).toEqual({
-      bytes: FOLDERS + 2,
-      files: FOLDERS + 1,
-    });
-    const collected = (await byPathWalk('collect', {
-      root: junk,
-      maxDepth: 8,
-      depth: 0,
-    })) as unknown[];
-    expect(collected).toHaveLength(FOLDERS + 1);
+    expect(await measureTree(junk, 8)).toEqual({ bytes: FOLDERS + 2, files: FOLDERS + 1 });
+    expect(await collectFiles(junk, 8)).toHaveLength(FOLDERS + 1);
 
-    expect(await byPathWalk('empty', { target: junk })).toEqual({
-      bytes: FOLDERS + 2 + linkSize,
-      files: FOLDERS + 2,
-    });
+    expect(await emptyTree(junk)).toEqual({ bytes: FOLDERS + 2 + linkSize, files: FOLDERS + 2 });
     expect(fs.readdirSync(junk)).toEqual([]);
     expect(fs.readdirSync(outside)).toHaveLength(OUTSIDE_FILES);
   });
