@@ -145,3 +145,50 @@ describe('walk roots', () => {
     expect(fs.readdirSync(outside)).toHaveLength(OUTSIDE_FILES);
   });
 });
+
+describe('a link on the way from the trusted root to the folder', () => {
+  const trusted = () => path.join(root, 'Local');
+  const profileFolder = () => path.join(trusted(), 'Google', 'Chrome', 'User Data', 'Default');
+  const cache = () => path.join(profileFolder(), 'Cache');
+
+  // The outside folder looks like a browser profile: what a clean through the link would empty.
+  function plantParentLink(): void {
+    fs.mkdirSync(path.join(outside, 'Cache', 'Cache_Data'), { recursive: true });
+    for (let i = 0; i < 5; i++) {
+      fs.writeFileSync(path.join(outside, 'Cache', 'Cache_Data', `f_${i}`), 'precious');
+    }
+    fs.mkdirSync(path.dirname(profileFolder()), { recursive: true });
+    fs.symlinkSync(outside, profileFolder(), 'dir');
+  }
+  const outsideCacheFiles = () => fs.readdirSync(path.join(outside, 'Cache', 'Cache_Data'));
+
+  it.each([
+    ['held folders', false],
+    ['by path', true],
+  ])('is never followed (%s)', async (_label, byPath) => {
+    walkByPathForTests(byPath);
+    try {
+      plantParentLink();
+      expect(await measureTree(cache(), 8, trusted())).toEqual({ bytes: 0, files: 0 });
+      expect(await emptyTree(cache(), trusted())).toEqual({ bytes: 0, files: 0 });
+      expect(await emptyTree(path.join(cache(), 'Cache_Data', 'f_0'), trusted())).toEqual({
+        bytes: 0,
+        files: 0,
+      });
+      expect(outsideCacheFiles()).toHaveLength(5);
+    } finally {
+      walkByPathForTests(false);
+    }
+  });
+
+  it('is followed at the trusted root itself, as a moved profile is', async () => {
+    const moved = path.join(root, 'moved-local');
+    fs.mkdirSync(path.join(moved, 'Temp', 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(moved, 'Temp', 'sub', 'junk.tmp'), 'abc');
+    fs.symlinkSync(moved, trusted(), 'dir');
+    const temp = path.join(trusted(), 'Temp');
+    expect(await measureTree(temp, 8, trusted())).toEqual({ bytes: 3, files: 1 });
+    expect(await emptyTree(temp, trusted())).toEqual({ bytes: 3, files: 1 });
+    expect(fs.readdirSync(path.join(moved, 'Temp'))).toEqual([]);
+  });
+});
