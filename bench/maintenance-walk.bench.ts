@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { measurePath, safeRemovePath } from '../core/maintenance/cleaner.ts';
 import { analyzeStorage } from '../core/maintenance/storage-analyzer.ts';
@@ -27,6 +29,82 @@ function buildTree(root: string): number {
   }
   return files;
 }
+
+const MEMORY_FILE_COUNTS = [10_000, 300_000];
+
+// `files` small files below `root` in folders of 100, three levels deep.
+function buildFlatTree(root: string, files: number): void {
+  for (let made = 0; made < files; made += FILES_PER_FOLDER) {
+    const block = made / FILES_PER_FOLDER;
+    const folder = path.join(
+      root,
+      `d${Math.floor(block / SUB_FOLDERS)}`,
+      `s${block % SUB_FOLDERS}`,
+    );
+    fs.mkdirSync(folder, { recursive: true });
+    for (let file = 0; file < FILES_PER_FOLDER; file++) {
+      fs.writeFileSync(path.join(folder, `f${file}.dat`), FILE_BYTES);
+    }
+  }
+}
+
+interface MemoryRun {
+  before: number;
+  peak: number;
+  walker: number;
+  wallMs: number;
+  files: number;
+}
+
+// One analysis in a fresh node process with its home in `home`.
+function analyzeInProcess(home: string): MemoryRun {
+  const child = fileURLToPath(new URL('./storage-memory-child.ts', import.meta.url));
+  const output = execFileSync(process.execPath, ['--import', 'tsx', child], {
+    env: {
+      ...process.env,
+      HOME: home,
+      USERPROFILE: home,
+      LOCALAPPDATA: path.join(home, 'AppData', 'Local'),
+    },
+    encoding: 'utf8',
+  });
+  return JSON.parse(output.trim().split('\n').at(-1) as string) as MemoryRun;
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
+
+/** The storage analysis's peak memory at 10 000 and at 300 000 files, each in a fresh process. */
+export const storageMemory: BenchCase = {
+  name: 'Storage analysis memory, walk at 10 000 and 300 000 files',
+  run: async () => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-bench-memory-'));
+    const lines: string[] = [];
+    try {
+      const runs: MemoryRun[] = [];
+      for (const count of MEMORY_FILE_COUNTS) {
+        const home = path.join(scratch, `home-${count}`);
+        buildFlatTree(path.join(home, 'Downloads', 'tree'), count);
+        analyzeInProcess(home); // warms the page cache
+        const measured = analyzeInProcess(home);
+        runs.push(measured);
+        lines.push(
+          `${measured.files} files: node peak ${megabytes(measured.peak)} ` +
+            `(${megabytes(measured.before)} before the analysis), walker peak ` +
+            `${megabytes(measured.walker)}, ${measured.wallMs.toFixed(0)} ms`,
+        );
+        fs.rmSync(home, { recursive: true, force: true });
+      }
+      const [small, large] = runs as [MemoryRun, MemoryRun];
+      lines.push(
+        `growth from ${small.files} to ${large.files} files: node ${megabytes(large.peak - small.peak)}, ` +
+          `walker ${megabytes(large.walker - small.walker)}`,
+      );
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
+    return lines;
+  },
+};
 
 const run = (command: string, args: string[]) => async () => {
   execFileSync(command, args, { stdio: 'ignore' });
@@ -90,6 +168,7 @@ export const maintenanceWalk: BenchCase = {
         si.fsSize = probe;
       });
       const duDownloads = await time(3, run('du', ['-sb', downloads]));
+      const found = (await analyzeStorage()).largestFolders[0]?.fileCount ?? 0;
       lines.push(
         describeTiming('analyzeStorage (drive probe included)', analysis),
         describeTiming('  of which the drive probe alone', drives),
@@ -97,6 +176,7 @@ export const maintenanceWalk: BenchCase = {
         describeTiming('du -sb of Downloads', duDownloads),
         ratio('analyzeStorage / du -sb', analysis, duDownloads),
         ratio('analyzeStorage without the drive probe / du -sb', walkOnly, duDownloads),
+        `files the analysis found in the tree: ${found}`,
       );
       return lines;
     }),
