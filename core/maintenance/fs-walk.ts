@@ -52,6 +52,7 @@ let walkerProcess: ChildProcess | null = null;
 let idleTimer: NodeJS.Timeout | null = null;
 let nextId = 1;
 let walkerArgs: string[] = [];
+let exitHooked = false;
 
 /** Runs later walks by path, as where folders cannot be held open (for tests). */
 export function walkByPathForTests(byPath: boolean): void {
@@ -111,6 +112,11 @@ function walker(): ChildProcess {
   started.on('error', fail);
   started.on('exit', () => fail(new Error('File-system walker stopped')));
   walkerProcess = started;
+  if (!exitHooked) {
+    exitHooked = true;
+    // A walk still running when the core ends is stopped with it, not left to finish alone.
+    process.once('exit', () => walkerProcess?.kill());
+  }
   return started;
 }
 
