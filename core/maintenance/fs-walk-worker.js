@@ -68,8 +68,14 @@ let here = null;
 function at(folder, name) {
   if (!HANDLES) return childOf(folder.reach, name);
   if (here !== folder) {
-    process.chdir(`${HANDLE_FOLDER}/${folder.fd}`);
-    here = folder;
+    try {
+      process.chdir(`${HANDLE_FOLDER}/${folder.fd}`);
+      here = folder;
+    } catch {
+      // Not enterable (no search right): reached through the handle's path, which fails alike.
+      here = null;
+      return `${HANDLE_FOLDER}/${folder.fd}/${name}`;
+    }
   }
   return name;
 }

@@ -192,3 +192,20 @@ describe('a link on the way from the trusted root to the folder', () => {
     expect(fs.readdirSync(path.join(moved, 'Temp'))).toEqual([]);
   });
 });
+
+describe('folders the walk may not enter', () => {
+  it('are passed over and the rest is measured and emptied', async (ctx) => {
+    if (process.getuid?.() === 0) return ctx.skip(); // root enters every folder
+    const closed = path.join(junk, 's0', 'closed');
+    fs.mkdirSync(closed);
+    fs.writeFileSync(path.join(closed, 'kept.tmp'), 'zz');
+    fs.chmodSync(closed, 0o600);
+    try {
+      expect(await measureTree(junk, 8)).toEqual({ bytes: FOLDERS, files: FOLDERS });
+      expect(await emptyTree(junk)).toEqual({ bytes: FOLDERS, files: FOLDERS });
+    } finally {
+      fs.chmodSync(closed, 0o755);
+    }
+    expect(fs.readdirSync(closed)).toEqual(['kept.tmp']);
+  });
+});
