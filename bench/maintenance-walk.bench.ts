@@ -1,13 +1,14 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { measurePath, safeRemovePath } from '../core/maintenance/cleaner.ts';
 import { analyzeStorage } from '../core/maintenance/storage-analyzer.ts';
 import { si } from '../core/monitoring/system-report.ts';
-import { describeTiming, onSimMachine, time, type BenchCase, type Timing } from './harness.ts';
+import { describeTiming, median, onSimMachine, type BenchCase, type Timing } from './harness.ts';
 
 const TOP_FOLDERS = 100;
 const SUB_FOLDERS = 10;
@@ -29,6 +30,8 @@ function buildTree(root: string): number {
   }
   return files;
 }
+
+const runFile = promisify(execFile);
 
 const MEMORY_FILE_COUNTS = [10_000, 300_000];
 
@@ -106,31 +109,51 @@ export const storageMemory: BenchCase = {
   },
 };
 
+// The plain tools run beside the core's event thread as the walker does, without blocking it.
 const run = (command: string, args: string[]) => async () => {
-  execFileSync(command, args, { stdio: 'ignore' });
+  await runFile(command, args);
 };
 
 function ratio(label: string, ours: Timing, anchor: Timing): string {
   return `${label}: ${(ours.medianMs / anchor.medianMs).toFixed(2)}× the anchor`;
 }
 
-// Removal consumes its tree: each run gets a fresh copy, made outside the timed part.
-async function timeOnCopies(
-  source: string,
-  scratch: string,
+// Samples of the operations taken in turn, so that a change in the machine's load falls on all.
+async function interleaved(
   runs: number,
-  remove: (copy: string) => Promise<unknown>,
-): Promise<Timing> {
-  const samples: Timing[] = [];
+  operations: (() => Promise<unknown>)[],
+): Promise<Timing[]> {
+  const samples: number[][] = operations.map(() => []);
   for (let i = 0; i < runs; i++) {
-    const copy = path.join(scratch, `copy-${i}`);
-    execFileSync('cp', ['-a', source, copy]);
-    samples.push(await time(1, () => remove(copy)));
-    fs.rmSync(copy, { recursive: true, force: true });
+    for (const [index, operation] of operations.entries()) {
+      const start = performance.now();
+      await operation();
+      samples[index]?.push(performance.now() - start);
+    }
   }
-  const walls = samples.map((s) => s.medianMs).sort((a, b) => a - b);
-  const middle = walls[Math.floor(walls.length / 2)] as number;
-  return { medianMs: middle, minMs: walls[0] as number, maxMs: walls.at(-1) as number, runs };
+  return samples.map((walls) => {
+    const sorted = [...walls].sort((a, b) => a - b);
+    return {
+      medianMs: median(sorted),
+      minMs: sorted[0] as number,
+      maxMs: sorted.at(-1) as number,
+      runs,
+    };
+  });
+}
+
+// Removal consumes its tree: each run gets a fresh copy, made outside the timed part.
+function onCopy(source: string, scratch: string, remove: (copy: string) => Promise<unknown>) {
+  let made = 0;
+  return async () => {
+    const copy = path.join(scratch, `copy-${made++}`);
+    execFileSync('cp', ['-a', source, copy]);
+    const start = performance.now();
+    await remove(copy);
+    const wall = performance.now() - start;
+    fs.rmSync(copy, { recursive: true, force: true });
+    return wall;
+  };
 }
 
 /** Measuring, emptying and the storage analysis on 100 000 files, beside du -sb and rm -rf. */
@@ -147,31 +170,59 @@ export const maintenanceWalk: BenchCase = {
 
       await measurePath(tree); // warm the page cache and the walker
       const delay = monitorEventLoopDelay({ resolution: 5 });
-      delay.enable();
-      const measure = await time(5, () => measurePath(tree));
-      delay.disable();
-      const du = await time(5, run('du', ['-sb', tree]));
+      const [measure, du] = (await interleaved(7, [
+        async () => {
+          delay.enable();
+          await measurePath(tree);
+          delay.disable();
+        },
+        run('du', ['-sb', tree]),
+      ])) as [Timing, Timing];
       lines.push(describeTiming('measurePath', measure), describeTiming('du -sb', du));
       lines.push(ratio('measurePath / du -sb', measure, du));
       lines.push(`event-thread delay while measuring: max ${(delay.max / 1e6).toFixed(0)} ms`);
 
-      const remove = await timeOnCopies(tree, scratch, 3, (copy) => safeRemovePath(copy));
-      const rm = await timeOnCopies(tree, scratch, 3, (copy) => run('rm', ['-rf', copy])());
+      // The copy is made outside the timed part: each operation times only its removal.
+      const removal = onCopy(tree, scratch, (copy) => safeRemovePath(copy));
+      const rmCopy = onCopy(tree, scratch, (copy) => run('rm', ['-rf', copy])());
+      const removeWalls: number[] = [];
+      const rmWalls: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        removeWalls.push(await removal());
+        rmWalls.push(await rmCopy());
+      }
+      const spread = (walls: number[]): Timing => {
+        const sorted = [...walls].sort((a, b) => a - b);
+        return {
+          medianMs: median(sorted),
+          minMs: sorted[0] as number,
+          maxMs: sorted.at(-1) as number,
+          runs: walls.length,
+        };
+      };
+      const remove = spread(removeWalls);
+      const rm = spread(rmWalls);
       lines.push(describeTiming('safeRemovePath', remove), describeTiming('rm -rf', rm));
       lines.push(ratio('safeRemovePath / rm -rf', remove, rm));
 
-      const drives = await time(3, () => si.fsSize());
-      const analysis = await time(3, () => analyzeStorage());
       const probe = si.fsSize;
-      si.fsSize = async () => [];
-      const walkOnly = await time(3, () => analyzeStorage()).finally(() => {
-        si.fsSize = probe;
-      });
-      const duDownloads = await time(3, run('du', ['-sb', downloads]));
+      const withoutProbe = async () => {
+        si.fsSize = async () => [];
+        await analyzeStorage().finally(() => {
+          si.fsSize = probe;
+        });
+      };
+      await analyzeStorage(); // the runner's pool as a second analysis finds it
+      const [drives, analysis, walkOnly, duDownloads] = (await interleaved(5, [
+        () => si.fsSize(),
+        () => analyzeStorage(),
+        withoutProbe,
+        run('du', ['-sb', downloads]),
+      ])) as [Timing, Timing, Timing, Timing];
       const found = (await analyzeStorage()).largestFolders[0]?.fileCount ?? 0;
       lines.push(
         describeTiming('analyzeStorage (drive probe included)', analysis),
-        describeTiming('  of which the drive probe alone', drives),
+        describeTiming('  the drive probe alone (the analysis reads it while walking)', drives),
         describeTiming('analyzeStorage without the drive probe', walkOnly),
         describeTiming('du -sb of Downloads', duDownloads),
         ratio('analyzeStorage / du -sb', analysis, duDownloads),
