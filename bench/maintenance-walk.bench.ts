@@ -169,18 +169,21 @@ export const maintenanceWalk: BenchCase = {
       const lines = [`tree: ${files} files in ${TOP_FOLDERS * (SUB_FOLDERS + 1) + 1} folders`];
 
       await measurePath(tree); // warm the page cache and the walker
-      const delay = monitorEventLoopDelay({ resolution: 5 });
+      // A fresh monitor per sample: one enabled again would count the pause in between as delay.
+      let delayMaxNs = 0;
       const [measure, du] = (await interleaved(7, [
         async () => {
+          const delay = monitorEventLoopDelay({ resolution: 5 });
           delay.enable();
           await measurePath(tree);
           delay.disable();
+          delayMaxNs = Math.max(delayMaxNs, delay.max);
         },
         run('du', ['-sb', tree]),
       ])) as [Timing, Timing];
       lines.push(describeTiming('measurePath', measure), describeTiming('du -sb', du));
       lines.push(ratio('measurePath / du -sb', measure, du));
-      lines.push(`event-thread delay while measuring: max ${(delay.max / 1e6).toFixed(0)} ms`);
+      lines.push(`event-thread delay while measuring: max ${(delayMaxNs / 1e6).toFixed(0)} ms`);
 
       // The copy is made outside the timed part: each operation times only its removal.
       const removal = onCopy(tree, scratch, (copy) => safeRemovePath(copy));
