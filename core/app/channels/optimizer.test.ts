@@ -24,6 +24,7 @@ describe('optimize:run', () => {
     expect(events.map((event) => [event.status, event.progress, event.message])).toEqual([
       ['running', 0, 'Starting optimizer:one_click_optimize'],
       ['running', 5, 'Analyzing PC...'],
+      ['running', 12, 'Creating a restore point...'],
       ['running', 20, 'Cleaning temporary files...'],
       ['running', 21.2, 'Cleaning Temporary Files...'],
       ['running', 28, 'Cleaning Windows Temp...'],
