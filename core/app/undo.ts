@@ -16,7 +16,12 @@ import {
 } from '../base/settings.ts';
 import { activatePowerPlan } from '../maintenance/optimizer.ts';
 import { undoStartupSwitch } from '../maintenance/startup-undo.ts';
-import { getGamingSession, planGuidOf, undoGameMode, type GamingSession } from '../tuning/game-mode.ts';
+import {
+  getGamingSession,
+  planGuidOf,
+  undoGameMode,
+  type GamingSession,
+} from '../tuning/game-mode.ts';
 import { hideOverlay } from './overlay-window.ts';
 
 /** Whose undo each action is, and what the undo's own history entry says afterwards. */
@@ -88,7 +93,12 @@ export function saveSettingsWithHistory(patch: unknown): Settings {
 export function gameModeUndo(session: GamingSession): HistoryUndo | undefined {
   if (!session.active || !session.startedAt) return undefined;
   const planGuid = planGuidOf(session.previousPowerPlan);
-  return { action: 'game-mode', label: 'End game mode', startedAt: session.startedAt, ...(planGuid ? { planGuid } : {}) };
+  return {
+    action: 'game-mode',
+    label: 'End game mode',
+    startedAt: session.startedAt,
+    ...(planGuid ? { planGuid } : {}),
+  };
 }
 
 /** Once a game mode ended by itself, its entries have nothing left to undo. */

@@ -36,7 +36,10 @@ function whyNot(state: State, error: string): string {
   return WHY_NOT[state as keyof typeof WHY_NOT] ?? 'Windows gave no answer.';
 }
 
-async function ask(createNow: boolean, description: string): Promise<{ state: State; error: string }> {
+async function ask(
+  createNow: boolean,
+  description: string,
+): Promise<{ state: State; error: string }> {
   if (!restorePointEnabled()) return { state: 'setting-off', error: '' };
   try {
     const printed = await runPowerShell(

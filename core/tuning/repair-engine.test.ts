@@ -226,7 +226,10 @@ withPwsh('the repair routines on a healthy desktop', () => {
     expect(result).toEqual({
       ok: true,
       message: 'SFC scan completed successfully',
-      restorePoint: { made: true, message: 'Restore point made: “Rigwell: before System File Checker”.' },
+      restorePoint: {
+        made: true,
+        message: 'Restore point made: “Rigwell: before System File Checker”.',
+      },
     });
     // Elevated, System Restore on: one checkpoint, before the tool ran.
     expect(commandLog(machine().readState())).toEqual([

@@ -24,7 +24,10 @@ export function registerGamingChannels(): void {
       closePids: given.closePids ?? [],
     });
     const undo = gameModeUndo(session);
-    addHistory({ ...HISTORY_ENTRIES['gaming:enable']([options], session), ...(undo ? { undo } : {}) });
+    addHistory({
+      ...HISTORY_ENTRIES['gaming:enable']([options], session),
+      ...(undo ? { undo } : {}),
+    });
     return session;
   });
   handleCall(IPC_CHANNELS.GAMING_DISABLE, async () => {
