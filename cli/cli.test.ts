@@ -202,7 +202,7 @@ describe('an action that deletes', () => {
         '--dry-run',
       );
       expect(status).toBe(0);
-      expect(stdout).toMatch(/\n  Recycle Bin: \d+\.\d MB, \d+ files? \(cannot be undone\)\n/);
+      expect(stdout).toMatch(/\n {2}Recycle Bin: \d+\.\d MB, \d+ files? \(cannot be undone\)\n/);
     },
   );
 });
