@@ -42,6 +42,18 @@ describe.skipIf(!findPwsh())('undo from the history', { timeout: 120_000 }, () =
     await expect(undo(switched?.id as string)).rejects.toThrow('This change was already undone');
   });
 
+  it('offers only the newest switch of an app: an older one was replaced by it', async () => {
+    const discord = ((await rigwell.startup?.list?.()) as StartupEntry[]).find(
+      (e) => e.name === 'Discord',
+    ) as StartupEntry;
+    await rigwell.startup?.setEnabled?.(discord.id, false);
+    await rigwell.startup?.setEnabled?.(discord.id, true);
+    const [newer, older] = listHistory();
+    expect(older?.undo?.supersededBy).toBe(newer?.id);
+    await expect(undo(older?.id as string)).rejects.toThrow('A later change replaced this one');
+    expect(newer?.undo?.supersededBy).toBeUndefined();
+  });
+
   it('puts a settings save back, keeping what was saved since in other keys', async () => {
     await rigwell.settings?.set?.({ theme: 'light', minimizeToTray: false });
     const [saved] = listHistory();

@@ -3,6 +3,7 @@ import {
   findHistoryEntry,
   listHistory,
   markUndone,
+  supersedeUndos,
   type HistoryEntry,
   type HistoryUndo,
   type NewHistoryEntry,
@@ -56,6 +57,7 @@ export async function undoHistoryEntry(id: unknown): Promise<HistoryEntry> {
   const undo = entry.undo;
   if (!undo) throw new Error('This change cannot be undone');
   if (undo.undoneAt) throw new Error('This change was already undone');
+  if (undo.supersededBy) throw new Error('A later change replaced this one; undo that one first');
   const undoer = Object.hasOwn(UNDOERS, undo.action) ? UNDOERS[undo.action] : undefined;
   if (!undoer) throw new Error('This change cannot be undone');
   const summary = await undoer(undo);
@@ -78,7 +80,7 @@ export function saveSettingsWithHistory(patch: unknown): Settings {
   const keys = changedSettingKeys(before, after);
   if (keys.length > 0) {
     const earlier = Object.fromEntries(keys.map((key) => [key, before[key] ?? null]));
-    addHistory({
+    recordWithUndo({
       kind: 'settings',
       title: 'Settings saved',
       summary: `Changed ${keys.join(', ')}`,
@@ -87,6 +89,33 @@ export function saveSettingsWithHistory(patch: unknown): Settings {
     });
   }
   return after;
+}
+
+// What counts as a later change of the same thing, per undo action.
+const SAME_THING: Record<string, (older: HistoryUndo, newer: HistoryUndo) => boolean> = {
+  startup: (older, newer) => older.name === newer.name && older.location === newer.location,
+  settings: (older, newer) => {
+    const keys = Object.keys((newer.before as Record<string, unknown> | undefined) ?? {});
+    return Object.keys((older.before as Record<string, unknown> | undefined) ?? {}).some((key) =>
+      keys.includes(key),
+    );
+  },
+  'power-plan': () => true,
+};
+
+/**
+ * Adds an entry whose change can be undone; older open undos of the same thing (the same startup
+ * app, a setting saved again, another plan switch) are marked replaced by it.
+ */
+export function recordWithUndo(entry: NewHistoryEntry): HistoryEntry {
+  const added = addHistory(entry);
+  const newer = added.undo;
+  const same =
+    newer && Object.hasOwn(SAME_THING, newer.action) ? SAME_THING[newer.action] : undefined;
+  if (newer && same) {
+    supersedeUndos(added.id, (older) => older.action === newer.action && same(older, newer));
+  }
+  return added;
 }
 
 /** The undo data of a game mode's entry: its session start and the plan it replaced. */

@@ -17,13 +17,16 @@ export interface HistoryEntry {
 
 /**
  * What an undo needs: `action` names the feature's undo, the other fields are its data (the
- * earlier state, a plan GUID). Once undone, `undoneAt` and the undo's own entry id are added.
+ * earlier state, a plan GUID). Once undone, `undoneAt` and the undo's own entry id are added;
+ * once a later change of the same thing is recorded, its id as `supersededBy`.
  */
 export interface HistoryUndo {
   action: string;
   label?: string;
   undoneAt?: string;
   undoneBy?: string | null;
+  /** The id of a later entry that changed the same thing again; this one is no longer undone. */
+  supersededBy?: string;
   [key: string]: unknown;
 }
 
@@ -118,5 +121,24 @@ export function markUndone(id: string, undoneBy: string | null): HistoryEntry | 
     found.undo = { ...found.undo, undoneAt: new Date().toISOString(), undoneBy };
     writeJsonFile(historyFile(), entries);
     return found;
+  });
+}
+
+/**
+ * Marks the open undos that `sameThing` picks as replaced by the entry `by`: going back past a
+ * later change of the same thing would undo that change too.
+ */
+export function supersedeUndos(by: string, sameThing: (undo: HistoryUndo) => boolean): void {
+  withStoreLock(historyFile(), () => {
+    const entries = readHistory();
+    let changed = false;
+    for (const entry of entries) {
+      const undo = entry.undo;
+      if (entry.id === by || !undo || undo.undoneAt || undo.supersededBy || !sameThing(undo))
+        continue;
+      entry.undo = { ...undo, supersededBy: by };
+      changed = true;
+    }
+    if (changed) writeJsonFile(historyFile(), entries);
   });
 }

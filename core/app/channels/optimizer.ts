@@ -2,6 +2,7 @@ import { IPC_CHANNELS } from '../channels.ts';
 import { handleCall } from '../dispatcher.ts';
 import { addHistory } from '../../base/history.ts';
 import { isRecord } from '../../base/json-file.ts';
+import { recordWithUndo } from '../undo.ts';
 import { HISTORY_ENTRIES } from '../history-entries.ts';
 import { runModuleJob, type CancelledJob } from '../../base/jobs.ts';
 import { analyzeOptimization, type OptimizationResult } from '../../maintenance/optimizer.ts';
@@ -28,7 +29,7 @@ export function registerOptimizerChannels(): void {
       });
     } else {
       const planGuid = outcome.powerPlanBefore;
-      addHistory({
+      recordWithUndo({
         ...HISTORY_ENTRIES['optimize:run']([], outcome),
         // The plan switch is the one change of the run that can be reversed.
         ...(planGuid

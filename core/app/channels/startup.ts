@@ -1,6 +1,6 @@
 import { IPC_CHANNELS } from '../channels.ts';
 import { handleCall } from '../dispatcher.ts';
-import { addHistory } from '../../base/history.ts';
+import { recordWithUndo } from '../undo.ts';
 import { HISTORY_ENTRIES } from '../history-entries.ts';
 import { switchStartupWithUndo } from '../../maintenance/startup-undo.ts';
 import { listStartupEntries } from '../../monitoring/startup-list.ts';
@@ -10,7 +10,7 @@ export function registerStartupChannels(): void {
   handleCall(IPC_CHANNELS.STARTUP_LIST, () => listStartupEntries());
   handleCall(IPC_CHANNELS.STARTUP_SET, async (id, enabled) => {
     const { entry, undo } = await switchStartupWithUndo(id, enabled);
-    addHistory({
+    recordWithUndo({
       ...HISTORY_ENTRIES['startup:set']([id, enabled], entry),
       ...(undo ? { undo } : {}),
     });

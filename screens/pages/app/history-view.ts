@@ -100,6 +100,7 @@ export function undoView(entry: Pick<HistoryEntry, 'kind' | 'undo'>): UndoView {
         note: undo.action === 'game-mode' && !undo.undoneBy ? 'Game mode has ended.' : 'Undone.',
       };
     }
+    if (undo.supersededBy) return { note: 'A later change replaced this one.' };
     const hint = typeof undo.label === 'string' ? undo.label : 'Put the earlier state back';
     return entry.kind === 'optimize'
       ? {

@@ -48,7 +48,6 @@ export function Optimize() {
   });
   const run = useMutation({
     mutationFn: async (categoryIds: string[]): Promise<OptimizationResult> => {
-      setProgress({ value: 5, message: 'Starting optimization...' });
       const stop = rigwell().jobs.onProgress((event) => {
         if (RUN_MODULES.has(event.module)) {
           setProgress({ value: event.progress, message: event.message });
@@ -155,6 +154,8 @@ export function Optimize() {
           onCancel={() => setConfirming(false)}
           onConfirm={(ids) => {
             setConfirming(false);
+            // Set with the click, so the progress card never shows the old value first.
+            setProgress({ value: 5, message: 'Starting optimization...' });
             run.mutate(ids);
           }}
         />
