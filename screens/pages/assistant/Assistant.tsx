@@ -1,5 +1,5 @@
 import { Bot, Send } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { RepairPlan } from '../../../core/assistant/plans.ts';
 import { api } from '../../backend/api.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
@@ -15,6 +15,7 @@ import { PageHeader } from '../../widgets/PageHeader.tsx';
 import {
   approvalsFrom,
   approvedIds,
+  changesWindows,
   completionMessage,
   conversationEntry,
   failureText,
@@ -66,6 +67,21 @@ export function Assistant() {
   const [error, setError] = useState('');
   const [sending, setSending] = useState(false);
   const [running, setRunning] = useState(false);
+
+  // Before repairs that change Windows, say whether a restore point will be made first.
+  const windowsChange = changesWindows(plan, approvals);
+  const [restorePoint, setRestorePoint] = useState<string>();
+  useEffect(() => {
+    if (!windowsChange) return;
+    let current = true;
+    rigwell()
+      .system.restorePoint()
+      .then((check) => current && setRestorePoint(check.message))
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [windowsChange]);
 
   if (!user) return <SignedOut />;
 
@@ -219,6 +235,11 @@ export function Assistant() {
                   );
                 })}
               </div>
+              {windowsChange && restorePoint && (
+                <p className="text-xs text-muted" data-testid="restore-point">
+                  {restorePoint}
+                </p>
+              )}
               <Button className="w-full" disabled={running} onClick={() => void approveAndFix()}>
                 {running ? 'Running approved tools…' : 'Approve & Fix'}
               </Button>
