@@ -16,8 +16,6 @@ export function checkedAddress(address: string, base?: string): URL {
   return url;
 }
 
-
-
 const MAX_REDIRECTS = 5;
 
 /**
@@ -40,7 +38,11 @@ export async function fetchChecked(
 }
 
 /** The body as text, refused once it grows past `limit` bytes (read no further than that). */
-export async function readLimited(response: Response, limit: number, what: string): Promise<string> {
+export async function readLimited(
+  response: Response,
+  limit: number,
+  what: string,
+): Promise<string> {
   const tooLarge = () => new Error(`${what} is larger than ${Math.round(limit / 1024)} KB`);
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {

@@ -264,14 +264,19 @@ describe.skipIf(!findPwsh())('the installer script', () => {
       () => verifiedPackage(releaseFiles('0.1.0'), '0.1.0'),
       'The update 0.1.0 is not newer than 0.1.0',
     ],
-  ])('leaves the installed release alone for %s and starts it again', async (_case, make, message) => {
-    await install(make(), { restart: true });
-    expect(installedVersionNow()).toBe('0.1.0');
-    expect(fs.existsSync(path.join(appRoot, 'only-in-0.1.0.txt'))).toBe(true);
-    expect(leftovers()).toEqual([]);
-    expect(fs.readFileSync(installLogFile(), 'utf8')).toContain(`Update not installed: ${message}`);
-    expect(path.resolve((await started()).root)).toBe(path.resolve(appRoot));
-  });
+  ])(
+    'leaves the installed release alone for %s and starts it again',
+    async (_case, make, message) => {
+      await install(make(), { restart: true });
+      expect(installedVersionNow()).toBe('0.1.0');
+      expect(fs.existsSync(path.join(appRoot, 'only-in-0.1.0.txt'))).toBe(true);
+      expect(leftovers()).toEqual([]);
+      expect(fs.readFileSync(installLogFile(), 'utf8')).toContain(
+        `Update not installed: ${message}`,
+      );
+      expect(path.resolve((await started()).root)).toBe(path.resolve(appRoot));
+    },
+  );
 
   it('refuses to install over a release other than the one that asked for it', async () => {
     await install(verifiedPackage(releaseFiles('0.3.0'), '0.3.0'), {

@@ -13,7 +13,8 @@ export type ProgramLauncher = (program: string, args: string[]) => void;
 export const START_SCRIPT = path.join('bin', 'rigwell-desktop.js');
 
 /** Where the setup program registers Rigwell for the user's Add/Remove Programs. */
-export const UNINSTALL_KEY = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Rigwell';
+export const UNINSTALL_KEY =
+  'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Rigwell';
 
 export const launchDetached: ProgramLauncher = (program, args) => {
   const child = spawn(program, args, {

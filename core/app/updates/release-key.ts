@@ -1,4 +1,11 @@
-import { createHash, createPrivateKey, createPublicKey, sign, verify, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  sign,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 
 /**
  * The project's release key (Ed25519, SubjectPublicKeyInfo in Base64). Its private half lives
@@ -38,7 +45,11 @@ export function signArtefact(bytes: Buffer, privateKey: KeyObject): string {
 }
 
 /** True when the signature is the given key's over the artefact whose SHA-512 (hex) is given. */
-export function signatureMatches(sha512Hex: string, signature: string, publicKey: KeyObject): boolean {
+export function signatureMatches(
+  sha512Hex: string,
+  signature: string,
+  publicKey: KeyObject,
+): boolean {
   try {
     return verify(null, Buffer.from(sha512Hex, 'hex'), publicKey, Buffer.from(signature, 'base64'));
   } catch {
