@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
 import { APP_ORIGIN, backendOrigin } from '../core/app/app-scheme.ts';
+import { neutralWorkingDir } from '../core/base/data-dir.ts';
 import { backendPermissions } from './backend-access.ts';
 import type {
   CallEnvelope,
@@ -582,6 +583,7 @@ function startOpener(target: string): Promise<void> {
       stdio: 'ignore',
       detached: true,
       windowsHide: true,
+      cwd: neutralWorkingDir(),
     });
     child.once('error', reject);
     child.once('spawn', () => {
