@@ -81,8 +81,6 @@ const README = (version: string) =>
     '',
   ].join('\r\n');
 
-
-
 /**
  * Builds the Windows release: the compiled core, the pages built for the given backend, the
  * runtime packages and Node.js for Windows in one zip with start scripts, its SHA-256 file, the
@@ -114,6 +112,8 @@ export function buildRelease(outDir: string, options: ReleaseOptions = {}): Rele
   const pages = path.join(stage, 'screens', 'dist');
   run('vite', ['build', '--outDir', pages, '--emptyOutDir'], {
     VITE_API_BASE: apiBase ?? NO_ACCOUNT_SERVICE,
+    // Never a development build of the libraries, whatever runs the release build.
+    NODE_ENV: 'production',
   });
   fs.rmSync(path.join(pages, '.build-inputs.json'), { force: true });
   run('tsc', ['-p', path.join(ROOT, 'release', 'tsconfig.app.json'), '--outDir', stage]);
@@ -203,12 +203,17 @@ function checkedApiBase(address: string): void {
  * payload include names the release's own top-level files and folders, so that an update of the
  * setup or the uninstaller removes exactly those and nothing the user put beside them.
  */
-export function buildSetup(makensis: string, stage: string, setupFile: string, version: string): void {
+export function buildSetup(
+  makensis: string,
+  stage: string,
+  setupFile: string,
+  version: string,
+): void {
   const work = fs.mkdtempSync(path.join(path.dirname(setupFile), 'nsis-'));
   try {
-    const entries = fs.readdirSync(stage, { withFileTypes: true }).sort((a, b) =>
-      a.name.localeCompare(b.name),
-    );
+    const entries = fs
+      .readdirSync(stage, { withFileTypes: true })
+      .sort((a, b) => a.name.localeCompare(b.name));
     for (const entry of entries) {
       if (/["$`'\r\n]/.test(entry.name) || /["$`'\r\n]/.test(stage)) {
         throw new Error(`Not a name the setup program can carry: ${entry.name}`);

@@ -13,12 +13,7 @@ import semver from 'semver';
 import { findOnPath } from '../setup/machine.ts';
 import { findPwsh } from '../winsim/pwsh.ts';
 import { buildRelease, FEED_FILE, runtimePackageFolders, type ReleaseBuild } from './build.ts';
-import {
-  peFacts,
-  productVersion,
-  WINDOWS_NODE_VERSION,
-  windowsNodePath,
-} from './windows-node.ts';
+import { peFacts, productVersion, WINDOWS_NODE_VERSION, windowsNodePath } from './windows-node.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const pwsh = findPwsh();
@@ -125,7 +120,8 @@ describe.skipIf(!pwsh || !makensis)('the release build', () => {
       .map((name) => fs.readFileSync(path.join(assets, name), 'utf8'))
       .join('\n');
     expect(scripts).toContain('No account service configured');
-    expect(scripts).not.toContain('127.0.0.1:8787');
+    // Production builds of the libraries only.
+    expect(scripts).not.toContain('react-stack-top-frame');
     expect(fs.existsSync(path.join(unpacked, 'screens', 'dist', '.build-inputs.json'))).toBe(false);
   });
 

@@ -46,7 +46,9 @@ export function ensureWindowsNode(toolsDir?: string): string {
     const tarball = fs.readFileSync(path.join(work, path.basename(filename)));
     const integrity = `sha512-${createHash('sha512').update(tarball).digest('base64')}`;
     if (integrity !== WINDOWS_NODE_INTEGRITY) {
-      throw new Error(`${WINDOWS_NODE_PACKAGE}@${WINDOWS_NODE_VERSION} does not match its pinned integrity`);
+      throw new Error(
+        `${WINDOWS_NODE_PACKAGE}@${WINDOWS_NODE_VERSION} does not match its pinned integrity`,
+      );
     }
     const exe = tarEntry(zlib.gunzipSync(tarball), 'package/bin/node.exe');
     if (!exe) throw new Error(`${WINDOWS_NODE_PACKAGE} holds no bin/node.exe`);
@@ -62,11 +64,14 @@ export function ensureWindowsNode(toolsDir?: string): string {
 /** One file of an uncompressed tar archive (ustar, with pax long names), or undefined. */
 export function tarEntry(tar: Buffer, wanted: string): Buffer | undefined {
   let longName: string | undefined;
-  for (let at = 0; at + 512 <= tar.length; ) {
+  for (let at = 0; at + 512 <= tar.length;) {
     const header = tar.subarray(at, at + 512);
     if (header.every((byte) => byte === 0)) return undefined;
     const field = (from: number, length: number) =>
-      header.subarray(from, from + length).toString('utf8').replace(/\0.*$/s, '');
+      header
+        .subarray(from, from + length)
+        .toString('utf8')
+        .replace(/\0.*$/s, '');
     const size = parseInt(field(124, 12).trim() || '0', 8);
     const type = field(156, 1);
     const prefix = field(345, 155);
@@ -85,7 +90,11 @@ export function tarEntry(tar: Buffer, wanted: string): Buffer | undefined {
 }
 
 /** What a Windows x64 executable's headers say, or why it is none. */
-export function peFacts(bytes: Buffer): { machine: number; optionalMagic: number; subsystem: number } {
+export function peFacts(bytes: Buffer): {
+  machine: number;
+  optionalMagic: number;
+  subsystem: number;
+} {
   if (bytes.length < 64 || bytes.toString('latin1', 0, 2) !== 'MZ') throw new Error('No MZ header');
   const pe = bytes.readUInt32LE(0x3c);
   if (pe + 24 + 70 > bytes.length || bytes.toString('latin1', pe, pe + 4) !== 'PE\0\0') {

@@ -61,7 +61,10 @@ export function recordBuildInputs(): Plugin {
         files: Object.fromEntries([...files].sort().map((file) => [file, hashFile(file) ?? ''])),
       };
       // Beside the pages it describes: a release builds its own elsewhere.
-      fs.writeFileSync(path.join(outDir, path.basename(STAMP)), `${JSON.stringify(stamp, null, 2)}\n`);
+      fs.writeFileSync(
+        path.join(outDir, path.basename(STAMP)),
+        `${JSON.stringify(stamp, null, 2)}\n`,
+      );
     },
   };
 }

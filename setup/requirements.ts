@@ -41,7 +41,11 @@ const DEBIAN_PACKAGES = {
   virtualDisplay: { name: 'xvfb', what: 'Xvfb, a virtual display server' },
   setupCompiler: { name: 'nsis', what: 'NSIS, which compiles the setup program' },
 } as const;
-const HAS = { browser: 'hasBrowser', virtualDisplay: 'hasXvfb', setupCompiler: 'hasMakensis' } as const;
+const HAS = {
+  browser: 'hasBrowser',
+  virtualDisplay: 'hasXvfb',
+  setupCompiler: 'hasMakensis',
+} as const;
 
 /** What the project needs on this kind of machine: nothing on Windows, its own tools elsewhere. */
 export function needsFor(

@@ -13,8 +13,8 @@ export function NoAccountService() {
       <CloudOff size={32} className="text-muted" aria-hidden="true" />
       <p className="font-medium">No account service configured</p>
       <p className="text-sm text-muted">
-        This copy of Rigwell was built without an account service, so signing in, cloud sync and
-        the AI assistant are not available. Everything on this machine works without them.
+        This copy of Rigwell was built without an account service, so signing in, cloud sync and the
+        AI assistant are not available. Everything on this machine works without them.
       </p>
     </div>
   );
