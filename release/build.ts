@@ -245,6 +245,8 @@ export function buildSetup(
         '-WX',
         '-V2',
         `-DVERSION=${version}`,
+        // Windows' version resource takes four numbers: a pre-release keeps its numbers there.
+        `-DFILE_VERSION=${version.split(/[-+]/)[0]}.0`,
         `-DOUTFILE=${setupFile}`,
         `-DICON=${path.join(ROOT, 'resources', 'icon.ico')}`,
         `-DPAYLOAD=${payloadFile}`,

@@ -12,7 +12,13 @@ import { startLocalFeed, type LocalFeed } from '../core/app/updates/testing.ts';
 import semver from 'semver';
 import { findOnPath } from '../setup/machine.ts';
 import { findPwsh } from '../winsim/pwsh.ts';
-import { buildRelease, FEED_FILE, runtimePackageFolders, type ReleaseBuild } from './build.ts';
+import {
+  buildRelease,
+  buildSetup,
+  FEED_FILE,
+  runtimePackageFolders,
+  type ReleaseBuild,
+} from './build.ts';
 import { peFacts, productVersion, WINDOWS_NODE_VERSION, windowsNodePath } from './windows-node.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -184,6 +190,32 @@ describe.skipIf(!pwsh || !makensis)('the release build', () => {
     } finally {
       vi.unstubAllEnvs();
       await feed?.close();
+    }
+  });
+});
+
+describe.skipIf(!makensis)('the setup program', () => {
+  it('compiles from a small release, and a warning stops the compile', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-nsis-'));
+    try {
+      const stage = path.join(dir, 'stage');
+      fs.mkdirSync(path.join(stage, 'bin'), { recursive: true });
+      fs.writeFileSync(path.join(stage, 'bin', 'start.js'), '');
+      fs.writeFileSync(path.join(stage, 'release.json'), '{}');
+      const setup = path.join(dir, 'Rigwell-Setup-0.0.1.exe');
+      buildSetup(makensis as string, stage, setup, '0.0.1');
+      expect(productVersion(fs.readFileSync(setup))).toBe('0.0.1');
+      // A name NSIS would read as a variable is refused, not carried changed.
+      fs.writeFileSync(path.join(stage, 'bad$name'), '');
+      expect(() => buildSetup(makensis as string, stage, setup, '0.0.1')).toThrow(
+        'Not a name the setup program can carry: bad$name',
+      );
+      fs.rmSync(path.join(stage, 'bad$name'));
+      // A pre-release keeps its full name where Windows shows it.
+      buildSetup(makensis as string, stage, setup, '0.0.2-rc.1');
+      expect(productVersion(fs.readFileSync(setup))).toBe('0.0.2-rc.1');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,6 +1,7 @@
 ; Rigwell's setup program. The release build compiles it with makensis and these defines:
-; VERSION (x.y.z), SOURCE (the unpacked release), OUTFILE, ICON, PAYLOAD (an include that
-; installs and removes exactly the release's own top-level files and folders).
+; VERSION (the semantic version), FILE_VERSION (its numbers as a.b.c.0), OUTFILE, ICON and
+; PAYLOAD (an include that installs and removes exactly the staged release's own top-level files
+; and folders).
 Unicode true
 ManifestDPIAware true
 ; Per user: no administrator, nothing outside the user's own folders and registry.
@@ -18,7 +19,7 @@ InstallDir "$LOCALAPPDATA\Programs\Rigwell"
 InstallDirRegKey HKCU "${UNINSTALL_KEY}" "InstallLocation"
 BrandingText "${PRODUCT} ${VERSION}"
 
-VIProductVersion "${VERSION}.0"
+VIProductVersion "${FILE_VERSION}"
 VIAddVersionKey /LANG=1033 "ProductName" "${PRODUCT}"
 VIAddVersionKey /LANG=1033 "ProductVersion" "${VERSION}"
 VIAddVersionKey /LANG=1033 "FileVersion" "${VERSION}"
