@@ -195,7 +195,7 @@ describe.skipIf(!pwsh || !makensis)('the release build', () => {
 });
 
 describe.skipIf(!makensis)('the setup program', () => {
-  it('compiles from a small release, with a pre-release's full version, and refuses a name it would change', () => {
+  it('compiles from a small release, with a pre-release’s full version, and refuses a name it would change', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-nsis-'));
     try {
       const stage = path.join(dir, 'stage');

@@ -177,10 +177,18 @@ describe.skipIf(!findPwsh())('the installer script', () => {
 
   it('tries the move again while a process lets go of a file in the folder', async () => {
     const release = holder({ file: path.join(appRoot, 'package.json') });
-    setTimeout(release, 2500);
+    // Let go once the installer has met the held file, however slowly it started.
+    const watch = setInterval(() => {
+      const log = fs.existsSync(installLogFile()) ? fs.readFileSync(installLogFile(), 'utf8') : '';
+      if (log.includes('Move 1 failed')) {
+        clearInterval(watch);
+        release();
+      }
+    }, 20);
     try {
       await install(verifiedPackage(releaseFiles('0.2.0')), { restart: false });
     } finally {
+      clearInterval(watch);
       release();
     }
     expect(installedVersionNow()).toBe('0.2.0');
@@ -207,21 +215,24 @@ describe.skipIf(!findPwsh())('the installer script', () => {
   }, 90_000);
 
   it('puts the old release back when the new one cannot be moved in, and removes the unpacked copy', async () => {
-    // Holds a file of the unpacked copy as soon as it appears, so that its move never succeeds.
-    let release = () => {};
-    const watch = setInterval(() => {
-      const staging = leftovers().find((name) => /^\.rw-[0-9a-f]{8}$/.test(name));
-      const file = staging && path.join(place, staging, 'release.json');
-      if (file && fs.existsSync(file)) {
-        clearInterval(watch);
-        release = holder({ file });
-      }
-    }, 5);
+    // A process of its own, started first, holds a file of the unpacked copy as soon as it appears.
+    const watcher = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('fs'), path = require('path'), place = ${JSON.stringify(place)};
+        const timer = setInterval(() => {
+          const staging = fs.readdirSync(place).find((name) => /^\\.rw-[0-9a-f]{8}$/.test(name));
+          const file = staging && path.join(place, staging, 'release.json');
+          try { if (file) { fs.openSync(file, 'r'); clearInterval(timer); setInterval(() => {}, 1000); } } catch {}
+        }, 1);`,
+      ],
+      { cwd: place, stdio: 'ignore' },
+    );
     try {
       await install(verifiedPackage(releaseFiles('0.2.0')), { restart: false });
     } finally {
-      clearInterval(watch);
-      release();
+      watcher.kill('SIGKILL');
     }
     expect(installedVersionNow()).toBe('0.1.0');
     expect(fs.existsSync(path.join(appRoot, 'only-in-0.1.0.txt'))).toBe(true);
