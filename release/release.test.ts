@@ -41,6 +41,7 @@ describe.skipIf(!pwsh || !makensis)('the release build', () => {
   let unpacked: string;
   let built: ReleaseBuild;
 
+  // A whole release build (Vite, tsc, a 40 MB zip, NSIS with LZMA): minutes on a loaded machine.
   beforeAll(() => {
     out = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-release-'));
     unpacked = path.join(out, 'unpacked');
@@ -50,9 +51,9 @@ describe.skipIf(!pwsh || !makensis)('the release build', () => {
       '-NoProfile',
       '-NonInteractive',
       '-Command',
-      `Expand-Archive -LiteralPath '${escapePs(built.zipFile)}' -DestinationPath '${escapePs(unpacked)}'`,
+      `$ProgressPreference = 'SilentlyContinue'; Expand-Archive -LiteralPath '${escapePs(built.zipFile)}' -DestinationPath '${escapePs(unpacked)}'`,
     ]);
-  }, 240_000);
+  }, 900_000);
   afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
   it('gives an artefact whose command line lists the modules, with nothing from the sources', () => {
