@@ -145,6 +145,33 @@ describe.skipIf(!browser)('the tool screens in the Chromium shell, against a wor
   );
 
   it(
+    'shows the entry that "Launch Rigwell on Windows startup" adds as Rigwell’s own, and drops it again',
+    async () => {
+      const save = (launchOnStartup: boolean) =>
+        page.evaluate(
+          (value) =>
+            (
+              window as unknown as {
+                rigwell: { settings: { set(patch: object): Promise<unknown> } };
+              }
+            ).rigwell.settings.set({ launchOnStartup: value }),
+          launchOnStartup,
+        );
+      await save(true);
+      await open('/startup');
+      await page.getByRole('button', { name: 'Refresh' }).click({ timeout: LONG });
+      const own = page.locator('[data-entry="Rigwell"]');
+      await expect.poll(() => own.innerText(), { timeout: LONG }).toContain('Rigwell’s own');
+      await own.scrollIntoViewIfNeeded();
+      await screenshot(page, path.join(ARTIFACTS, 'startup-own-entry.png'));
+      await save(false);
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await own.waitFor({ state: 'detached', timeout: LONG });
+    },
+    LONG,
+  );
+
+  it(
     'ends a user process only after the confirmation',
     async () => {
       await open('/processes');

@@ -23,6 +23,7 @@ import {
   undoGameMode,
   type GamingSession,
 } from '../tuning/game-mode.ts';
+import { saveSettings } from './launch-on-startup.ts';
 import { hideOverlay } from './overlay-window.ts';
 
 /** Whose undo each action is, and what the undo's own history entry says afterwards. */
@@ -42,7 +43,8 @@ const UNDOERS: Record<string, (undo: HistoryUndo) => Promise<string>> = {
   },
   settings: async (undo) => {
     const keys = Object.keys((undo.before as Record<string, unknown> | undefined) ?? {});
-    restoreSettings(undo.before);
+    // Rigwell's own Run entry follows launchOnStartup back, as it followed the save.
+    await saveSettings(undo.before, undefined, (patch) => restoreSettings(patch));
     return `Restored ${keys.join(', ') || 'nothing'}`;
   },
 };

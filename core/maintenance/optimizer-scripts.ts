@@ -19,7 +19,7 @@ try {
 
 /** Starts Disk Cleanup for low disk space in a hidden window and returns at once. */
 export const START_STORAGE_SENSE_SCRIPT = `
-try { Start-Process -FilePath 'cleanmgr.exe' -ArgumentList '/verylowdisk' -WindowStyle Hidden -ErrorAction Stop } catch { }
+try { Start-Process -FilePath 'cleanmgr.exe' -ArgumentList '/verylowdisk' -WorkingDirectory $env:SystemRoot -WindowStyle Hidden -ErrorAction Stop } catch { }
 `;
 
 /** Activates the plan `$PlanGuid` (checked as a GUID by the caller); prints "ok" or why not. */

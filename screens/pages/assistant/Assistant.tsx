@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import type { RepairPlan } from '../../../core/assistant/plans.ts';
 import { api } from '../../backend/api.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
+import { ACCOUNT_SERVICE_CONFIGURED } from '../../backend/api-base.ts';
+import { NoAccountService } from '../account/AuthCard.tsx';
 import { chatBody, ENDPOINTS } from '../../../contract/endpoints.ts';
 import { rigwell } from '../../frame/bridge.ts';
 import { navigate } from '../../frame/router.ts';
@@ -42,14 +44,20 @@ function SignedOut() {
       />
       <div className="flex justify-center">
         <Card className="flex w-full max-w-md flex-col items-center gap-3 p-8 text-center">
-          <Bot size={36} className="text-accent" aria-hidden="true" />
-          <CardTitle className="text-xl">Sign in to use AI Assistant</CardTitle>
-          <p className="text-sm text-muted">
-            Your conversations sync securely with your Rigwell account.
-          </p>
-          <Button className="mt-2" onClick={() => navigate('/login')}>
-            Sign In
-          </Button>
+          {ACCOUNT_SERVICE_CONFIGURED ? (
+            <>
+              <Bot size={36} className="text-accent" aria-hidden="true" />
+              <CardTitle className="text-xl">Sign in to use AI Assistant</CardTitle>
+              <p className="text-sm text-muted">
+                Your conversations sync securely with your Rigwell account.
+              </p>
+              <Button className="mt-2" onClick={() => navigate('/login')}>
+                Sign In
+              </Button>
+            </>
+          ) : (
+            <NoAccountService />
+          )}
         </Card>
       </div>
     </div>
