@@ -133,6 +133,11 @@ export class TestClient {
   cookieNames(): string[] {
     return [...this.cookies.keys()];
   }
+
+  /** The cookies as a browser would send them. */
+  cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
 }
 
 export const PASSWORD = 'Correct1horse';
