@@ -10,9 +10,19 @@ const BARE: MachineFacts = {
   hasPwsh: false,
   hasBrowser: false,
   hasXvfb: false,
+  hasPostgres: false,
+  requirePostgres: false,
 };
-const EVERYTHING: MachineFacts = { ...BARE, hasPwsh: true, hasBrowser: true, hasXvfb: true };
-const ALL_NEEDS = { pwsh: true, browser: true, virtualDisplay: true };
+const EVERYTHING: MachineFacts = {
+  ...BARE,
+  hasPwsh: true,
+  hasBrowser: true,
+  hasXvfb: true,
+  hasPostgres: true,
+};
+const ALL_NEEDS = { pwsh: true, browser: true, virtualDisplay: true, postgres: true };
+const START = { ...ALL_NEEDS, postgres: false };
+const NOTHING = { pwsh: false, browser: false, virtualDisplay: false, postgres: false };
 
 const commands = (facts: Partial<MachineFacts>, needs = ALL_NEEDS) => {
   const plan = planSetup({ ...BARE, ...facts }, needs, TOOLS);
@@ -21,38 +31,18 @@ const commands = (facts: Partial<MachineFacts>, needs = ALL_NEEDS) => {
 
 describe('what each command needs', () => {
   it.each([
-    ['start', 'linux', { headless: false, hasDisplay: false }, ALL_NEEDS],
-    [
-      'start',
-      'linux',
-      { headless: false, hasDisplay: true },
-      { ...ALL_NEEDS, virtualDisplay: false },
-    ],
-    [
-      'start',
-      'linux',
-      { headless: true, hasDisplay: false },
-      { ...ALL_NEEDS, virtualDisplay: false },
-    ],
+    ['start', 'linux', { headless: false, hasDisplay: false }, START],
+    ['start', 'linux', { headless: false, hasDisplay: true }, { ...START, virtualDisplay: false }],
+    ['start', 'linux', { headless: true, hasDisplay: false }, { ...START, virtualDisplay: false }],
     ['test', 'linux', { headless: false, hasDisplay: true }, ALL_NEEDS],
     [
       'test',
       'darwin',
       { headless: false, hasDisplay: true },
-      { ...ALL_NEEDS, virtualDisplay: false },
+      { ...ALL_NEEDS, virtualDisplay: false, postgres: false },
     ],
-    [
-      'start',
-      'win32',
-      { headless: false, hasDisplay: true },
-      { pwsh: false, browser: false, virtualDisplay: false },
-    ],
-    [
-      'test',
-      'win32',
-      { headless: false, hasDisplay: true },
-      { pwsh: false, browser: false, virtualDisplay: false },
-    ],
+    ['start', 'win32', { headless: false, hasDisplay: true }, NOTHING],
+    ['test', 'win32', { headless: false, hasDisplay: true }, NOTHING],
   ] as const)('%s on %s (%o)', (command, platform, opts, needs) => {
     expect(needsFor(command, platform, opts)).toEqual(needs);
   });
@@ -88,8 +78,35 @@ describe('what the set-up installs or says', () => {
           say: 'Installing Xvfb, a virtual display server (Debian package xvfb)',
           command: ['apt-get', 'install', '-y', '-qq', 'xvfb'],
         },
+        {
+          say: "Installing PostgreSQL, for the account service's tests (Debian package postgresql)",
+          command: ['apt-get', 'install', '-y', '-qq', 'postgresql'],
+        },
       ],
     });
+  });
+
+  it.each([
+    [
+      'not root: the tests go on without it, and the line says how to get it',
+      { isRoot: false },
+      false,
+    ],
+    ['not root in CI: the set-up stops', { isRoot: false, requirePostgres: true }, true],
+  ])('PostgreSQL out of reach, %s', (_name, facts, stops) => {
+    const plan = planSetup({ ...EVERYTHING, hasPostgres: false, ...facts }, ALL_NEEDS, TOOLS);
+    if (stops) {
+      expect(plan).toEqual({
+        stop: "Rigwell needs PostgreSQL, for the account service's tests. Run: sudo apt-get install -y postgresql\nthen run this command again.",
+      });
+    } else {
+      expect(plan).toEqual({
+        installs: [],
+        notes: [
+          "PostgreSQL is not installed: the account service's two-instance tests will be skipped (sudo apt-get install -y postgresql to run them).",
+        ],
+      });
+    }
   });
 
   it.each([
@@ -115,7 +132,7 @@ describe('what the set-up installs or says', () => {
     [
       'Windows: everything missing, nothing needed',
       { ...BARE, platform: 'win32' as const, isRoot: false, hasApt: false },
-      { pwsh: false, browser: false, virtualDisplay: false },
+      NOTHING,
       [],
     ],
   ])('%s', (_name, facts, needs, expected) => {
@@ -125,19 +142,19 @@ describe('what the set-up installs or says', () => {
   it.each([
     [
       'not root, with apt-get: the exact command to run',
-      { isRoot: false, hasPwsh: true },
+      { isRoot: false, hasPwsh: true, hasPostgres: true },
       'Rigwell needs Chromium, the browser that carries the windows, and Xvfb, a virtual display ' +
         'server. Run: sudo apt-get install -y chromium xvfb\nthen run this command again.',
     ],
     [
       'no apt-get: what to install, or the browser setting',
-      { hasApt: false, hasPwsh: true, hasXvfb: true },
+      { hasApt: false, hasPwsh: true, hasXvfb: true, hasPostgres: true },
       'Rigwell needs Chromium, the browser that carries the windows: install chromium (or set ' +
         'RIGWELL_BROWSER to a Chromium-family browser), then run this command again.',
     ],
     [
       'no .NET SDK for PowerShell',
-      { hasDotnet: false, hasBrowser: true, hasXvfb: true },
+      { hasDotnet: false, hasBrowser: true, hasXvfb: true, hasPostgres: true },
       'PowerShell 7 comes as a .NET tool, and this machine has no .NET SDK (dotnet): install the ' +
         '.NET SDK, then run this command again.',
     ],
@@ -146,7 +163,11 @@ describe('what the set-up installs or says', () => {
   });
 
   it('says every reason at once when more than one thing is out of reach', () => {
-    const plan = planSetup({ ...BARE, isRoot: false, hasDotnet: false }, ALL_NEEDS, TOOLS);
+    const plan = planSetup(
+      { ...BARE, isRoot: false, hasDotnet: false, hasPostgres: true },
+      ALL_NEEDS,
+      TOOLS,
+    );
     expect('stop' in plan && plan.stop.split('\n')).toHaveLength(3);
   });
 });

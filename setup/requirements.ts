@@ -9,6 +9,10 @@ export interface MachineFacts {
   hasBrowser: boolean;
   /** A virtual display server (Xvfb) is there. */
   hasXvfb: boolean;
+  /** PostgreSQL's server programs are there. */
+  hasPostgres: boolean;
+  /** This run must have PostgreSQL (CI): without it the set-up stops instead of going on. */
+  requirePostgres: boolean;
 }
 
 /** What the command about to run needs beyond the npm packages. */
@@ -18,6 +22,8 @@ export interface Needs {
   browser: boolean;
   /** A virtual display server, for a window where no display is. */
   virtualDisplay: boolean;
+  /** PostgreSQL, for the account service's tests with several instances on one database. */
+  postgres: boolean;
 }
 
 export interface Install {
@@ -26,8 +32,11 @@ export interface Install {
   command: string[];
 }
 
-/** Installs to run, in order, or why the set-up cannot go on (and what to run instead). */
-export type SetupPlan = { installs: Install[] } | { stop: string };
+/**
+ * Installs to run, in order, with lines to say about what stays missing but is not needed, or
+ * why the set-up cannot go on (and what to run instead).
+ */
+export type SetupPlan = { installs: Install[]; notes?: string[] } | { stop: string };
 
 export const PWSH_VERSION = '7.6.9';
 
@@ -35,6 +44,7 @@ export const PWSH_VERSION = '7.6.9';
 const DEBIAN_PACKAGES = {
   browser: { name: 'chromium', what: 'Chromium, the browser that carries the windows' },
   virtualDisplay: { name: 'xvfb', what: 'Xvfb, a virtual display server' },
+  postgres: { name: 'postgresql', what: "PostgreSQL, for the account service's tests" },
 } as const;
 
 /** What the project needs on this kind of machine: nothing on Windows, its own tools elsewhere. */
@@ -43,13 +53,15 @@ export function needsFor(
   platform: NodeJS.Platform,
   opts: { headless: boolean; hasDisplay: boolean },
 ): Needs {
-  if (platform === 'win32') return { pwsh: false, browser: false, virtualDisplay: false };
+  if (platform === 'win32')
+    return { pwsh: false, browser: false, virtualDisplay: false, postgres: false };
   const linux = platform === 'linux';
   return {
     pwsh: true,
     browser: true,
     // The end-to-end tests bring up their own virtual screens; a start needs one without a display.
     virtualDisplay: linux && (command === 'test' || (!opts.headless && !opts.hasDisplay)),
+    postgres: linux && command === 'test',
   };
 }
 
@@ -81,13 +93,28 @@ export function planSetup(facts: MachineFacts, needs: Needs, toolsDir: string): 
     }
   }
 
-  const missing = (['browser', 'virtualDisplay'] as const)
-    .filter((need) => needs[need] && !(need === 'browser' ? facts.hasBrowser : facts.hasXvfb))
+  const has = {
+    browser: facts.hasBrowser,
+    virtualDisplay: facts.hasXvfb,
+    postgres: facts.hasPostgres,
+  };
+  const canInstall = facts.hasApt && facts.isRoot;
+  const notes: string[] = [];
+  // PostgreSQL only widens the tests: where it cannot be installed they skip it, unless required.
+  const optionalPostgres = needs.postgres && !has.postgres && !canInstall && !facts.requirePostgres;
+  if (optionalPostgres) {
+    notes.push(
+      "PostgreSQL is not installed: the account service's two-instance tests will be skipped " +
+        `(${facts.hasApt ? 'sudo apt-get install -y postgresql' : 'install PostgreSQL'} to run them).`,
+    );
+  }
+  const missing = (['browser', 'virtualDisplay', 'postgres'] as const)
+    .filter((need) => needs[need] && !has[need] && !(need === 'postgres' && optionalPostgres))
     .map((need) => DEBIAN_PACKAGES[need]);
   if (missing.length > 0) {
     const names = missing.map((item) => item.name).join(' ');
     const what = missing.map((item) => item.what).join(', and ');
-    if (facts.hasApt && facts.isRoot) {
+    if (canInstall) {
       installs.push({
         say: "Updating Debian's package lists (apt-get update)",
         command: ['apt-get', 'update', '-qq'],
@@ -112,5 +139,6 @@ export function planSetup(facts: MachineFacts, needs: Needs, toolsDir: string): 
     }
   }
 
-  return stops.length > 0 ? { stop: stops.join('\n') } : { installs };
+  if (stops.length > 0) return { stop: stops.join('\n') };
+  return notes.length > 0 ? { installs, notes } : { installs };
 }

@@ -155,7 +155,11 @@ export async function createBackend(
 ): Promise<Backend> {
   const logger = options.logger ?? createLogger();
   const now = options.now ?? Date.now;
-  const database = openDatabase(config);
+  const database = openDatabase({
+    ...config,
+    onConnectionError: (error) =>
+      logger.warn({ err: error.message }, 'A database connection failed; the pool replaces it'),
+  });
   const { db, kind } = database;
   const mail = createMailer(
     db,

@@ -40,6 +40,8 @@ export function openDatabase(options: {
   dataDir: string;
   databaseUrl?: string;
   postgres?: PostgresSettings;
+  /** A pooled connection failed while idle (the server restarted, the network dropped). */
+  onConnectionError?: (error: Error) => void;
 }): Database {
   if (options.databaseUrl) {
     if (!/^postgres(ql)?:\/\//.test(options.databaseUrl)) {
@@ -55,6 +57,8 @@ export function openDatabase(options: {
         : {}),
       ...(ssl !== undefined ? { ssl } : {}),
     });
+    // Without a listener such a failure would end the process; the pool replaces the connection.
+    pool.on('error', (error) => options.onConnectionError?.(error));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', dataDir: options.dataDir, close: () => db.destroy() };
   }
