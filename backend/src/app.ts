@@ -29,6 +29,7 @@ import {
   signInAccount,
 } from './request-rules.ts';
 import { startSweeper } from './retention.ts';
+import { createSessionLookup } from './session-lookup.ts';
 import { createSignInThrottle } from './sign-in-limit.ts';
 import { createUsageQuota } from './usage-quota.ts';
 
@@ -187,8 +188,10 @@ export async function createBackend(
   const app = new Hono<AppEnv>();
   // The request rules, in order: log and id, client address, CORS, size, origin, throttles, quotas.
   app.use('*', accessLog(logger));
+  const sessionLookup = createSessionLookup(auth, db, config.secret);
   app.use('*', async (c, next) => {
     c.set('clientIp', clientIp(c, config.trustProxy));
+    c.set('sessionLookup', (ctx) => sessionLookup(ctx));
     await next();
   });
   app.use(

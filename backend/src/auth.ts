@@ -18,6 +18,9 @@ export const CLIENT_IP_HEADER = 'x-rigwell-client-ip';
 export const RESET_PAGE_PATH = '/reset-password';
 export const VERIFIED_PAGE_PATH = '/email-verified';
 
+export const SESSION_EXPIRES_IN = 60 * 60 * 24 * 30;
+export const SESSION_UPDATE_AGE = 60 * 60 * 24;
+
 // Per client address; the slow-down per account and address is one of the app's request rules.
 const SIGN_IN_PER_ADDRESS = { window: 60, max: 10 };
 
@@ -94,7 +97,7 @@ export function createAuth({ db, kind, config, mail, logger }: AuthDeps) {
           text: `Open this link to verify your address:\n\n${url}`,
         }),
     },
-    session: { expiresIn: 60 * 60 * 24 * 30, updateAge: 60 * 60 * 24 },
+    session: { expiresIn: SESSION_EXPIRES_IN, updateAge: SESSION_UPDATE_AGE },
     rateLimit: {
       enabled: true,
       storage: 'database',

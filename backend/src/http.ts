@@ -9,7 +9,13 @@ export type SignedIn = NonNullable<Awaited<ReturnType<Auth['api']['getSession']>
 
 export type AppEnv = {
   Bindings: Partial<HttpBindings>;
-  Variables: { clientIp: string; requestId: string; signedIn?: SignedIn | null };
+  Variables: {
+    clientIp: string;
+    requestId: string;
+    signedIn?: SignedIn | null;
+    /** The quick session read, where the app set one up. */
+    sessionLookup?: (c: AppContext) => Promise<SignedIn | null | undefined>;
+  };
 };
 export type AppContext = Context<AppEnv>;
 
@@ -84,7 +90,11 @@ export async function readBody<T extends z.ZodType>(
 export async function currentSession(c: AppContext, auth: Auth): Promise<SignedIn | null> {
   const known = c.get('signedIn');
   if (known !== undefined) return known;
-  const found = (await auth.api.getSession({ headers: authHeaders(c) })) ?? null;
+  const quick = await c.get('sessionLookup')?.(c);
+  const found =
+    quick !== undefined
+      ? quick
+      : ((await auth.api.getSession({ headers: authHeaders(c) })) ?? null);
   c.set('signedIn', found);
   return found;
 }
