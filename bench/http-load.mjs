@@ -2,6 +2,7 @@
 // previous answer has arrived, for a fixed time; it prints counts and latencies as JSON. The
 // settings come as one JSON argument.
 import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 
 const workerData = JSON.parse(process.argv[2]);
 const { targets, connections, durationMs, warmupMs } = workerData;
