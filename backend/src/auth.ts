@@ -1,5 +1,5 @@
 import { betterAuth } from 'better-auth';
-import { APIError, createAuthMiddleware } from 'better-auth/api';
+import { APIError, createAuthMiddleware, isAPIError } from 'better-auth/api';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { emailProblem, nameProblem } from '@rigwell/contract/field-rules.ts';
@@ -66,6 +66,19 @@ function authLogger(logger: Logger) {
 export function createAuth({ db, kind, config, mail, logger }: AuthDeps) {
   return betterAuth({
     logger: authLogger(logger),
+    // Without this the library prints each refused request as coloured text of its own.
+    onAPIError: {
+      onError: (error: unknown) => {
+        if (isAPIError(error) && error.status !== 'INTERNAL_SERVER_ERROR') {
+          logger.debug({ source: 'better-auth', status: error.status }, error.message);
+        } else {
+          logger.error(
+            { source: 'better-auth', err: (error as Error | undefined)?.message },
+            'Auth request failed',
+          );
+        }
+      },
+    },
     appName: 'Rigwell',
     baseURL: config.publicUrl,
     basePath: '/api/auth',

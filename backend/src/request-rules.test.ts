@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import pino from 'pino';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createBackend } from './app.ts';
 import { sweepExpired } from './retention.ts';
 import { createSignInThrottle, delaySeconds } from './sign-in-limit.ts';
@@ -398,6 +398,31 @@ describe('the error shape and the logs', () => {
       expect.objectContaining({ route: '/health', status: 200 }),
     ]);
     expect(JSON.stringify(lines)).not.toContain('secret-token-123');
+  });
+
+  it("keeps the auth library's messages out of the console: they are JSON lines of the logger", async () => {
+    const printed: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error'] as const).map((method) =>
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        printed.push(args.map(String).join(' '));
+      }),
+    );
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      printed.push(String(chunk));
+      return true;
+    });
+    try {
+      await raw(
+        backend,
+        'POST',
+        '/api/auth/sign-up/email',
+        { 'Content-Type': 'application/json' },
+        '{"name":"Ada","email":"weak@example.test","password":"abcdefgh"}',
+      );
+    } finally {
+      for (const spy of [...spies, stderr]) spy.mockRestore();
+    }
+    expect(printed.join('\n')).not.toMatch(/Better Auth/);
   });
 
   it('names itself on /health', async () => {
