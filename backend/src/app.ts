@@ -23,6 +23,7 @@ import { LANDING_PAGE, LANDING_SCRIPT, PAGE_POLICY, RESET_PAGE, RESET_SCRIPT } f
 import {
   accessLog,
   chatQuota,
+  jsonOnly,
   passwordThrottle,
   sameOriginWrites,
   sessionAccount,
@@ -186,7 +187,8 @@ export async function createBackend(
   const allowedOrigins = new Set([new URL(config.publicUrl).origin, ...config.appOrigins]);
 
   const app = new Hono<AppEnv>();
-  // The request rules, in order: log and id, client address, CORS, size, origin, throttles, quotas.
+  // The request rules, in order: log and id, client address, CORS, size, origin, JSON only,
+  // throttles, quotas.
   app.use('*', accessLog(logger));
   const sessionLookup = createSessionLookup(auth, db, config.secret);
   app.use('*', async (c, next) => {
@@ -212,6 +214,9 @@ export async function createBackend(
     })(c, next),
   );
   app.use('*', sameOriginWrites(allowedOrigins));
+  for (const [method, path] of [...AUTH_ROUTES, ['POST', '/api/auth/forget-password'] as const]) {
+    if (method === 'POST') app.post(path, jsonOnly());
+  }
   app.post(
     '/api/auth/sign-in/email',
     passwordThrottle(throttle, signInAccount, (status) =>

@@ -156,6 +156,15 @@ describe.each(ENGINES)('request rules on %s', (engine) => {
         expect((await attempt(guesser, 'slow@example.test')).status).toBe(401);
       }
       expect(waits).toEqual(['1', '2', '4']);
+      // A form would reach the auth library without passing the count: it is refused.
+      const form = await raw(
+        backend,
+        'POST',
+        '/api/auth/sign-in/email',
+        { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'https://rigwell' },
+        'email=slow%40example.test&password=Wrong1password',
+      );
+      expect(form).toMatchObject({ status: 415, body: { code: 'UNSUPPORTED_MEDIA_TYPE' } });
       // The owner elsewhere is never held up by the guesser.
       expect(
         (await attempt(new TestClient(backend, nextIp()), 'slow@example.test', PASSWORD)).status,

@@ -61,6 +61,17 @@ export function sameOriginWrites(allowed: ReadonlySet<string>): Rule {
   };
 }
 
+/**
+ * The auth library's writes take JSON only: it would also read a form, which is what another site
+ * can post without asking and what the sign-in slow-down would not read.
+ */
+export function jsonOnly(): Rule {
+  return async (c, next) => {
+    if (!isJsonRequest(c)) return fail(c, 415, 'The request body must be JSON');
+    return next();
+  };
+}
+
 function emailOf(text: string): string | undefined {
   try {
     const email = (JSON.parse(text) as { email?: unknown }).email;
