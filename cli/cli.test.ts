@@ -125,6 +125,24 @@ describe('rigwell command line', () => {
   });
 });
 
+describe.skipIf(!findPwsh())('rigwell doctor', () => {
+  it('prints the report as JSON with --json, on a simulated standard user', () => {
+    const { status, stdout, stderr } = rigwell('doctor', '--sim', 'standard-user', '--json');
+    expect(status, stderr).toBe(0);
+    const report = JSON.parse(stdout);
+    expect(report.environment).toMatchObject({ elevated: false, languageMode: 'FullLanguage' });
+    expect(report.rows.length).toBeGreaterThan(10);
+    expect(report.rows[0]).toMatchObject({ name: 'OS_SCRIPT', outcome: 'ok' });
+    expect(stderr).toContain('Simulated Windows: winsim profile "standard-user"');
+  });
+
+  it('refuses an argument it does not take, with the usage', () => {
+    const { status, stderr } = rigwell('doctor', 'now');
+    expect(status).toBe(2);
+    expect(stderr).toContain('rigwell doctor [--sim <profile name or path>] [--json]');
+  });
+});
+
 describe.skipIf(!findPwsh() || process.platform !== 'linux')('Ctrl+C during a long action', () => {
   // Processes of this user whose environment points into the sandbox: what Ctrl+C left behind.
   const leftIn = (sandbox: string) =>

@@ -11,14 +11,21 @@ import { onPush } from '../core/app/push.ts';
 import { moduleRegistry } from '../core/base/registry.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
+import { runDoctor } from '../core/app/doctor/doctor.ts';
+import { doctorTable } from './doctor-table.ts';
 import { plainProgressLine, progressBar } from './progress.ts';
 
 const USAGE = `Usage:
   rigwell modules
   rigwell run <moduleId> <action> [--params JSON] [--sim <profile name or path>]
+  rigwell doctor [--sim <profile name or path>] [--json]
 
   --params  the action's parameters as a JSON object
-  --sim     run against a simulated Windows machine (a winsim profile) in a fresh sandbox`;
+  --sim     run against a simulated Windows machine (a winsim profile) in a fresh sandbox
+  --json    doctor: the report as JSON, to attach to a bug report
+
+rigwell doctor runs every script of Rigwell that only reads, once, on this machine as this user,
+and shows what each gave; it changes nothing.`;
 
 class UsageError extends Error {}
 
@@ -30,6 +37,7 @@ export async function main(argv: string[]): Promise<number> {
     const [command, ...rest] = argv;
     if (command === 'modules' && rest.length === 0) return await listModules();
     if (command === 'run') return await run(rest);
+    if (command === 'doctor') return await doctor(rest);
     if (command === '--help' || command === '-h' || command === 'help') {
       process.stdout.write(`${USAGE}\n`);
       return 0;
@@ -100,6 +108,63 @@ async function run(args: string[]): Promise<number> {
     stopShowing();
     await stopNetwork();
     sim?.dispose();
+  }
+}
+
+async function doctor(args: string[]): Promise<number> {
+  const { positionals, values } = parseDoctorArgs(args);
+  if (positionals.length > 0) throw new UsageError('doctor takes no arguments besides its options');
+  return withMachine(values.sim, async () => {
+    const report = await runDoctor();
+    process.stdout.write(
+      values.json ? `${JSON.stringify(report, null, 2)}\n` : `${doctorTable(report)}\n`,
+    );
+    return 0;
+  });
+}
+
+/** Runs `work` on this machine, or in a fresh sandbox of a winsim profile, ending it after. */
+async function withMachine(
+  profile: string | undefined,
+  work: () => Promise<number>,
+): Promise<number> {
+  let sim: SimMachine | undefined;
+  let stopNetwork = async () => {};
+  const interrupt = (signal: NodeJS.Signals) => {
+    stopAllPowerShell(`Stopped by ${signal}`);
+    sim?.dispose();
+    process.stderr.write(`Stopped by ${signal}\n`);
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', interrupt);
+  process.once('SIGTERM', interrupt);
+  try {
+    if (profile !== undefined) {
+      sim = createSimMachine(profile);
+      enterSimMachine(sim);
+      process.stderr.write(
+        `Simulated Windows: winsim profile "${sim.name}", sandbox ${sim.root}\n`,
+      );
+      stopNetwork = await startLoopbackNetwork();
+    }
+    return await work();
+  } finally {
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
+    await stopNetwork();
+    sim?.dispose();
+  }
+}
+
+function parseDoctorArgs(args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      allowPositionals: true,
+      options: { sim: { type: 'string' }, json: { type: 'boolean' } },
+    });
+  } catch (failure) {
+    throw new UsageError(failureMessage(failure));
   }
 }
 

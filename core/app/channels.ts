@@ -18,6 +18,7 @@ import type { NetworkDiagnostics, SpeedTestResult } from '../tuning/network-diag
 import type { RepairPlan } from '../assistant/plans.ts';
 import type { GameModeCandidate, GameModeOptions, GamingSession } from '../tuning/game-mode.ts';
 import type { OverlayMetrics } from '../tuning/overlay-metrics.ts';
+import type { DoctorReport } from './doctor/doctor.ts';
 import type { UpdaterStatus } from './updates/updater-status.ts';
 
 const CHANNEL_TABLE_ROWS = [
@@ -64,6 +65,8 @@ const CHANNEL_TABLE_ROWS = [
   ['JOB_CANCEL', 'job:cancel'],
   ['LOG_WRITE', 'log:write'],
   ['SHELL_OPEN_EXTERNAL', 'shell:open-external'],
+  ['SHELL_DESKTOP_NOTES', 'shell:desktop-notes'],
+  ['DOCTOR_RUN', 'doctor:run'],
   ['WINDOW_MINIMIZE', 'window:minimize'],
   ['WINDOW_MAXIMIZE', 'window:maximize'],
   ['WINDOW_CLOSE', 'window:close'],
@@ -130,7 +133,11 @@ const BRIDGE_LAYOUT: Record<string, Record<string, [BridgeMethodKind, IpcChannel
     onStatus: ['subscribe', C.UPDATER_STATUS],
   },
   jobs: { cancel: ['call', C.JOB_CANCEL], onProgress: ['subscribe', C.JOB_PROGRESS] },
-  shell: { openExternal: ['call', C.SHELL_OPEN_EXTERNAL] },
+  shell: {
+    openExternal: ['call', C.SHELL_OPEN_EXTERNAL],
+    desktopNotes: ['call', C.SHELL_DESKTOP_NOTES],
+  },
+  doctor: { run: ['call', C.DOCTOR_RUN] },
   window: {
     minimize: ['send', C.WINDOW_MINIMIZE],
     maximize: ['send', C.WINDOW_MAXIMIZE],
@@ -146,13 +153,13 @@ export interface BridgeMethod {
   kind: BridgeMethodKind;
 }
 
-/** The bridge's 44 methods, in the bridge's order. */
+/** The bridge's 46 methods, in the bridge's order. */
 export const BRIDGE_METHODS: readonly BridgeMethod[] = Object.entries(BRIDGE_LAYOUT).flatMap(
   ([group, methods]) =>
     Object.entries(methods).map(([method, [kind, channel]]) => ({ group, method, channel, kind })),
 );
 
-/** The bridge's copy of the table: the 43 channels a page can use. */
+/** The bridge's copy of the table: the 45 channels a page can use. */
 export const BRIDGE_CHANNELS: ReadonlySet<IpcChannel> = new Set(
   BRIDGE_METHODS.map((method) => method.channel),
 );
@@ -174,6 +181,8 @@ export interface ChannelContract {
   'overlay:set-prefs': { args: [patch?: Partial<OverlayStatPrefs>]; result: OverlayStatPrefs };
   'job:cancel': { args: [jobId: string]; result: boolean };
   'shell:open-external': { args: [url: string]; result: { ok: true } };
+  'shell:desktop-notes': { args: []; result: string[] };
+  'doctor:run': { args: []; result: DoctorReport };
   'startup:list': { args: []; result: StartupEntry[] };
   'startup:set': { args: [id: string, enabled: boolean]; result: StartupEntry };
   'optimize:analyze': { args: []; result: OptimizationAnalysis };

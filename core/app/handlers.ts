@@ -9,7 +9,9 @@ import { registerNetworkChannels } from './channels/network.ts';
 import { broadcastOverlayPrefs } from './overlay-window.ts';
 import { registerOverlayChannels } from './channels/overlay.ts';
 import { IPC_CHANNELS, MODULE_EXECUTE, type IpcChannel } from './channels.ts';
+import { desktopNotes } from '../base/desktop-notes.ts';
 import type { DesktopShell } from '../base/desktop-shell.ts';
+import { runDoctor } from './doctor/doctor.ts';
 import { handleCall, handleSend, pageTransport } from './dispatcher.ts';
 import { addHistory, listHistory } from '../base/history.ts';
 import { cancelJob, runModuleJob } from '../base/jobs.ts';
@@ -32,6 +34,8 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   });
   handleCall(IPC_CHANNELS.JOB_CANCEL, (jobId) => cancelJob(jobId));
   handleCall(IPC_CHANNELS.SHELL_OPEN_EXTERNAL, (url) => openExternal(shell, url));
+  handleCall(IPC_CHANNELS.SHELL_DESKTOP_NOTES, () => desktopNotes());
+  handleCall(IPC_CHANNELS.DOCTOR_RUN, () => runDoctor());
   handleCall(MODULE_EXECUTE, (moduleId, action, params) => runModuleJob(moduleId, action, params));
   // Each area serves its own channels, in the order of the channel table.
   registerSystemChannels();

@@ -51,6 +51,8 @@ export interface RigwellBridge {
     download: Call<'updater:download'>;
     install: Call<'updater:install'>;
   };
+  shell: { desktopNotes: Call<'shell:desktop-notes'> };
+  doctor: { run: Call<'doctor:run'> };
   window: { minimize(): void; maximize(): void; close(): void };
 }
 

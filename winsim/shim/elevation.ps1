@@ -12,3 +12,20 @@ function Get-WinsimElevationCimError($State, [string]$Namespace, [string]$ClassN
   $elevatedOnly = @{ 'root/wmi/msacpi_thermalzonetemperature' = 'Access denied' }
   return $elevatedOnly["$Namespace/$ClassName".ToLowerInvariant()]
 }
+
+# whoami /groups /fo csv: the token's groups, the mandatory label High in an elevated session and
+# Medium in a standard one. Any other use goes to the real program.
+function whoami {
+  if (-not (($args -contains '/groups') -and ($args -contains '/fo') -and ($args -contains 'csv'))) {
+    & (Get-Command whoami -CommandType Application | Select-Object -First 1).Source @args
+    return
+  }
+  '"Group Name","Type","SID","Attributes"'
+  '"Everyone","Well-known group","S-1-1-0","Mandatory group, Enabled by default, Enabled group"'
+  '"BUILTIN\Users","Alias","S-1-5-32-545","Mandatory group, Enabled by default, Enabled group"'
+  if (Test-WinsimElevated (Get-WinsimState)) {
+    '"Mandatory Label\High Mandatory Level","Label","S-1-16-12288",""'
+  } else {
+    '"Mandatory Label\Medium Mandatory Level","Label","S-1-16-8192",""'
+  }
+}
