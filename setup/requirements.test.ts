@@ -10,6 +10,7 @@ const BARE: MachineFacts = {
   hasPwsh: false,
   hasBrowser: false,
   hasXvfb: false,
+  hasMakensis: false,
   hasPostgres: false,
   requirePostgres: false,
 };
@@ -18,11 +19,24 @@ const EVERYTHING: MachineFacts = {
   hasPwsh: true,
   hasBrowser: true,
   hasXvfb: true,
+  hasMakensis: true,
   hasPostgres: true,
 };
-const ALL_NEEDS = { pwsh: true, browser: true, virtualDisplay: true, postgres: true };
-const START = { ...ALL_NEEDS, postgres: false };
-const NOTHING = { pwsh: false, browser: false, virtualDisplay: false, postgres: false };
+const ALL_NEEDS = {
+  pwsh: true,
+  browser: true,
+  virtualDisplay: true,
+  setupCompiler: false,
+  postgres: false,
+};
+const TEST_NEEDS = { ...ALL_NEEDS, setupCompiler: true, postgres: true };
+const NOTHING = {
+  pwsh: false,
+  browser: false,
+  virtualDisplay: false,
+  setupCompiler: false,
+  postgres: false,
+};
 
 const commands = (facts: Partial<MachineFacts>, needs = ALL_NEEDS) => {
   const plan = planSetup({ ...BARE, ...facts }, needs, TOOLS);
@@ -31,15 +45,25 @@ const commands = (facts: Partial<MachineFacts>, needs = ALL_NEEDS) => {
 
 describe('what each command needs', () => {
   it.each([
-    ['start', 'linux', { headless: false, hasDisplay: false }, START],
-    ['start', 'linux', { headless: false, hasDisplay: true }, { ...START, virtualDisplay: false }],
-    ['start', 'linux', { headless: true, hasDisplay: false }, { ...START, virtualDisplay: false }],
-    ['test', 'linux', { headless: false, hasDisplay: true }, ALL_NEEDS],
+    ['start', 'linux', { headless: false, hasDisplay: false }, ALL_NEEDS],
+    [
+      'start',
+      'linux',
+      { headless: false, hasDisplay: true },
+      { ...ALL_NEEDS, virtualDisplay: false },
+    ],
+    [
+      'start',
+      'linux',
+      { headless: true, hasDisplay: false },
+      { ...ALL_NEEDS, virtualDisplay: false },
+    ],
+    ['test', 'linux', { headless: false, hasDisplay: true }, TEST_NEEDS],
     [
       'test',
       'darwin',
       { headless: false, hasDisplay: true },
-      { ...ALL_NEEDS, virtualDisplay: false, postgres: false },
+      { ...TEST_NEEDS, virtualDisplay: false, postgres: false },
     ],
     ['start', 'win32', { headless: false, hasDisplay: true }, NOTHING],
     ['test', 'win32', { headless: false, hasDisplay: true }, NOTHING],
@@ -50,7 +74,7 @@ describe('what each command needs', () => {
 
 describe('what the set-up installs or says', () => {
   it('installs PowerShell into the project and, as root, the Debian packages, one line each', () => {
-    const plan = planSetup(BARE, ALL_NEEDS, TOOLS);
+    const plan = planSetup(BARE, { ...ALL_NEEDS, postgres: true }, TOOLS);
     expect(plan).toEqual({
       installs: [
         {
@@ -94,7 +118,11 @@ describe('what the set-up installs or says', () => {
     ],
     ['not root in CI: the set-up stops', { isRoot: false, requirePostgres: true }, true],
   ])('PostgreSQL out of reach, %s', (_name, facts, stops) => {
-    const plan = planSetup({ ...EVERYTHING, hasPostgres: false, ...facts }, ALL_NEEDS, TOOLS);
+    const plan = planSetup(
+      { ...EVERYTHING, hasPostgres: false, ...facts },
+      { ...ALL_NEEDS, postgres: true },
+      TOOLS,
+    );
     if (stops) {
       expect(plan).toEqual({
         stop: "Rigwell needs PostgreSQL, for the account service's tests. Run: sudo apt-get install -y postgresql\nthen run this command again.",
@@ -127,6 +155,18 @@ describe('what the set-up installs or says', () => {
       'a display server missing that is not needed',
       { ...EVERYTHING, hasXvfb: false },
       { ...ALL_NEEDS, virtualDisplay: false },
+      [],
+    ],
+    [
+      'NSIS missing for the tests',
+      { ...EVERYTHING, hasMakensis: false },
+      TEST_NEEDS,
+      ['apt-get update -qq', 'apt-get install -y -qq nsis'],
+    ],
+    [
+      'NSIS missing for a start, which does not need it',
+      { ...EVERYTHING, hasMakensis: false },
+      ALL_NEEDS,
       [],
     ],
     [

@@ -9,6 +9,8 @@ export interface MachineFacts {
   hasBrowser: boolean;
   /** A virtual display server (Xvfb) is there. */
   hasXvfb: boolean;
+  /** NSIS's compiler, for the setup program, is there. */
+  hasMakensis: boolean;
   /** PostgreSQL's server programs are there. */
   hasPostgres: boolean;
   /** This run must have PostgreSQL (CI): without it the set-up stops instead of going on. */
@@ -22,6 +24,8 @@ export interface Needs {
   browser: boolean;
   /** A virtual display server, for a window where no display is. */
   virtualDisplay: boolean;
+  /** NSIS, which compiles the setup program (the release build and its test). */
+  setupCompiler: boolean;
   /** PostgreSQL, for the account service's tests with several instances on one database. */
   postgres: boolean;
 }
@@ -44,7 +48,14 @@ export const PWSH_VERSION = '7.6.9';
 const DEBIAN_PACKAGES = {
   browser: { name: 'chromium', what: 'Chromium, the browser that carries the windows' },
   virtualDisplay: { name: 'xvfb', what: 'Xvfb, a virtual display server' },
+  setupCompiler: { name: 'nsis', what: 'NSIS, which compiles the setup program' },
   postgres: { name: 'postgresql', what: "PostgreSQL, for the account service's tests" },
+} as const;
+const HAS = {
+  browser: 'hasBrowser',
+  virtualDisplay: 'hasXvfb',
+  setupCompiler: 'hasMakensis',
+  postgres: 'hasPostgres',
 } as const;
 
 /** What the project needs on this kind of machine: nothing on Windows, its own tools elsewhere. */
@@ -53,14 +64,22 @@ export function needsFor(
   platform: NodeJS.Platform,
   opts: { headless: boolean; hasDisplay: boolean },
 ): Needs {
-  if (platform === 'win32')
-    return { pwsh: false, browser: false, virtualDisplay: false, postgres: false };
+  if (platform === 'win32') {
+    return {
+      pwsh: false,
+      browser: false,
+      virtualDisplay: false,
+      setupCompiler: false,
+      postgres: false,
+    };
+  }
   const linux = platform === 'linux';
   return {
     pwsh: true,
     browser: true,
     // The end-to-end tests bring up their own virtual screens; a start needs one without a display.
     virtualDisplay: linux && (command === 'test' || (!opts.headless && !opts.hasDisplay)),
+    setupCompiler: command === 'test',
     postgres: linux && command === 'test',
   };
 }
@@ -93,23 +112,21 @@ export function planSetup(facts: MachineFacts, needs: Needs, toolsDir: string): 
     }
   }
 
-  const has = {
-    browser: facts.hasBrowser,
-    virtualDisplay: facts.hasXvfb,
-    postgres: facts.hasPostgres,
-  };
   const canInstall = facts.hasApt && facts.isRoot;
   const notes: string[] = [];
   // PostgreSQL only widens the tests: where it cannot be installed they skip it, unless required.
-  const optionalPostgres = needs.postgres && !has.postgres && !canInstall && !facts.requirePostgres;
+  const optionalPostgres =
+    needs.postgres && !facts.hasPostgres && !canInstall && !facts.requirePostgres;
   if (optionalPostgres) {
     notes.push(
       "PostgreSQL is not installed: the account service's two-instance tests will be skipped " +
         `(${facts.hasApt ? 'sudo apt-get install -y postgresql' : 'install PostgreSQL'} to run them).`,
     );
   }
-  const missing = (['browser', 'virtualDisplay', 'postgres'] as const)
-    .filter((need) => needs[need] && !has[need] && !(need === 'postgres' && optionalPostgres))
+  const missing = (['browser', 'virtualDisplay', 'setupCompiler', 'postgres'] as const)
+    .filter(
+      (need) => needs[need] && !facts[HAS[need]] && !(need === 'postgres' && optionalPostgres),
+    )
     .map((need) => DEBIAN_PACKAGES[need]);
   if (missing.length > 0) {
     const names = missing.map((item) => item.name).join(' ');

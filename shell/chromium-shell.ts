@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
 import { APP_ORIGIN, backendOrigin } from '../core/app/app-scheme.ts';
 import { failureMessage } from '../core/base/action-log.ts';
+import { neutralWorkingDir } from '../core/base/data-dir.ts';
 import { addDesktopNote } from '../core/base/desktop-notes.ts';
 import { logger } from '../core/base/logger.ts';
 import { backendPermissions } from './backend-access.ts';
@@ -339,7 +340,9 @@ export class ChromiumWindow implements ShellWindow {
     } catch (failure) {
       const reason = failureMessage(failure);
       logger.warn({ error: reason }, 'The overlay could not be kept on top');
-      addDesktopNote(`The overlay shows as a normal window: Windows refused to keep it on top (${reason})`);
+      addDesktopNote(
+        `The overlay shows as a normal window: Windows refused to keep it on top (${reason})`,
+      );
       return false;
     }
   }
@@ -595,6 +598,7 @@ function startOpener(target: string): Promise<void> {
       stdio: 'ignore',
       detached: true,
       windowsHide: true,
+      cwd: neutralWorkingDir(),
     });
     child.once('error', reject);
     child.once('spawn', () => {

@@ -102,7 +102,9 @@ describe.skipIf(!pwsh)('the desktop host on a simulated machine', () => {
     try {
       const handle = await host.findWindow('rigwell-overlay');
       fs.writeFileSync(path.join(machine().root, 'desktop-float-fails'), '5');
-      await expect(host.float(handle)).rejects.toThrow('Desktop host: Windows refused the call (error 5)');
+      await expect(host.float(handle)).rejects.toThrow(
+        'Desktop host: Windows refused the call (error 5)',
+      );
       fs.rmSync(path.join(machine().root, 'desktop-float-fails'));
       await host.float(handle);
     } finally {

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
+import { neutralWorkingDir } from '../core/base/data-dir.ts';
 import { encodeScript, POWERSHELL_ARGUMENTS } from '../core/base/powershell-pool.ts';
 import { withValues } from '../core/base/powershell.ts';
 import { DESKTOP_HOST_LOADER, DESKTOP_HOST_SCRIPT } from './desktop-host-scripts.ts';
@@ -62,6 +63,7 @@ export class DesktopHost {
     this.child = spawn('powershell.exe', [...POWERSHELL_ARGUMENTS, desktopHostCommand()], {
       stdio: ['pipe', 'pipe', 'ignore'],
       windowsHide: true,
+      cwd: neutralWorkingDir(),
     });
     const killOnExit = () => this.child.kill();
     process.once('exit', killOnExit);

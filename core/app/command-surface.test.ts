@@ -46,9 +46,9 @@ beforeAll(async () => {
 });
 
 describe('the channel table', () => {
-  it('holds 48 channels, 45 of them on the bridge, and not module:execute', () => {
-    expect(Object.keys(IPC_CHANNELS)).toHaveLength(48);
-    expect(BRIDGE_CHANNELS.size).toBe(45);
+  it('holds 50 channels, 47 of them on the bridge, and not module:execute', () => {
+    expect(Object.keys(IPC_CHANNELS)).toHaveLength(50);
+    expect(BRIDGE_CHANNELS.size).toBe(47);
     const offBridge = Object.values(IPC_CHANNELS).filter(
       (channel) => !BRIDGE_CHANNELS.has(channel),
     );
@@ -58,8 +58,8 @@ describe('the channel table', () => {
 });
 
 describe('the bridge object', () => {
-  it('has the 46 methods in their groups and order, frozen', () => {
-    expect(BRIDGE_METHODS).toHaveLength(46);
+  it('has the 48 methods in their groups and order, frozen', () => {
+    expect(BRIDGE_METHODS).toHaveLength(48);
     expect(Object.keys(rigwell)).toEqual([
       'system',
       'cleaner',

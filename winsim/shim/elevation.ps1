@@ -13,19 +13,21 @@ function Get-WinsimElevationCimError($State, [string]$Namespace, [string]$ClassN
   return $elevatedOnly["$Namespace/$ClassName".ToLowerInvariant()]
 }
 
-# whoami /groups /fo csv: the token's groups, the mandatory label High in an elevated session and
-# Medium in a standard one. Any other use goes to the real program.
+# whoami /groups names the session's integrity level: High in an elevated session, Medium in a
+# standard one, as a table or, with /fo csv, as CSV. Without /groups: the user's name.
 function whoami {
-  if (-not (($args -contains '/groups') -and ($args -contains '/fo') -and ($args -contains 'csv'))) {
-    & (Get-Command whoami -CommandType Application | Select-Object -First 1).Source @args
+  $elevated = Test-WinsimElevated (Get-WinsimState)
+  if (-not ($args -contains '/groups')) { return "winsim\$([Environment]::UserName)" }
+  if (($args -contains '/fo') -and ($args -contains 'csv')) {
+    '"Group Name","Type","SID","Attributes"'
+    '"Everyone","Well-known group","S-1-1-0","Mandatory group, Enabled by default, Enabled group"'
+    if ($elevated) { '"Mandatory Label\High Mandatory Level","Label","S-1-16-12288",""' }
+    else { '"Mandatory Label\Medium Mandatory Level","Label","S-1-16-8192",""' }
     return
   }
-  '"Group Name","Type","SID","Attributes"'
-  '"Everyone","Well-known group","S-1-1-0","Mandatory group, Enabled by default, Enabled group"'
-  '"BUILTIN\Users","Alias","S-1-5-32-545","Mandatory group, Enabled by default, Enabled group"'
-  if (Test-WinsimElevated (Get-WinsimState)) {
-    '"Mandatory Label\High Mandatory Level","Label","S-1-16-12288",""'
-  } else {
-    '"Mandatory Label\Medium Mandatory Level","Label","S-1-16-8192",""'
-  }
+  'GROUP INFORMATION'
+  '-----------------'
+  'Everyone                               Well-known group S-1-1-0'
+  if ($elevated) { 'Mandatory Label\High Mandatory Level   Label            S-1-16-12288' }
+  else { 'Mandatory Label\Medium Mandatory Level Label            S-1-16-8192' }
 }
