@@ -11,7 +11,37 @@ export const ENDPOINTS = {
   sync: '/api/account/sync',
   chat: '/api/ai/chat',
   acknowledgePlan: '/api/ai/plans/acknowledge',
+  /** DELETE with `{ password }`: removes the account and everything kept for it. */
+  account: '/api/account',
+  /** Answers `{ service: ACCOUNT_SERVICE_ID, … }`: how the desktop tells this service from others. */
+  health: '/health',
 } as const;
+
+/** The identity the account service gives on its health endpoint. */
+export const ACCOUNT_SERVICE_ID = 'rigwell-account';
+
+/** What the health endpoint answers. */
+export interface HealthReply {
+  service: string;
+  ok: boolean;
+  /** The newest schema step this service knows. */
+  schema: string;
+}
+
+/** True when a parsed health reply comes from Rigwell's account service. */
+export function isAccountServiceHealth(body: unknown): boolean {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    (body as { service?: unknown }).service === ACCOUNT_SERVICE_ID
+  );
+}
+
+/** Every refusal of the service: the text the screens show, and a stable code for programs. */
+export interface ErrorReply {
+  error: string;
+  code: string;
+}
 
 export interface UserProfile {
   name: string;
