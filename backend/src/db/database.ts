@@ -65,9 +65,9 @@ export function openDatabase(options: {
   fs.mkdirSync(options.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(options.dataDir, SQLITE_FILE));
   sqlite.pragma('journal_mode = WAL');
-  // In WAL mode this keeps the file consistent through any crash; only the last commits before a
-  // power cut can be lost, and it spares one disk flush per write.
-  sqlite.pragma('synchronous = NORMAL');
+  // A commit the service has answered stays committed through a power cut too: accounts and their
+  // deletion must not come back. (NORMAL would spare a disk flush per write at that cost.)
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
