@@ -82,6 +82,13 @@ export function buildRelease(outDir: string, options: { buildPages: boolean }): 
   for (const file of plainScripts()) fs.cpSync(path.join(ROOT, file), path.join(stage, file));
   fs.cpSync(pages, path.join(stage, 'screens', 'dist'), { recursive: true });
   fs.cpSync(path.join(ROOT, 'resources'), path.join(stage, 'resources'), { recursive: true });
+  // The core's texts (tray, command line, messages) come from the catalogs beside it.
+  fs.mkdirSync(path.join(stage, 'locales'));
+  for (const file of fs
+    .readdirSync(path.join(ROOT, 'locales'))
+    .filter((f) => f.endsWith('.json'))) {
+    fs.cpSync(path.join(ROOT, 'locales', file), path.join(stage, 'locales', file));
+  }
 
   // tsx runs the sources in development only.
   const dependencies = Object.fromEntries(

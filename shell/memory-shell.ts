@@ -216,12 +216,17 @@ export class MemoryWindow implements ShellWindow {
 }
 
 export class MemoryTray implements ShellTray {
-  readonly tooltip: string;
-  readonly menu: TrayOptions['menu'];
+  tooltip: string;
+  menu: TrayOptions['menu'];
 
   constructor(readonly options: TrayOptions) {
     this.tooltip = options.tooltip;
     this.menu = options.menu;
+  }
+
+  async setLabels(tooltip: string, labels: readonly string[]): Promise<void> {
+    this.tooltip = tooltip;
+    this.menu = this.menu.map((item, index) => ({ ...item, label: labels[index] ?? item.label }));
   }
 
   /** Clicks the menu item with this label. */

@@ -17,10 +17,15 @@ import { getOverlayPrefs, setOverlayPrefs } from '../base/overlay-prefs.ts';
 import { onPush } from './push.ts';
 import { getSettings, setSettings } from '../base/settings.ts';
 import { registerUpdaterChannels } from './updater.ts';
+import { firstLanguageChosen } from './first-language.ts';
 
 /** Connects every served channel to its handler and the pushes to the windows; runs once. */
 export function registerIpcHandlers(shell: DesktopShell): void {
-  handleCall(IPC_CHANNELS.SETTINGS_GET, () => getSettings());
+  // The first start's language, read from Windows, is in the settings the pages load first.
+  handleCall(IPC_CHANNELS.SETTINGS_GET, async () => {
+    await firstLanguageChosen();
+    return getSettings();
+  });
   handleCall(IPC_CHANNELS.SETTINGS_SET, (patch) => setSettings(patch));
   handleCall(IPC_CHANNELS.HISTORY_LIST, (kind) => listHistory(kind));
   handleCall(IPC_CHANNELS.HISTORY_ADD, (entry) => addHistory(entry));
