@@ -1,3 +1,4 @@
+import type { KeyedText } from '../../contract/languages.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,8 @@ export interface CleanerCategoryDef {
   description: string;
   pathHints: string[];
   requiresApproval: boolean;
+  /** Catalog keys of `label` and `description`. */
+  texts: { label: KeyedText; description: KeyedText };
 }
 
 export interface CleanerCategory extends CleanerCategoryDef {
@@ -87,7 +90,17 @@ export function categoryDefs(): CleanerCategoryDef[] {
     description: string,
     pathHints: string[],
     requiresApproval = false,
-  ): CleanerCategoryDef => ({ id, label, description, pathHints, requiresApproval });
+  ): CleanerCategoryDef => ({
+    id,
+    label,
+    description,
+    pathHints,
+    requiresApproval,
+    texts: {
+      label: { key: `core.cleaner.categories.${id}.label` },
+      description: { key: `core.cleaner.categories.${id}.description` },
+    },
+  });
   return [
     defs('user_temp', 'Temporary Files', 'User temporary files that are safe to remove', [
       userTempFolder(),

@@ -20,14 +20,16 @@ export function formatParam(name: string, value: string | number, format: Format
 }
 
 /**
- * The keyed text in the formatter's language; the record's own English text when it has no key
- * or a key this build's catalogs do not know (an entry written by an older or newer version).
+ * The keyed text in the formatter's language; the record's own English text in English, and when
+ * it has no key or a key this build's catalogs do not know (an entry written by another version).
  */
 export function keyedText(
   text: KeyedText | undefined,
   fallback: string,
   format: Formatter,
 ): string {
+  // English is what the core wrote: shown as it is, so today's texts stay exactly the same.
+  if (format.language === 'en') return fallback;
   if (!text || typeof text.key !== 'string' || !i18n.exists(text.key, { lng: format.language })) {
     return fallback;
   }
