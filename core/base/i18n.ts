@@ -67,6 +67,8 @@ export function text(language: unknown, key: TextKey, params?: KeyedText['params
 
 /** A keyed text from a record, or its English fallback when the key is unknown to this build. */
 export function textOf(language: unknown, keyed: KeyedText | undefined, fallback: string): string {
+  // English is what the record says already, figures as the core wrote them.
+  if (resolveLanguage(language) === 'en') return fallback;
   if (!keyed || !catalogs().exists(keyed.key)) return fallback;
   return text(language, keyed.key as TextKey, keyed.params);
 }

@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/i18n.ts';
 import type { KeyedText } from '../../contract/languages.ts';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -312,7 +313,8 @@ async function measuredFiles(target: string): Promise<CleanerPreviewFile[]> {
  */
 export async function previewCategory(categoryId: unknown): Promise<CleanerPreview> {
   const def = categoryDefs().find((candidate) => candidate.id === categoryId);
-  if (typeof categoryId !== 'string' || !def) throw new Error('Unknown cleaner category');
+  if (typeof categoryId !== 'string' || !def)
+    throw new KeyedError('core.errors.unknownCleanerCategory');
   const files: CleanerPreviewFile[] = [];
   for (const folder of def.pathHints) {
     // As in the scan: a folder that a clean would refuse holds nothing it would remove.
