@@ -3,13 +3,14 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LANGUAGES } from '../contract/languages.ts';
 
-const DIR = import.meta.dirname;
+// The desktop's catalogs and the account service's own.
+const FOLDERS = [import.meta.dirname, path.join(import.meta.dirname, '..', 'backend', 'locales')];
 const PLURAL = /_(zero|one|two|few|many|other)$/;
 
 type Tree = { [key: string]: string | Tree };
 
-function load(language: string): Tree {
-  return JSON.parse(fs.readFileSync(path.join(DIR, `${language}.json`), 'utf8')) as Tree;
+function load(dir: string, language: string): Tree {
+  return JSON.parse(fs.readFileSync(path.join(dir, `${language}.json`), 'utf8')) as Tree;
 }
 
 /** Every text of a catalog by its dotted key. */
@@ -33,13 +34,13 @@ function baseKeys(catalog: Map<string, string>): Set<string> {
   return new Set([...catalog.keys()].map((key) => key.replace(PLURAL, '')));
 }
 
-const english = leaves(load('en'));
+describe.each(FOLDERS)('the catalogs in %s', (dir) => {
+  const english = leaves(load(dir, 'en'));
 
-describe('the catalogs', () => {
   it.each(LANGUAGES.filter((language) => language !== 'en'))(
     '%s has every key of English, no other, and the same placeholders',
     (language) => {
-      const catalog = leaves(load(language));
+      const catalog = leaves(load(dir, language));
       expect([...baseKeys(catalog)].sort()).toEqual([...baseKeys(english)].sort());
       for (const [key, text] of catalog) {
         const base = key.replace(PLURAL, '');
@@ -51,7 +52,7 @@ describe('the catalogs', () => {
   );
 
   it.each(LANGUAGES)('%s has no empty text and every plural its "other" form', (language) => {
-    const catalog = leaves(load(language));
+    const catalog = leaves(load(dir, language));
     for (const [key, text] of catalog) {
       expect(text.trim(), `${language} ${key}`).not.toBe('');
       if (PLURAL.test(key)) {
@@ -59,8 +60,10 @@ describe('the catalogs', () => {
       }
     }
   });
+});
 
-  it('the checks see a missing key and a renamed placeholder', () => {
+describe('the catalog checks', () => {
+  it('see a missing key and a renamed placeholder', () => {
     const broken = leaves({ a: 'Hello {{name}}', b: { c: 'x' } });
     expect(placeholders(broken.get('a') ?? '')).toEqual(['name']);
     expect(placeholders('Hallo {{nome}}')).not.toEqual(placeholders('Hello {{name}}'));
