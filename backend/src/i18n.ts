@@ -42,7 +42,9 @@ export function say(
   key: BackendTextKey,
   params: Record<string, string | number> = {},
 ): string {
-  return i18n.t(key, { ...params, lng: resolveLanguage(language) });
+  // The key is checked by `BackendTextKey`; the pages' own typing of `t` must not apply here.
+  const translate = i18n.t as unknown as (key: string, options: object) => string;
+  return translate(key, { ...params, lng: resolveLanguage(language) });
 }
 
 /** Numbers as the language writes them; English keeps the figures the planner always gave. */

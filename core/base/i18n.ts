@@ -48,6 +48,12 @@ function catalogs(): I18n {
   return created;
 }
 
+// `TextKey` checks the key; the pages' own typing of `t` must not apply to the core's instance.
+function translate(key: string, options: object): string {
+  const t = catalogs().t as unknown as (key: string, options: object) => string;
+  return t(key, options);
+}
+
 /** Numbers in the language's digits; a `count` also picks the plural form. */
 function values(language: Language, params: KeyedText['params'] = {}): Record<string, unknown> {
   const shown = Object.fromEntries(
@@ -62,7 +68,7 @@ function values(language: Language, params: KeyedText['params'] = {}): Record<st
 /** The text of a key in a language (anything unknown reads as English). */
 export function text(language: unknown, key: TextKey, params?: KeyedText['params']): string {
   const lng = resolveLanguage(language);
-  return catalogs().t(key, { ...values(lng, params), lng });
+  return translate(key, { ...values(lng, params), lng });
 }
 
 /** A keyed text from a record, or its English fallback when the key is unknown to this build. */
@@ -83,7 +89,7 @@ export function english(key: TextKey, params?: KeyedText['params']): string {
   const lng = DEFAULT_LANGUAGE;
   // English records keep their figures as the core always wrote them: no digit grouping.
   const plain = Object.fromEntries(Object.entries(params ?? {}).map(([k, v]) => [k, String(v)]));
-  return catalogs().t(key, {
+  return translate(key, {
     ...plain,
     ...(typeof params?.count === 'number' ? { count: params.count } : {}),
     lng,

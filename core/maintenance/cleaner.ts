@@ -23,7 +23,7 @@ export interface CleanerCategoryDef {
   pathHints: string[];
   requiresApproval: boolean;
   /** Catalog keys of `label` and `description`. */
-  texts: { label: KeyedText; description: KeyedText };
+  texts?: { label: KeyedText; description: KeyedText };
 }
 
 export interface CleanerCategory extends CleanerCategoryDef {
