@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../core/base/settings-defaults.ts';
 import { englishLeft, showIn } from '../i18n/test-kit.ts';
 import { Overlay } from '../overlay/Overlay.tsx';
+import { ErrorNote } from '../widgets/ErrorNote.tsx';
+import { Meter } from '../widgets/Progress.tsx';
 import { AppShell } from './AppShell.tsx';
 import { Bootstrap } from './Bootstrap.tsx';
 import { useSettingsStore } from './settings-store.ts';
@@ -97,5 +99,24 @@ describe('the frame in German', () => {
     expect(screen.getByText('Werte anzeigen')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Einblendung ausblenden' })).toBeInTheDocument();
     expect(englishLeft(document.body, 'de', ['Show stats', 'Hide overlay'])).toEqual([]);
+  });
+
+  it('says a keyed failure from the core and a meter’s figure the German way', async () => {
+    await act(() => showIn('de'));
+    const failure = Object.assign(new Error('Process not found'), {
+      text: { key: 'core.errors.processNotFound' },
+    });
+    render(
+      <>
+        <ErrorNote error={failure} />
+        <ErrorNote error={new Error('Access is denied')} />
+        <Meter label="CPU" value={42.5} />
+      </>,
+    );
+    expect(screen.getAllByRole('alert').map((note) => note.textContent)).toEqual([
+      'Prozess nicht gefunden',
+      'Access is denied',
+    ]);
+    expect(screen.getByText(/^43\s%$/)).toBeInTheDocument();
   });
 });
