@@ -83,7 +83,7 @@ export function buildRelease(outDir: string, options: { buildPages: boolean }): 
   fs.cpSync(pages, path.join(stage, 'screens', 'dist'), { recursive: true });
   fs.cpSync(path.join(ROOT, 'resources'), path.join(stage, 'resources'), { recursive: true });
   // The core's texts (tray, command line, messages) come from the catalogs beside it.
-  fs.mkdirSync(path.join(stage, 'locales'));
+  fs.mkdirSync(path.join(stage, 'locales'), { recursive: true });
   for (const file of fs
     .readdirSync(path.join(ROOT, 'locales'))
     .filter((f) => f.endsWith('.json'))) {
