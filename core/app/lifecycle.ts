@@ -10,6 +10,7 @@ import type {
   WindowEvent,
 } from '../base/desktop-shell.ts';
 import { failureMessage } from '../base/action-log.ts';
+import { addDesktopNote } from '../base/desktop-notes.ts';
 import { logger } from '../base/logger.ts';
 import { stopPowerShellPool } from '../base/powershell-pool.ts';
 import { text } from '../base/i18n.ts';
@@ -171,14 +172,21 @@ export function createTray(shell: DesktopShell): ShellTray | undefined {
     ],
     onDoubleClick: open,
   });
+  const created = tray;
+  created?.ready?.catch((failure: unknown) => {
+    // Without an icon to come back from, a closed window must end the application.
+    if (tray === created) tray = undefined;
+    const reason = failureMessage(failure);
+    logger.warn({ error: reason }, 'No tray icon: closing the window quits Rigwell');
+    addDesktopNote(`${reason}. Closing the window quits Rigwell.`);
+  });
   stopFollowingLanguage();
-  const shown = tray;
-  stopFollowingLanguage = shown
+  stopFollowingLanguage = created
     ? onSettingsChange((settings) => {
         if (settings.language === language) return;
         language = settings.language;
         const next = trayLabels(language);
-        shown.setLabels(next.tooltip, next.menu).catch((failure: unknown) => {
+        created.setLabels(next.tooltip, next.menu).catch((failure: unknown) => {
           logger.warn({ error: failureMessage(failure) }, 'Tray labels not changed');
         });
       })

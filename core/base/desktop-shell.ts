@@ -127,4 +127,6 @@ export interface ShellTray {
   readonly menu: readonly { label: string; click: () => void }[];
   /** New texts for the tooltip and the menu entries (in the menu's order), as the language changes. */
   setLabels(tooltip: string, labels: readonly string[]): Promise<void>;
+  /** Settles once the icon shows; rejects with the reason when it cannot be shown. */
+  readonly ready?: Promise<void>;
 }
