@@ -1,3 +1,5 @@
+import type { Language } from './languages.ts';
+
 /** Every backend path the screens call, with the records they read and the bodies they send. */
 export const ENDPOINTS = {
   me: '/api/account/me',
@@ -67,6 +69,8 @@ export interface ChatRequest {
   message: string;
   shareSystemInfo?: boolean;
   systemContext?: object;
+  /** The language the app shows, so the assistant answers in it. */
+  language?: Language;
 }
 
 /** A first message has no `conversationId` field at all; `systemContext` goes only when shared. */
@@ -75,6 +79,7 @@ export function chatBody(request: ChatRequest): Record<string, unknown> {
   return {
     ...(request.conversationId ? { conversationId: request.conversationId } : {}),
     message: request.message,
+    ...(request.language ? { language: request.language } : {}),
     shareSystemInfo,
     ...(shareSystemInfo && request.systemContext ? { systemContext: request.systemContext } : {}),
   };

@@ -3,6 +3,7 @@ import { APIError, createAuthMiddleware, isAPIError } from 'better-auth/api';
 import type { Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { emailProblem, nameProblem } from '@rigwell/contract/field-rules.ts';
+import { resolveLanguage, type Language } from '@rigwell/contract/languages.ts';
 import {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
@@ -11,6 +12,7 @@ import {
 import type { BackendConfig } from './config.ts';
 import type { DatabaseKind } from './db/database.ts';
 import type { Tables } from './db/tables.ts';
+import { say } from './i18n.ts';
 import type { Mailer } from './mail.ts';
 
 /** The header our own middleware fills from the socket; a client's copy is always overwritten. */
@@ -62,6 +64,24 @@ function authLogger(logger: Logger) {
   };
 }
 
+/**
+ * The account's language: the one its synced settings name; English for an account that has
+ * synced none yet (a new registration) or names another.
+ */
+export async function accountLanguage(db: Kysely<Tables>, userId: string): Promise<Language> {
+  try {
+    const row = await db
+      .selectFrom('synced_settings')
+      .select('settings')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const settings: unknown = row ? JSON.parse(row.settings) : undefined;
+    return resolveLanguage((settings as { language?: unknown } | undefined)?.language);
+  } catch {
+    return 'en';
+  }
+}
+
 /** E-mail and password accounts with cookie sessions, stored in the backend's database. */
 export function createAuth({ db, kind, config, mail, logger }: AuthDeps) {
   return betterAuth({
@@ -94,21 +114,25 @@ export function createAuth({ db, kind, config, mail, logger }: AuthDeps) {
       maxPasswordLength: PASSWORD_MAX_LENGTH,
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
-      sendResetPassword: ({ user, url }) =>
-        mail({
+      sendResetPassword: async ({ user, url }) => {
+        const language = await accountLanguage(db, user.id);
+        await mail({
           to: user.email,
-          subject: 'Reset your Rigwell password',
-          text: `Open this link within one hour to choose a new password:\n\n${url}\n\nIf you did not ask for this, ignore this mail.`,
-        }),
+          subject: say(language, 'mail.reset.subject'),
+          text: say(language, 'mail.reset.text', { url }),
+        });
+      },
     },
     emailVerification: {
       sendOnSignUp: true,
-      sendVerificationEmail: ({ user, url }) =>
-        mail({
+      sendVerificationEmail: async ({ user, url }) => {
+        const language = await accountLanguage(db, user.id);
+        await mail({
           to: user.email,
-          subject: 'Verify your Rigwell e-mail address',
-          text: `Open this link to verify your address:\n\n${url}`,
-        }),
+          subject: say(language, 'mail.verify.subject'),
+          text: say(language, 'mail.verify.text', { url }),
+        });
+      },
     },
     session: { expiresIn: SESSION_EXPIRES_IN, updateAge: SESSION_UPDATE_AGE },
     rateLimit: {

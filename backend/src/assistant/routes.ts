@@ -26,6 +26,8 @@ const chatBody = z.object({
     .refine((text) => text.trim().length > 0, { message: 'Type a message first' }),
   shareSystemInfo: z.boolean().optional().default(false),
   systemContext: z.record(z.string(), z.unknown()).optional(),
+  // Any other value reads as English.
+  language: z.string().max(20).optional(),
 });
 
 const acknowledgeBody = z.object({
@@ -37,7 +39,7 @@ const acknowledgeBody = z.object({
 type Planner = (input: PlannerInput) => Promise<AssistantAnswer>;
 
 const offlinePlanner: Planner = async (input) =>
-  finishAnswer(planOffline(input.message, input.systemContext));
+  finishAnswer(planOffline(input.message, input.systemContext, input.language));
 
 /** The user's synced AI settings, where the account has any. */
 async function aiSettings(
@@ -150,6 +152,7 @@ export function assistantRoutes(
         message: body.value.message,
         history,
         model,
+        ...(body.value.language ? { language: body.value.language } : {}),
         ...(body.value.shareSystemInfo && body.value.systemContext
           ? { systemContext: body.value.systemContext }
           : {}),
