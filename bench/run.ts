@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { setConsoleLogging } from '../core/base/logger.ts';
+import { backendThroughput } from './backend.bench.ts';
 import type { BenchCase } from './harness.ts';
 import { maintenanceWalk, storageMemory } from './maintenance-walk.bench.ts';
 import { overlayFeed } from './overlay-feed.bench.ts';
@@ -12,6 +13,7 @@ const CASES: BenchCase[] = [
   processSecurityRun,
   maintenanceWalk,
   storageMemory,
+  backendThroughput,
 ];
 
 setConsoleLogging(false);

@@ -1,3 +1,5 @@
+import { KeyedError } from '../base/i18n.ts';
+import type { KeyedText } from '../../contract/languages.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +22,8 @@ export interface CleanerCategoryDef {
   description: string;
   pathHints: string[];
   requiresApproval: boolean;
+  /** Catalog keys of `label` and `description`. */
+  texts?: { label: KeyedText; description: KeyedText };
 }
 
 export interface CleanerCategory extends CleanerCategoryDef {
@@ -87,7 +91,17 @@ export function categoryDefs(): CleanerCategoryDef[] {
     description: string,
     pathHints: string[],
     requiresApproval = false,
-  ): CleanerCategoryDef => ({ id, label, description, pathHints, requiresApproval });
+  ): CleanerCategoryDef => ({
+    id,
+    label,
+    description,
+    pathHints,
+    requiresApproval,
+    texts: {
+      label: { key: `core.cleaner.categories.${id}.label` },
+      description: { key: `core.cleaner.categories.${id}.description` },
+    },
+  });
   return [
     defs('user_temp', 'Temporary Files', 'User temporary files that are safe to remove', [
       userTempFolder(),
@@ -313,7 +327,8 @@ const byPreviewOrder = (a: CleanerPreviewFile, b: CleanerPreviewFile) =>
  */
 export async function previewCategory(categoryId: unknown): Promise<CleanerPreview> {
   const def = categoryDefs().find((candidate) => candidate.id === categoryId);
-  if (typeof categoryId !== 'string' || !def) throw new Error('Unknown cleaner category');
+  if (typeof categoryId !== 'string' || !def)
+    throw new KeyedError('core.errors.unknownCleanerCategory');
   const files: CleanerPreviewFile[] = [];
   let totalFiles = 0;
   let totalBytes = 0;
