@@ -2,7 +2,7 @@ import os from 'node:os';
 import { setConsoleLogging } from '../core/base/logger.ts';
 import { backendThroughput } from './backend.bench.ts';
 import type { BenchCase } from './harness.ts';
-import { maintenanceWalk } from './maintenance-walk.bench.ts';
+import { maintenanceWalk, storageMemory } from './maintenance-walk.bench.ts';
 import { overlayFeed } from './overlay-feed.bench.ts';
 import { powershellModes } from './powershell.bench.ts';
 import { processSecurityRun } from './process-security.bench.ts';
@@ -12,6 +12,7 @@ const CASES: BenchCase[] = [
   overlayFeed,
   processSecurityRun,
   maintenanceWalk,
+  storageMemory,
   backendThroughput,
 ];
 
