@@ -11,6 +11,7 @@ import type {
 } from '../base/desktop-shell.ts';
 import { failureMessage } from '../base/action-log.ts';
 import { logger } from '../base/logger.ts';
+import { stopPowerShellHost } from '../base/powershell-host.ts';
 import { stopPowerShellPool } from '../base/powershell-pool.ts';
 import { getSettings } from '../base/settings.ts';
 import {
@@ -162,7 +163,7 @@ let quitDone: Promise<void> | undefined;
 
 /**
  * Ends the application: marks it quitting, keeps the main window's place, hides the overlay,
- * runs the quit steps, ends the PowerShell processes waiting for scripts, then lets every window
+ * runs the quit steps, ends the PowerShell host and the processes waiting for scripts, then lets every window
  * close. Every call after the first waits for the same ending.
  */
 export function quitApplication(shell: DesktopShell): Promise<void> {
@@ -181,6 +182,7 @@ export function quitApplication(shell: DesktopShell): Promise<void> {
         logger.warn({ error: failureMessage(failure) }, 'Quit step failed');
       }
     }
+    stopPowerShellHost();
     stopPowerShellPool();
     await shell.quit();
   })();
