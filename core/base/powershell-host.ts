@@ -276,7 +276,8 @@ function hostEnded(
   } else if (host.ending) {
     failure = (run) => new HostRunFailure(run.timeoutMessage);
   } else {
-    const how = code === null || code === undefined ? `was stopped by ${signal}` : `exited with code ${code}`;
+    const how =
+      code === null || code === undefined ? `was stopped by ${signal}` : `exited with code ${code}`;
     failure = () => new HostRunFailure(`PowerShell ${how}`);
   }
   for (const run of runs) {

@@ -253,7 +253,9 @@ exec ${JSON.stringify(real)} "$@"
     const savedPath = process.env.PATH;
     process.env.PATH = `${bin}${path.delimiter}${savedPath ?? ''}`;
     const records = () =>
-      readLogRecords().filter((record) => String(record.msg).startsWith('PowerShell host could not start'));
+      readLogRecords().filter((record) =>
+        String(record.msg).startsWith('PowerShell host could not start'),
+      );
     const before = records().length;
     try {
       await expect(runPowerShell("'first'")).resolves.toBe('first');

@@ -116,7 +116,8 @@ async function runHostScript(script: string, timeoutMs: number): Promise<string>
     if (Buffer.byteLength(stderr) > OUTPUT_LIMIT_BYTES)
       throw new Error(`PowerShell error output exceeded ${OUTPUT_LIMIT_BYTES} bytes`);
     const err = readableErrorText(stderr).trim();
-    if (exitCode !== 0) throw new Error(`PowerShell exited with code ${exitCode}${err ? `: ${err}` : ''}`);
+    if (exitCode !== 0)
+      throw new Error(`PowerShell exited with code ${exitCode}${err ? `: ${err}` : ''}`);
     if (stdout.length === 0 && err !== '') throw new Error(err);
     return stdout.trim();
   } finally {

@@ -142,11 +142,21 @@ describe('startup view', () => {
 });
 
 describe('a switched entry in the listing', () => {
-  const [a, b, c] = [entry('A'), entry('B'), entry('C')] as [StartupEntry, StartupEntry, StartupEntry];
+  const [a, b, c] = [entry('A'), entry('B'), entry('C')] as [
+    StartupEntry,
+    StartupEntry,
+    StartupEntry,
+  ];
   it.each([
     ['takes the switched entry’s place', [a, b, c], 'b', { ...b, enabled: false }, ['a', 'b', 'c']],
     ['keeps the place when its id changed', [a, b, c], 'b', { ...b, id: 'b2' }, ['a', 'b2', 'c']],
-    ['leaves no second row of the new id', [a, b, { ...c, id: 'b2' }], 'b', { ...b, id: 'b2' }, ['a', 'b2']],
+    [
+      'leaves no second row of the new id',
+      [a, b, { ...c, id: 'b2' }],
+      'b',
+      { ...b, id: 'b2' },
+      ['a', 'b2'],
+    ],
     ['is added when the listing lacks it', [a], 'b', b, ['a', 'b']],
   ])('%s', (_case, entries, switchedId, answer, ids) => {
     const result = withSwitchedEntry(entries, switchedId, answer);
@@ -156,7 +166,11 @@ describe('a switched entry in the listing', () => {
 });
 
 describe('rows in a held order', () => {
-  const [a, b, c] = [entry('A'), entry('B'), entry('C')] as [StartupEntry, StartupEntry, StartupEntry];
+  const [a, b, c] = [entry('A'), entry('B'), entry('C')] as [
+    StartupEntry,
+    StartupEntry,
+    StartupEntry,
+  ];
   it.each([
     ['as they are without one', [c, a, b], null, ['c', 'a', 'b']],
     ['in the held order, not their new one', [c, a, b], ['a', 'b', 'c'], ['a', 'b', 'c']],
