@@ -111,6 +111,16 @@ export function runInHost(
 }
 
 /**
+ * Starts the host now, for a caller about to run scripts (the application at its start), so the
+ * first ones need not wait for PowerShell to start; it ends as usual once idle.
+ */
+export function warmPowerShellHost(): void {
+  if (!hostInUse()) return;
+  const host = hostForRun();
+  if (host.runs.size === 0) afterRun(host);
+}
+
+/**
  * Ends every host; the next run starts one again. `kill` ends them at once, for when the folders
  * they write into are about to go (a simulated machine's sandbox).
  */
