@@ -42,8 +42,12 @@ interface Host {
   ready: boolean;
   /** No new runs: ends once those it holds are done. */
   retiring: boolean;
+  /** Killed with its process group, not ended through its input, once retired and done. */
+  killWhenDone?: boolean;
   /** Ended or asked to end by Rigwell itself: its end is no reason to fall back. */
   ending: boolean;
+  /** What its runs fail with when it ends under them; else each run's time-limit message. */
+  endMessage?: string;
   runs: Map<string, HostRun>;
   /** Requests written before the host said it was ready. */
   pending: string[];
@@ -87,8 +91,8 @@ export function runInHost(
   const timer = setTimeout(() => {
     if (!host.runs.has(id)) return;
     send(host, `stop ${id}`);
-    // What it started may still run: the host ends once its other runs are done.
-    retire(host);
+    // What it started may still run: the host ends with it once its other runs are done.
+    retire(host, 'kill');
     entry.stopping = setTimeout(() => {
       if (host.runs.has(id)) killHost(host);
     }, HOST_STOP_GRACE_MS);
@@ -126,7 +130,9 @@ export function warmPowerShellHost(): void {
  */
 export function stopPowerShellHost(how: 'end' | 'kill' = 'end'): void {
   for (const host of [...hosts]) {
-    if (how === 'kill' || host.runs.size > 0) killHost(host);
+    host.endMessage = 'PowerShell was stopped: Rigwell is ending';
+    // Ended through its input, a host stops its scripts and exits as PowerShell cleans up.
+    if (how === 'kill') killHost(host);
     else endHost(host);
   }
   current = undefined;
@@ -190,11 +196,9 @@ function startHost(environment: string): Host {
   child.on('exit', (code, signal) => hostEnded(host, undefined, code, signal));
   if (!exitHookSet) {
     exitHookSet = true;
+    // The end of its input ends a host, also one still running scripts (it stops them).
     process.on('exit', () => {
-      for (const running of hosts) {
-        if (running.runs.size > 0) endProcessTree(running.child);
-        else running.child.stdin?.end();
-      }
+      for (const running of hosts) running.child.stdin?.end();
     });
   }
   return host;
@@ -225,7 +229,7 @@ function answer(host: Host, line: string): void {
 function afterRun(host: Host): void {
   if (host.runs.size > 0) return;
   setHeld(host, false);
-  if (host.retiring) return killHost(host);
+  if (host.retiring) return finishRetired(host);
   if (host.idleTimer) clearTimeout(host.idleTimer);
   host.idleTimer = setTimeout(() => endHost(host), HOST_IDLE_MS);
   host.idleTimer.unref();
@@ -236,10 +240,20 @@ function send(host: Host, request: string): void {
   else host.pending.push(request);
 }
 
-function retire(host: Host): void {
+/**
+ * No new runs for the host; it ends once those it holds are done. `kill` ends it with whatever
+ * its scripts started (after a time-out, what the stopped script started may still run).
+ */
+function retire(host: Host, how: 'end' | 'kill' = 'end'): void {
   host.retiring = true;
+  if (how === 'kill') host.killWhenDone = true;
   if (current === host) current = undefined;
-  if (host.runs.size === 0) killHost(host);
+  if (host.runs.size === 0) finishRetired(host);
+}
+
+function finishRetired(host: Host): void {
+  if (host.killWhenDone) killHost(host);
+  else endHost(host);
 }
 
 // The end of its input lets the host end by itself, as PowerShell cleans up only then.
@@ -284,7 +298,8 @@ function hostEnded(
     }
     failure = () => new HostUnavailable('PowerShell host could not start');
   } else if (host.ending) {
-    failure = (run) => new HostRunFailure(run.timeoutMessage);
+    const { endMessage } = host;
+    failure = (run) => new HostRunFailure(endMessage ?? run.timeoutMessage);
   } else {
     const how =
       code === null || code === undefined ? `was stopped by ${signal}` : `exited with code ${code}`;
