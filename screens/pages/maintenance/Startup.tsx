@@ -15,6 +15,7 @@ import {
   STARTUP_FILTERS,
   inHeldOrder,
   startupFigures,
+  OWN_ENTRY_LABEL,
   startupRowView,
   visibleStartupEntries,
   withSwitchedEntry,
@@ -190,6 +191,7 @@ export function Startup() {
                         </CardTitle>
                         <Badge tone={row.impact.tone}>{row.impact.label}</Badge>
                         <Badge tone={row.state.tone}>{row.state.label}</Badge>
+                        {row.own && <Badge tone="accent">{OWN_ENTRY_LABEL}</Badge>}
                       </div>
                       <p className="truncate font-mono text-xs text-muted" title={row.command}>
                         {row.command}
