@@ -21,6 +21,10 @@
  * runspaces wait ready; each runs one script and is closed.
  */
 export const POWERSHELL_HOST_SCRIPT = String.raw`# Rigwell PowerShell host
+# A host that cannot do its work ends at once (a constrained language mode refuses most of it):
+# the runner then runs each script in a process of its own.
+trap { exit 1 }
+$ErrorActionPreference = 'Stop'
 $hostText = [string]$MyInvocation.MyCommand.Definition
 $hostAt = $hostText.IndexOf('# Rigwell PowerShell host')
 $prelude = ''

@@ -57,12 +57,16 @@ interface Host {
 let current: Host | undefined;
 const hosts = new Set<Host>();
 let nextId = 1;
-let fallenBack = false;
+/** The environment in which the host could not start: there, scripts run in processes. */
+let fallenBackIn: string | undefined;
 let exitHookSet = false;
 
-/** True when scripts go to the host; false once it could not start, or when set to processes. */
+/**
+ * True when scripts go to the host; false where it could not start (until the environment
+ * changes), or when set to processes.
+ */
 export function hostInUse(): boolean {
-  return !fallenBack && process.env.RIGWELL_POWERSHELL !== 'process';
+  return fallenBackIn !== environmentKey() && process.env.RIGWELL_POWERSHELL !== 'process';
 }
 
 /**
@@ -145,7 +149,7 @@ export function hostProcesses(): number[] {
 
 /** Runs go back to the host after a fallback (tests). */
 export function resetPowerShellHostFallback(): void {
-  fallenBack = false;
+  fallenBackIn = undefined;
 }
 
 function hostForRun(): Host {
@@ -289,8 +293,8 @@ function hostEnded(
     failure = () => new HostRunFailure(missing);
   } else if (!host.ready && !host.ending) {
     // It never took a script: every run may go to a process of its own.
-    if (!fallenBack) {
-      fallenBack = true;
+    if (fallenBackIn !== host.environment) {
+      fallenBackIn = host.environment;
       logger.warn(
         { error: error?.message, code, signal },
         'PowerShell host could not start; running each script in a process of its own',

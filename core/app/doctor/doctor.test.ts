@@ -27,6 +27,7 @@ const NOT_CHECKS: Record<string, string> = {
   'monitoring/security-scripts.ts: THIRD_PARTY_ANTIVIRUS_SNIPPET':
     'a part of SECURITY_STATUS_SCRIPT',
   'monitoring/startup-list-scripts.ts: STARTUP_KEYS': 'a part of the startup scripts',
+  'monitoring/startup-list-scripts.ts: STARTUP_ROWS': 'a part of the startup scripts',
   'base/powershell-pool-scripts.ts: POOL_BOOTSTRAP_SCRIPT': 'starts the pool, runs no check',
   'app/doctor/doctor-scripts.ts: DOCTOR_ENVIRONMENT_SCRIPT': 'the doctor reads the session with it',
 };
