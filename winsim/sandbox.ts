@@ -197,6 +197,8 @@ function sandboxEnvironment(root: string, user: string, culture: string): Record
     RIGWELL_DATA_DIR: path.join(appData, 'Rigwell'),
     RIGWELL_WINSIM_STATE: path.join(root, STATE_FILE),
     RIGWELL_WINSIM_CULTURE: culture,
+    // The sandbox stands for the machine's C: drive, so paths are shown as they would be there.
+    RIGWELL_SIMULATED_DRIVE: root,
     PATH: searchPath.filter(Boolean).join(path.delimiter),
   };
 }

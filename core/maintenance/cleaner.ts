@@ -4,6 +4,7 @@ import path from 'node:path';
 import { runPowerShellText } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
 import { roundHalfUp } from '../base/rounding.ts';
+import { shownPath } from '../base/shown-path.ts';
 import {
   EMPTY_RECYCLE_BIN_SCRIPT,
   RECYCLE_BIN_SIZE_SCRIPT,
@@ -309,7 +310,9 @@ export async function previewCategory(categoryId: unknown): Promise<CleanerPrevi
   files.sort((a, b) => b.sizeBytes - a.sizeBytes || (a.path < b.path ? -1 : 1));
   return {
     categoryId,
-    files: files.slice(0, PREVIEW_MAX_FILES),
+    files: files
+      .slice(0, PREVIEW_MAX_FILES)
+      .map((file) => ({ ...file, path: shownPath(file.path) })),
     totalFiles: files.length,
     totalBytes: files.reduce((sum, file) => sum + file.sizeBytes, 0),
   };

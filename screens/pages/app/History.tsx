@@ -7,6 +7,7 @@ import { Button } from '../../widgets/Button.tsx';
 import { Card } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { FilterPills } from '../../widgets/FilterPills.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
@@ -32,18 +33,35 @@ export function History() {
   const counts = historyCounts(entries);
   const fetching = history.isFetching;
 
+  const header = (
+    <PageHeader
+      title="History"
+      description="Optimization, cleaning, repairs, and AI activity on this PC"
+      actions={
+        <Button variant="secondary" disabled={fetching} onClick={() => void history.refetch()}>
+          <RefreshCw size={16} className={cx(fetching && 'animate-spin')} />
+          Refresh
+        </Button>
+      }
+    />
+  );
+  if (history.isError && !history.data) {
+    return (
+      <div className="space-y-6 p-8">
+        {header}
+        <FailureState
+          title="The history could not be read."
+          error={history.error}
+          retrying={fetching}
+          onRetry={() => void history.refetch()}
+        />
+      </div>
+    );
+  }
+
   return (
     <div className="p-8">
-      <PageHeader
-        title="History"
-        description="Optimization, cleaning, repairs, and AI activity on this PC"
-        actions={
-          <Button variant="secondary" disabled={fetching} onClick={() => void history.refetch()}>
-            <RefreshCw size={16} className={cx(fetching && 'animate-spin')} />
-            Refresh
-          </Button>
-        }
-      />
+      {header}
       <div className="space-y-6">
         <div
           className={cx(

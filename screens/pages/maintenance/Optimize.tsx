@@ -9,6 +9,7 @@ import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { Progress } from '../../widgets/Progress.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
@@ -17,6 +18,9 @@ import { optimizeView } from './optimize-view.ts';
 // Progress events of these modules belong to the one-click run.
 const RUN_MODULES = new Set(['optimizer', 'cleaner']);
 
+/** The last run's result, kept in the shared cache so the screen shows it again when reopened. */
+export const LAST_RUN_KEY = ['optimize-last-run'] as const;
+
 export function Optimize() {
   const client = useQueryClient();
   const [progress, setProgress] = useState({ value: 0, message: '' });
@@ -24,8 +28,15 @@ export function Optimize() {
     queryKey: ['optimize-analyze'],
     queryFn: () => rigwell().optimize.analyze(),
   });
+  const lastRun = useQuery<OptimizationResult | null>({
+    queryKey: LAST_RUN_KEY,
+    queryFn: () => client.getQueryData<OptimizationResult | null>(LAST_RUN_KEY) ?? null,
+    enabled: false,
+    gcTime: Infinity,
+  });
   const run = useMutation({
     mutationFn: async (): Promise<OptimizationResult> => {
+      client.setQueryData(LAST_RUN_KEY, null);
       setProgress({ value: 5, message: 'Starting optimization...' });
       const stop = rigwell().jobs.onProgress((event) => {
         if (RUN_MODULES.has(event.module)) {
@@ -40,13 +51,20 @@ export function Optimize() {
         stop();
       }
     },
-    onSuccess: () => {
+    onSuccess: (result) => {
+      client.setQueryData(LAST_RUN_KEY, result);
+      // Every figure the run changed is read again: the analysis, the health report, the junk
+      // sizes and the disk space.
       void client.invalidateQueries({ queryKey: ['optimize-analyze'] });
+      void client.invalidateQueries({ queryKey: ['cleaner-scan'] });
+      void client.invalidateQueries({ queryKey: ['cleaner-preview'] });
+      void client.invalidateQueries({ queryKey: ['system-info'] });
+      void client.invalidateQueries({ queryKey: ['storage-analyze'] });
       void client.invalidateQueries({ queryKey: ['system-health'] });
       setProgress({ value: 100, message: 'Optimization complete' });
     },
   });
-  const view = optimizeView(analysis.data, run.data, {
+  const view = optimizeView(analysis.data, lastRun.data ?? undefined, {
     pending: run.isPending,
     progress: progress.value,
     message: progress.message,
@@ -133,7 +151,14 @@ export function Optimize() {
 
       <Card className="space-y-3">
         <CardTitle>Recommendations</CardTitle>
-        {analysis.isPending ? (
+        {analysis.isError && !analysis.data ? (
+          <FailureState
+            title="Your PC could not be analyzed."
+            error={analysis.error}
+            retrying={analysis.isFetching}
+            onRetry={() => void analysis.refetch()}
+          />
+        ) : analysis.isPending ? (
           <EmptyState className="animate-pulse">Analyzing your PC…</EmptyState>
         ) : view.suggestions.length === 0 ? (
           <EmptyState icon={<Check className="size-6 text-success" aria-hidden />}>
@@ -142,11 +167,21 @@ export function Optimize() {
         ) : (
           <ul className="space-y-2">
             {view.suggestions.map((item) => (
-              <li key={item.id} className="rounded-lg border border-line p-3">
+              <li
+                key={item.id}
+                className={cx('rounded-lg border border-line p-3', item.applied && 'bg-faint')}
+                data-applied={item.applied}
+              >
                 <div className="flex flex-wrap items-center gap-2">
-                  <span className="font-medium">{item.title}</span>
-                  <Badge tone={item.impact.tone}>{item.impact.label}</Badge>
-                  {item.safe && <Badge tone="success">Safe</Badge>}
+                  <span className="min-w-0 font-medium break-words">{item.title}</span>
+                  {item.applied ? (
+                    <Badge tone="success">Applied in the last run</Badge>
+                  ) : (
+                    <>
+                      <Badge tone={item.impact.tone}>{item.impact.label}</Badge>
+                      {item.safe && <Badge tone="success">Safe</Badge>}
+                    </>
+                  )}
                 </div>
                 <p className="mt-1 text-sm text-muted">{item.description}</p>
               </li>

@@ -9,6 +9,7 @@ import { Card } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { FilterPills } from '../../widgets/FilterPills.tsx';
 import { SearchInput } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
@@ -47,17 +48,24 @@ export function Processes() {
     queryFn: () => rigwell().processes.list(),
     refetchInterval: PROCESS_POLL_MS,
   });
+  // The dashboard's figure, read in step with the listing.
+  const metrics = useQuery({
+    queryKey: ['system-metrics'],
+    queryFn: () => rigwell().system.getMetrics(),
+    refetchInterval: PROCESS_POLL_MS,
+  });
   const end = useMutation({
     mutationFn: (pid: number) => rigwell().processes.kill(pid),
-    onSuccess: () => {
-      setConfirmPid(null);
+    onSuccess: (_result, pid) => {
+      // Another row's confirmation, opened while this one ended, stays open.
+      setConfirmPid((current) => (current === pid ? null : current));
       void listing.refetch();
     },
   });
   const rows: ProcessRow[] = listing.data ?? [];
   const visible = visibleProcesses(rows, filter, search);
   const ask = (pid: number) => {
-    end.reset();
+    if (!end.isPending) end.reset();
     setConfirmPid(pid);
   };
 
@@ -79,7 +87,7 @@ export function Processes() {
       />
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
-        {processStats(rows).map((stat) => {
+        {processStats(rows, metrics.data?.cpuUsagePercent).map((stat) => {
           const Icon = STAT_ICONS[stat.label];
           return (
             <StatCard
@@ -109,7 +117,14 @@ export function Processes() {
           />
         </div>
 
-        {listing.isPending ? (
+        {listing.isError && !listing.data ? (
+          <FailureState
+            title="The running processes could not be listed."
+            error={listing.error}
+            retrying={listing.isFetching}
+            onRetry={() => void listing.refetch()}
+          />
+        ) : listing.isPending ? (
           <EmptyState className="animate-pulse">Loading processes…</EmptyState>
         ) : visible.length === 0 ? (
           <EmptyState>No processes match this filter.</EmptyState>
@@ -118,6 +133,7 @@ export function Processes() {
             {visible.map((row) => {
               const view = processRowView(row);
               const confirming = confirmPid === row.pid;
+              const ending = end.isPending && end.variables === row.pid;
               return (
                 <li key={row.pid} data-pid={row.pid} className="rounded-lg border border-line p-3">
                   <div className="flex items-center gap-3">
@@ -144,10 +160,10 @@ export function Processes() {
                         <>
                           <Button
                             variant="danger"
-                            disabled={end.isPending}
+                            disabled={ending}
                             onClick={() => end.mutate(row.pid)}
                           >
-                            {end.isPending ? 'Ending…' : 'Confirm'}
+                            {ending ? 'Ending…' : 'Confirm'}
                           </Button>
                           <Button
                             variant="ghost"
@@ -165,7 +181,9 @@ export function Processes() {
                       )}
                     </div>
                   </div>
-                  {confirming && end.isError && <ErrorNote className="mt-2" error={end.error} />}
+                  {confirming && end.isError && end.variables === row.pid && (
+                    <ErrorNote className="mt-2" error={end.error} />
+                  )}
                 </li>
               );
             })}

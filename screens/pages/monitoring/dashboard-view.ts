@@ -1,6 +1,8 @@
 import type { HealthReport } from '../../../core/monitoring/health-report.ts';
 import type { MetricsSnapshot, SystemInfo } from '../../../core/monitoring/system-report.ts';
+import type { BadgeTone } from '../../widgets/Badge.tsx';
 import { formatBytes, formatPercentSafe, formatUptime } from '../../widgets/format.ts';
+import { badgeTone } from './health-view.ts';
 
 const DASH = '—';
 const MAX_IMPROVEMENTS = 5;
@@ -14,6 +16,8 @@ export interface MeterView {
 export interface DashboardView {
   score: string;
   statusLabel?: string;
+  /** The same tone the health screen gives this status. */
+  statusTone: BadgeTone;
   windowsTitle: string;
   windowsDetail: string;
   internetTitle: string;
@@ -66,6 +70,7 @@ export function dashboardView(
   return {
     score: health ? String(health.overallScore) : DASH,
     ...(health ? { statusLabel: health.statusLabel } : {}),
+    statusTone: badgeTone(health?.status),
     windowsTitle: info?.windows?.caption || 'Loading...',
     windowsDetail: `Build ${info?.windows?.build || DASH} · Uptime ${
       info?.windows ? formatUptime(info.windows.uptimeSeconds) : DASH
