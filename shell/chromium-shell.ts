@@ -563,19 +563,15 @@ function describeNetError(code: string): string {
   return code.replace(/^ERR_/, '').toLowerCase().replace(/_/g, ' ');
 }
 
+/**
+ * Tells the app's pages which machine they run against; the main window's title bar shows it in
+ * a place of its own, where it covers nothing.
+ */
 function labelScript(label: string): string {
   return `
 (() => {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
-  const add = () => {
-    const badge = document.createElement('div');
-    badge.textContent = ${JSON.stringify(label)};
-    badge.setAttribute('data-rigwell-label', '');
-    badge.style.cssText = 'position:fixed;right:12px;bottom:12px;z-index:2147483647;padding:4px 10px;' +
-      'border-radius:999px;background:#dc143c;color:#fff;font:600 12px/1.6 system-ui,sans-serif;pointer-events:none';
-    document.body.appendChild(badge);
-  };
-  if (document.body) add(); else document.addEventListener('DOMContentLoaded', add);
+  Object.defineProperty(window, 'rigwellMachineLabel', { value: ${JSON.stringify(label)} });
 })();
 `;
 }
