@@ -18,8 +18,8 @@ export const STAT_LABELS: readonly {
   { key: 'cpu', label: 'CPU', checkbox: 'CPU', value: (m) => m.cpuUsagePercent, unit: '%' },
   { key: 'gpu', label: 'GPU', checkbox: 'GPU', value: (m) => m.gpuUsagePercent, unit: '%' },
   { key: 'ram', label: 'RAM', checkbox: 'RAM', value: (m) => m.memoryUsagePercent, unit: '%' },
-  { key: 'cpuTemp', label: 'CPU', checkbox: 'CPU °C', value: (m) => m.cpuTempC, unit: '°' },
-  { key: 'gpuTemp', label: 'GPU', checkbox: 'GPU °C', value: (m) => m.gpuTempC, unit: '°' },
+  { key: 'cpuTemp', label: 'CPU temp', checkbox: 'CPU °C', value: (m) => m.cpuTempC, unit: '°' },
+  { key: 'gpuTemp', label: 'GPU temp', checkbox: 'GPU °C', value: (m) => m.gpuTempC, unit: '°' },
 ];
 
 export interface OverlayRow {

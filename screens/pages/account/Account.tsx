@@ -13,7 +13,7 @@ import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
-import { ACCOUNT_DESCRIPTION, sessionDetail, SYNCED } from './account-view.ts';
+import { ACCOUNT_DESCRIPTION, deviceName, sessionDetail, SYNCED } from './account-view.ts';
 
 const SESSIONS_KEY = ['sessions'];
 
@@ -125,7 +125,7 @@ export function Account() {
             <Cloud size={16} aria-hidden="true" /> Cloud Sync Now
           </Button>
           {synced && (
-            <p role="status" className="text-sm text-emerald-500">
+            <p role="status" className="text-sm text-success">
               {SYNCED}
             </p>
           )}
@@ -142,7 +142,7 @@ export function Account() {
             {list.map((session) => (
               <li key={session.id} className="flex items-center justify-between gap-4 py-3">
                 <div className="min-w-0">
-                  <p className="truncate text-sm font-medium">{session.userAgent}</p>
+                  <p className="truncate text-sm font-medium">{deviceName(session.userAgent)}</p>
                   <p className="text-xs text-muted">{sessionDetail(session)}</p>
                 </div>
                 {session.current ? (

@@ -9,3 +9,33 @@ export function sessionDetail(session: DeviceSession, locale?: string): string {
   const time = Number.isNaN(when.getTime()) ? session.updatedAt : when.toLocaleString(locale);
   return `${session.ipAddress || 'IP unknown'} · ${time}`;
 }
+
+const BROWSERS: readonly [RegExp, string][] = [
+  [/\bEdg(?:e|A|iOS)?\/(\d+)/, 'Edge'],
+  [/\bOPR\/(\d+)/, 'Opera'],
+  [/\bFirefox\/(\d+)/, 'Firefox'],
+  [/\bFxiOS\/(\d+)/, 'Firefox'],
+  [/\bCriOS\/(\d+)/, 'Chrome'],
+  [/\b(?:Headless)?Chrome\/(\d+)/, 'Chrome'],
+  [/\bVersion\/(\d+)[^ ]* (?:Mobile\/\S+ )?Safari\//, 'Safari'],
+];
+
+const SYSTEMS: readonly [RegExp, string][] = [
+  [/\bWindows NT\b/, 'Windows'],
+  [/\b(?:iPhone|iPad|iPod)\b/, 'iOS'],
+  [/\bAndroid\b/, 'Android'],
+  [/\bCrOS\b/, 'ChromeOS'],
+  [/\bMac OS X\b/, 'macOS'],
+  [/\bLinux\b/, 'Linux'],
+];
+
+/** A session's device as people name it, "Chrome 143 on Windows", from its user-agent text. */
+export function deviceName(userAgent: string): string {
+  const browser = BROWSERS.map(([pattern, name]) => {
+    const found = pattern.exec(userAgent);
+    return found ? `${name} ${found[1]}` : undefined;
+  }).find((name) => name !== undefined);
+  const system = SYSTEMS.find(([pattern]) => pattern.test(userAgent))?.[1];
+  if (browser && system) return `${browser} on ${system}`;
+  return browser ?? (system ? `A browser on ${system}` : 'Unknown device');
+}
