@@ -10,6 +10,7 @@ import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardTitle } from '../../widgets/Card.tsx';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
@@ -135,7 +136,14 @@ export function Account() {
         <CardTitle className="flex items-center gap-2">
           <Monitor size={18} aria-hidden="true" /> Devices &amp; sessions
         </CardTitle>
-        {list.length === 0 ? (
+        {sessions.isError && !sessions.data ? (
+          <FailureState
+            title="Your devices and sessions could not be loaded."
+            error={sessions.error}
+            retrying={sessions.isFetching}
+            onRetry={() => void sessions.refetch()}
+          />
+        ) : list.length === 0 ? (
           <EmptyState>No sessions loaded yet.</EmptyState>
         ) : (
           <ul className="divide-y divide-line" data-testid="sessions">

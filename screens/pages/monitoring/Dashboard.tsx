@@ -4,6 +4,7 @@ import { navigate } from '../../frame/router.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
+import { cx } from '../../widgets/cx.ts';
 import { FailureState } from '../../widgets/FailureState.tsx';
 import { Meter } from '../../widgets/Progress.tsx';
 import { dashboardView } from './dashboard-view.ts';
@@ -71,7 +72,13 @@ export function Dashboard() {
         />
       ) : (
         <>
-          <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-4">
+          <div
+            className={cx(
+              'grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-4',
+              info.isPending && 'animate-pulse',
+            )}
+            aria-busy={info.isPending}
+          >
             <Card data-card="Health Score">
               <CardDescription>Health Score</CardDescription>
               <div className="mt-2 flex items-center gap-3">
@@ -95,7 +102,13 @@ export function Dashboard() {
           </div>
 
           <div className="grid grid-cols-1 gap-4 lg:grid-cols-3">
-            <Card className="space-y-4 lg:col-span-2">
+            <Card
+              className={cx(
+                'space-y-4 lg:col-span-2',
+                !metrics.data && !info.data && 'animate-pulse',
+              )}
+              aria-busy={!metrics.data && !info.data}
+            >
               <CardTitle>Live Performance</CardTitle>
               {view.meters.map((meter) => (
                 <Meter key={meter.label} {...meter} />

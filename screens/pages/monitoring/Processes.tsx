@@ -69,22 +69,39 @@ export function Processes() {
     setConfirmPid(pid);
   };
 
+  const header = (
+    <PageHeader
+      title="Processes"
+      description="Monitor resource usage and end user-owned processes safely"
+      actions={
+        <Button
+          variant="secondary"
+          disabled={listing.isFetching}
+          onClick={() => void listing.refetch()}
+        >
+          <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
+          Refresh
+        </Button>
+      }
+    />
+  );
+  if (listing.isError && !listing.data) {
+    return (
+      <div className="space-y-6 p-8">
+        {header}
+        <FailureState
+          title="The running processes could not be listed."
+          error={listing.error}
+          retrying={listing.isFetching}
+          onRetry={() => void listing.refetch()}
+        />
+      </div>
+    );
+  }
+
   return (
     <div className="space-y-6 p-8">
-      <PageHeader
-        title="Processes"
-        description="Monitor resource usage and end user-owned processes safely"
-        actions={
-          <Button
-            variant="secondary"
-            disabled={listing.isFetching}
-            onClick={() => void listing.refetch()}
-          >
-            <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
-            Refresh
-          </Button>
-        }
-      />
+      {header}
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
         {processStats(rows, metrics.data?.cpuUsagePercent).map((stat) => {
@@ -117,14 +134,7 @@ export function Processes() {
           />
         </div>
 
-        {listing.isError && !listing.data ? (
-          <FailureState
-            title="The running processes could not be listed."
-            error={listing.error}
-            retrying={listing.isFetching}
-            onRetry={() => void listing.refetch()}
-          />
-        ) : listing.isPending ? (
+        {listing.isPending ? (
           <EmptyState className="animate-pulse">Loading processes…</EmptyState>
         ) : visible.length === 0 ? (
           <EmptyState>No processes match this filter.</EmptyState>

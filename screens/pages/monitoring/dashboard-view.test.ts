@@ -35,19 +35,30 @@ function report(gains: number[]): HealthReport {
 }
 
 describe('dashboard view', () => {
+  it.each([
+    ['perfect', 'success'],
+    ['healthy', 'success'],
+    ['needs_attention', 'warning'],
+    ['critical', 'danger'],
+  ])('tones a %s status as the health screen does (%s)', (status, tone) => {
+    const health = { overallScore: 50, status, statusLabel: status, recommendations: [] };
+    expect(dashboardView(undefined, undefined, health as never).statusTone).toBe(tone);
+  });
+
   it('shows the waiting texts before any answer', () => {
     const view = dashboardView(undefined, undefined, undefined);
     expect(view).toMatchObject({
       score: '—',
       windowsTitle: 'Loading...',
       windowsDetail: 'Build — · Uptime —',
-      internetTitle: 'Offline',
+      internetTitle: '…',
       internetDetail: 'No adapter · —',
       storageTitle: '— free',
       storageDetail: 'Scanning disks',
       improvements: [],
     });
     expect(view.statusLabel).toBeUndefined();
+    expect(view.statusTone).toBe('neutral');
     expect(view.meters).toEqual([
       { label: 'CPU', value: 0 },
       { label: 'RAM', value: 0 },

@@ -75,7 +75,8 @@ export function dashboardView(
     windowsDetail: `Build ${info?.windows?.build || DASH} · Uptime ${
       info?.windows ? formatUptime(info.windows.uptimeSeconds) : DASH
     }`,
-    internetTitle: info?.network?.online === true ? 'Online' : 'Offline',
+    // Nothing is offline before the network was read.
+    internetTitle: !info ? '…' : info.network?.online === true ? 'Online' : 'Offline',
     internetDetail: `${info?.network?.adapterName || 'No adapter'} · ${
       latency === null || latency === undefined ? DASH : `${latency} ms`
     }`,
