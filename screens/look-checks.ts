@@ -37,7 +37,7 @@ export function lookAtTexts(page: Page): Promise<{ low: TextFinding[]; covered: 
     const over = (top: Rgba, below: Rgba): Rgba => {
       const a = top[3] + below[3] * (1 - top[3]);
       if (a === 0) return [0, 0, 0, 0];
-      const mix = (i: number) => (top[i]! * top[3] + below[i]! * below[3] * (1 - top[3])) / a;
+      const mix = (i: 0 | 1 | 2) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / a;
       return [mix(0), mix(1), mix(2), a];
     };
     const luminance = ([r, g, b]: Rgba) => {
@@ -110,8 +110,8 @@ export function lookAtTexts(page: Page): Promise<{ low: TextFinding[]; covered: 
             [colour[0], colour[1], colour[2], colour[3] * opacityOf(element)],
             behind,
           );
-          const [light, dark] = [luminance(shown), luminance(behind)].sort((a, b) => b - a);
-          const ratio = (light! + 0.05) / (dark! + 0.05);
+          const [one, other] = [luminance(shown), luminance(behind)];
+          const ratio = (Math.max(one, other) + 0.05) / (Math.min(one, other) + 0.05);
           if (ratio < min)
             low.push({ text: text.slice(0, 60), ratio: Math.round(ratio * 100) / 100 });
         }
