@@ -176,7 +176,7 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
       // A quiet console: the ready line, and at most a line about the account service.
       const lines = desktop.output().trim().split('\n');
       expect(lines.filter((line) => /^Rigwell is ready .* \(new in /.test(line))).toHaveLength(1);
-      expect(lines.length).toBeLessThanOrEqual(2);
+      expect(lines.length, desktop.output()).toBeLessThanOrEqual(2);
       for (const line of lines) {
         expect(line).toMatch(/^(Rigwell is ready |Account service |No backend answers at )/);
       }
