@@ -27,7 +27,7 @@ function Stat({ stat }: { stat: HealthStat }) {
   return (
     <StatCard
       label={stat.label}
-      value={<span title={stat.value}>{stat.value}</span>}
+      value={<span title={stat.title ?? stat.value}>{stat.value}</span>}
       icon={Icon ? <Icon className="size-5 shrink-0 text-accent-text" aria-hidden /> : undefined}
       detail={
         typeof stat.detail === 'string' ? (
