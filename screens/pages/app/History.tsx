@@ -33,35 +33,21 @@ export function History() {
   const counts = historyCounts(entries);
   const fetching = history.isFetching;
 
-  const header = (
-    <PageHeader
-      title="History"
-      description="Optimization, cleaning, repairs, and AI activity on this PC"
-      actions={
-        <Button variant="secondary" disabled={fetching} onClick={() => void history.refetch()}>
-          <RefreshCw size={16} className={cx(fetching && 'animate-spin')} />
-          Refresh
-        </Button>
-      }
-    />
-  );
-  if (history.isError && !history.data) {
-    return (
-      <div className="space-y-6 p-8">
-        {header}
-        <FailureState
-          title="The history could not be read."
-          error={history.error}
-          retrying={fetching}
-          onRetry={() => void history.refetch()}
-        />
-      </div>
-    );
-  }
+  // A failed list measured nothing: no counts, and the failure where the entries would be.
+  const failed = history.isError && !history.data;
 
   return (
     <div className="p-8">
-      {header}
+      <PageHeader
+        title="History"
+        description="Optimization, cleaning, repairs, and AI activity on this PC"
+        actions={
+          <Button variant="secondary" disabled={fetching} onClick={() => void history.refetch()}>
+            <RefreshCw size={16} className={cx(fetching && 'animate-spin')} />
+            Refresh
+          </Button>
+        }
+      />
       <div className="space-y-6">
         <div
           className={cx(
@@ -69,6 +55,7 @@ export function History() {
             history.isPending && 'animate-pulse',
           )}
           aria-busy={history.isPending}
+          hidden={failed}
           data-testid="history-counts"
         >
           <StatCard
@@ -87,7 +74,14 @@ export function History() {
             value={filter}
             onChange={(id) => setFilter(id as HistoryFilter)}
           />
-          {history.isPending ? (
+          {failed ? (
+            <FailureState
+              title="The history could not be read."
+              error={history.error}
+              retrying={fetching}
+              onRetry={() => void history.refetch()}
+            />
+          ) : history.isPending ? (
             <EmptyState className="animate-pulse">Loading history…</EmptyState>
           ) : entries.length === 0 ? (
             <EmptyState icon={<HistoryIcon size={24} />}>

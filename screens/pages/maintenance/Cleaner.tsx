@@ -220,7 +220,10 @@ export function Cleaner() {
             Nothing to clean right now.
           </EmptyState>
         ) : (
-          <ul className={cx('space-y-2', scan.isFetching && 'opacity-70')}>
+          <ul
+            className={cx('space-y-2', scan.isFetching && 'opacity-70')}
+            aria-busy={scan.isFetching}
+          >
             {view.rows.map((row) => (
               <CategoryRow
                 key={row.id}

@@ -93,7 +93,11 @@ function HealthReportView({
         ))}
       </div>
 
-      <Card className={cx('rise-in', loading && 'opacity-70')} data-card="Overall health">
+      <Card
+        className={cx('rise-in', loading && 'opacity-70')}
+        aria-busy={loading}
+        data-card="Overall health"
+      >
         <CardDescription>Overall health</CardDescription>
         <div className="mt-2 flex items-baseline gap-3">
           <span className="font-mono text-5xl font-bold tabular-nums" data-testid="overall-score">

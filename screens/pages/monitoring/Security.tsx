@@ -92,7 +92,10 @@ export function Security() {
       {scan.isError && <ErrorNote error={scan.error} />}
       {scanProgress}
 
-      <div className={cx('grid grid-cols-2 gap-4 xl:grid-cols-4', !status.data && 'opacity-70')}>
+      <div
+        className={cx('grid grid-cols-2 gap-4 xl:grid-cols-4', !status.data && 'opacity-70')}
+        aria-busy={!status.data}
+      >
         <StatCard
           label="Protections on"
           value={view.protections}
