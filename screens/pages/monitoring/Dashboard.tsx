@@ -127,7 +127,7 @@ export function Dashboard() {
               ) : (
                 <ul className="space-y-2" data-testid="improvements">
                   {view.improvements.length === 0 ? (
-                    <li className="text-sm text-muted">Collecting health insights...</li>
+                    <li className="text-sm text-muted">{view.improvementsNote}</li>
                   ) : (
                     view.improvements.map((item) => (
                       <li key={item.id} className="flex items-start justify-between gap-2 text-sm">

@@ -42,7 +42,10 @@ describe('dashboard view', () => {
     ['critical', 'danger'],
   ])('tones a %s status as the health screen does (%s)', (status, tone) => {
     const health = { overallScore: 50, status, statusLabel: status, recommendations: [] };
-    expect(dashboardView(undefined, undefined, health as never).statusTone).toBe(tone);
+    const view = dashboardView(undefined, undefined, health as never);
+    expect(view.statusTone).toBe(tone);
+    // A report without improvements is no longer being collected.
+    expect(view.improvementsNote).toBe('No improvements to make right now.');
   });
 
   it('shows the waiting texts before any answer', () => {
@@ -59,6 +62,7 @@ describe('dashboard view', () => {
     });
     expect(view.statusLabel).toBeUndefined();
     expect(view.statusTone).toBe('neutral');
+    expect(view.improvementsNote).toBe('Collecting health insights...');
     expect(view.meters).toEqual([
       { label: 'CPU', value: 0 },
       { label: 'RAM', value: 0 },

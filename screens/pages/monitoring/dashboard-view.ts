@@ -26,6 +26,8 @@ export interface DashboardView {
   storageDetail: string;
   meters: MeterView[];
   improvements: { id: string; title: string; gain: string }[];
+  /** What the improvements card says when it lists none: still waiting, or nothing to gain. */
+  improvementsNote: string;
 }
 
 function present<T>(...values: (T | null | undefined)[]): T | undefined {
@@ -85,6 +87,9 @@ export function dashboardView(
       ? `${formatPercentSafe(disk.usagePercent)} used on ${disk.mount}`
       : 'Scanning disks',
     meters,
+    improvementsNote: health
+      ? 'No improvements to make right now.'
+      : 'Collecting health insights...',
     improvements: (health?.recommendations ?? [])
       .filter((item) => item.estimatedGain > 0)
       .slice(0, MAX_IMPROVEMENTS)
