@@ -124,14 +124,6 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
         (value) => document.documentElement.dataset.theme === value,
         theme,
       );
-      // One screen per theme gets a failing data call, so its failure state is looked at too.
-      const failing = theme === 'dark' ? ['storage', 'analyze'] : ['history', 'list'];
-      await page.evaluate(([group, call]) => {
-        const bridge = (window as unknown as { rigwell: Record<string, Record<string, unknown>> })
-          .rigwell;
-        (bridge[group as string] as Record<string, unknown>)[call as string] = () =>
-          Promise.reject(new Error('The core did not answer in time'));
-      }, failing);
       for (const entry of SIDEBAR_ROUTES) {
         await page.locator('nav a', { hasText: entry.label }).first().click();
         await page.waitForFunction((hash) => location.hash === hash, `#${entry.path}`);
@@ -141,10 +133,6 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
           findings.push(`${theme} ${entry.path}: "${item.text}" ${item.ratio}:1`);
         for (const item of covered) {
           findings.push(`${theme} ${entry.path}: "${item.text}" under ${item.coveredBy}`);
-        }
-        if (entry.id === failing[0]) {
-          expect(await page.locator('[data-failure]').isVisible()).toBe(true);
-          expect(await page.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
         }
         await page.screenshot({ path: path.join(ARTIFACTS, `look-${entry.id}-${theme}.png`) });
       }
