@@ -206,7 +206,10 @@ export async function analyzeStorage(): Promise<StorageReport> {
       .sort(bySizeDescending)
       .slice(0, LARGEST_FILES)
       .map((file) => ({ ...file, path: shownPath(file.path) })),
-    duplicates: duplicates.map((group) => ({ ...group, files: group.files.map((file) => shownPath(file)) })),
+    duplicates: duplicates.map((group) => ({
+      ...group,
+      files: group.files.map((file) => shownPath(file)),
+    })),
     suggestions,
     analyzedAt: new Date().toISOString(),
   };
