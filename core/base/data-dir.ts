@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -29,4 +30,18 @@ function platformAppDataDir(): string {
 /** True in a development build: the application is not running from a packaged install. */
 export function isDevelopmentBuild(): boolean {
   return process.env.NODE_ENV !== 'production';
+}
+
+/**
+ * Where Rigwell and everything it starts work: the data folder, never the application's own,
+ * because Windows will not move or replace a folder that a process works in (the update swap).
+ */
+export function neutralWorkingDir(): string {
+  const folder = dataDir();
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    return folder;
+  } catch {
+    return process.env.SystemRoot || os.tmpdir();
+  }
 }

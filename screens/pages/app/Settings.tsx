@@ -12,6 +12,7 @@ import { FailureState } from '../../widgets/FailureState.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { ToggleRow } from '../../widgets/ToggleRow.tsx';
+import { PcCheck } from './PcCheck.tsx';
 import {
   checkMessage,
   downloadMessage,
@@ -247,6 +248,7 @@ export function Settings() {
           </Card>
         ))}
       </div>
+      <PcCheck />
     </div>
   );
 }
