@@ -1,3 +1,5 @@
+import { KeyedError } from '../base/i18n.ts';
+import type { KeyedText } from '../../contract/languages.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +23,8 @@ export interface CleanerCategoryDef {
   description: string;
   pathHints: string[];
   requiresApproval: boolean;
+  /** Catalog keys of `label` and `description`. */
+  texts?: { label: KeyedText; description: KeyedText };
 }
 
 export interface CleanerCategory extends CleanerCategoryDef {
@@ -88,7 +92,17 @@ export function categoryDefs(): CleanerCategoryDef[] {
     description: string,
     pathHints: string[],
     requiresApproval = false,
-  ): CleanerCategoryDef => ({ id, label, description, pathHints, requiresApproval });
+  ): CleanerCategoryDef => ({
+    id,
+    label,
+    description,
+    pathHints,
+    requiresApproval,
+    texts: {
+      label: { key: `core.cleaner.categories.${id}.label` },
+      description: { key: `core.cleaner.categories.${id}.description` },
+    },
+  });
   return [
     defs('user_temp', 'Temporary Files', 'User temporary files that are safe to remove', [
       userTempFolder(),
@@ -301,7 +315,8 @@ async function measuredFiles(target: string): Promise<CleanerPreviewFile[]> {
  */
 export async function previewCategory(categoryId: unknown): Promise<CleanerPreview> {
   const def = categoryDefs().find((candidate) => candidate.id === categoryId);
-  if (typeof categoryId !== 'string' || !def) throw new Error('Unknown cleaner category');
+  if (typeof categoryId !== 'string' || !def)
+    throw new KeyedError('core.errors.unknownCleanerCategory');
   const files: CleanerPreviewFile[] = [];
   for (const folder of def.pathHints) {
     // As in the scan: a folder that a clean would refuse holds nothing it would remove.

@@ -1,4 +1,5 @@
 import { useAuthStore } from '../backend/auth-store.ts';
+import { useTranslation } from '../i18n/index.ts';
 import { cx } from '../widgets/cx.ts';
 import { ICONS } from './icons.ts';
 import logo from './logo.png';
@@ -7,9 +8,10 @@ import { isEntryActive, SIDEBAR_ROUTES } from './routes.ts';
 
 function AccountBox() {
   const user = useAuthStore((state) => state.user);
+  const { t } = useTranslation();
   return (
     <div className="m-3 rounded-lg border border-line bg-faint p-3" data-testid="account-box">
-      <p className="truncate text-sm font-medium">{user?.name || 'Guest'}</p>
+      <p className="truncate text-sm font-medium">{user?.name || t('frame.guest')}</p>
       <p className="min-h-4 truncate text-xs text-muted">{user?.email ?? ''}</p>
     </div>
   );
@@ -17,14 +19,18 @@ function AccountBox() {
 
 export function Sidebar() {
   const current = useCurrentPath();
+  const { t } = useTranslation();
   return (
-    <nav className="flex w-[248px] shrink-0 flex-col border-r border-line bg-panel">
+    <nav
+      aria-label={t('frame.nav.label')}
+      className="flex w-[248px] shrink-0 flex-col border-r border-line bg-panel"
+    >
       {/* Sized so that every entry and the account box fit the 720 px minimum height. */}
       <div className="flex items-center gap-3 px-5 py-4">
         <img src={logo} alt="Rigwell" className="h-9 w-9" />
         <div>
           <p className="text-lg font-bold leading-tight">Rigwell</p>
-          <p className="text-xs text-muted">AI Windows optimization</p>
+          <p className="text-xs text-muted">{t('frame.tagline')}</p>
         </div>
       </div>
       <ul className="flex-1 space-y-0.5 overflow-y-auto px-3">
@@ -48,7 +54,7 @@ export function Sidebar() {
                 )}
               >
                 <Icon size={18} aria-hidden="true" />
-                {entry.label}
+                <span className="min-w-0 truncate">{t(`frame.nav.${entry.id}`)}</span>
               </a>
             </li>
           );

@@ -1,3 +1,4 @@
+import { useTranslation } from '../i18n/index.ts';
 import logo from './logo.png';
 
 /** The machine the app runs against, when it is not this one (set by the shell before start). */
@@ -9,6 +10,7 @@ export function machineLabel(): string | undefined {
 // Every window of the shell keeps the browser's own frame, with its window buttons, so this bar
 // draws none of its own: one title bar, never two (shell/README.md).
 export function TitleBar() {
+  const { t } = useTranslation();
   const label = machineLabel();
   return (
     <header className="drag-region flex h-10 shrink-0 items-center justify-between gap-3 border-b border-line bg-panel px-3 select-none">
@@ -19,7 +21,7 @@ export function TitleBar() {
       {label && (
         <span
           data-rigwell-label=""
-          title="Nothing here touches this computer: every figure and change is simulated."
+          title={t('frame.simulatedMachine')}
           className="truncate rounded-full border border-accent/40 bg-accent/15 px-2.5 py-0.5 text-xs font-semibold text-accent-text"
         >
           {label}

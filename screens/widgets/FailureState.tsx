@@ -1,4 +1,5 @@
 import { CircleAlert, RotateCw } from 'lucide-react';
+import { useTranslation } from '../i18n/index.ts';
 import { Button } from './Button.tsx';
 import { cx } from './cx.ts';
 
@@ -27,6 +28,7 @@ export function FailureState({
   retrying?: boolean;
   className?: string;
 }) {
+  const { t } = useTranslation();
   const message = failureMessage(error);
   return (
     <div
@@ -44,7 +46,7 @@ export function FailureState({
       </div>
       <Button variant="secondary" disabled={retrying} onClick={onRetry}>
         <RotateCw className={cx('size-4', retrying && 'animate-spin')} aria-hidden />
-        {retrying ? 'Retrying…' : 'Retry'}
+        {retrying ? t('widgets.failure.retrying') : t('widgets.failure.retry')}
       </Button>
     </div>
   );

@@ -1,4 +1,4 @@
-import { formatPercent } from './format.ts';
+import { useFormat } from '../i18n/index.ts';
 import { cx } from './cx.ts';
 
 /** The value limited to 0–100; a value that is no number counts as 0. */
@@ -35,11 +35,12 @@ export function Meter({
   detail?: string;
   className?: string;
 }) {
+  const format = useFormat();
   return (
     <div className={cx('space-y-1.5', className)} data-meter={label}>
       <div className="flex items-center justify-between text-sm">
         <span className="text-muted">{label}</span>
-        <span className="font-mono tabular-nums">{formatPercent(value)}</span>
+        <span className="font-mono tabular-nums">{format.percent(value)}</span>
       </div>
       <Progress value={value} />
       {detail !== undefined && <p className="text-xs text-muted">{detail}</p>}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useTranslation } from '../i18n/index.ts';
 import { cx } from './cx.ts';
 
 /** Whole seconds as "m:ss". */
@@ -20,6 +21,7 @@ export function Working({
   detail?: string;
   className?: string;
 }) {
+  const { t } = useTranslation();
   const [started] = useState(() => Date.now());
   const [now, setNow] = useState(started);
   useEffect(() => {
@@ -35,7 +37,10 @@ export function Working({
     >
       <div className="flex items-center justify-between gap-4 text-sm">
         <span className="font-medium">{label}</span>
-        <span className="font-mono text-muted tabular-nums" aria-label="Time so far">
+        <span
+          className="font-mono text-muted tabular-nums"
+          aria-label={t('widgets.working.elapsed')}
+        >
           {elapsedText((now - started) / 1000)}
         </span>
       </div>
