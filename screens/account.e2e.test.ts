@@ -12,6 +12,7 @@ import type { ChromiumShell, ChromiumWindow } from '../shell/chromium-shell.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { useSimMachine } from '../winsim/testing.ts';
 import { DEFAULT_API_BASE } from './backend/api-base.ts';
+import { lookAtTexts, settle } from './look-checks.ts';
 
 const browser = findBrowser();
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
@@ -96,6 +97,36 @@ describe.skipIf(!browser)(
       async () => {
         const { page } = app;
         await expect.poll(() => accountBox(page)).toMatch(/^Guest/);
+        // The sign-in screens' texts and links, readable in both themes at the smallest window.
+        await page.setViewportSize({ width: 1100, height: 720 });
+        const findings: string[] = [];
+        for (const theme of ['light', 'dark'] as const) {
+          await page.evaluate(
+            (value) =>
+              (
+                window as unknown as { rigwell: { settings: { set(p: object): Promise<unknown> } } }
+              ).rigwell.settings.set({ theme: value }),
+            theme,
+          );
+          await page.reload();
+          await page.waitForFunction(
+            (value) => document.documentElement.dataset.theme === value,
+            theme,
+          );
+          for (const route of ['/login', '/register', '/forgot-password']) {
+            await go(page, route);
+            await page.locator('main h3').first().waitFor();
+            await settle(page);
+            const { low, covered } = await lookAtTexts(page);
+            for (const item of low)
+              findings.push(`${theme} ${route}: "${item.text}" ${item.ratio}:1`);
+            for (const item of covered) {
+              findings.push(`${theme} ${route}: "${item.text}" under ${item.coveredBy}`);
+            }
+          }
+        }
+        expect(findings).toEqual([]);
+        await page.setViewportSize({ width: 1280, height: 820 });
         await go(page, '/register');
         await page.getByPlaceholder('Name').fill('Ada Lovelace');
         await page.getByPlaceholder('Email').fill(EMAIL);
@@ -136,7 +167,8 @@ describe.skipIf(!browser)(
           headers: {
             'Content-Type': 'application/json',
             Origin: 'https://rigwell',
-            'User-Agent': 'Laptop browser',
+            'User-Agent':
+              'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0',
           },
           body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
         });
@@ -151,7 +183,9 @@ describe.skipIf(!browser)(
         await go(page, '/account');
         const rows = page.getByTestId('sessions').locator('li');
         await expect.poll(() => rows.count()).toBe(2);
-        await expect.poll(() => page.getByText('Laptop browser').count()).toBe(1);
+        // Named by browser and system, not by the raw user-agent text.
+        await expect.poll(() => page.getByText('Firefox 133 on Windows').count()).toBe(1);
+        expect(await page.getByText(/Mozilla\/5\.0/).count()).toBe(0);
         await page.screenshot({ path: path.join(ARTIFACTS, 'account.png') });
         await page.getByRole('button', { name: 'Revoke' }).click();
         await expect.poll(() => rows.count()).toBe(1);

@@ -14,6 +14,7 @@ import {
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { useSimMachine } from '../winsim/testing.ts';
 import { ROUTES, SIDEBAR_ROUTES } from './frame/routes.ts';
+import { lookAtTexts, settle } from './look-checks.ts';
 
 const browser = findBrowser();
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
@@ -40,6 +41,7 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
       executablePath: browser as string,
       profileDir,
       headless: true,
+      label: 'Simulated Windows · winsim healthy-desktop',
     });
     await startRigwell(shell);
     page = (shell.windows()[0] as ChromiumWindow).page;
@@ -104,5 +106,52 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
     );
     await screenshot(page, 'dashboard-light.png');
     expect(consoleErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
+  });
+
+  it('shows every screen at 1100×720 in both themes with readable, uncovered text', async () => {
+    await page.setViewportSize({ width: 1100, height: 720 });
+    const findings: string[] = [];
+    for (const theme of ['dark', 'light'] as const) {
+      await page.evaluate(
+        (value) =>
+          (
+            window as unknown as { rigwell: { settings: { set(p: object): Promise<unknown> } } }
+          ).rigwell.settings.set({ theme: value }),
+        theme,
+      );
+      await page.reload();
+      await page.waitForFunction(
+        (value) => document.documentElement.dataset.theme === value,
+        theme,
+      );
+      for (const entry of SIDEBAR_ROUTES) {
+        await page.locator('nav a', { hasText: entry.label }).first().click();
+        await page.waitForFunction((hash) => location.hash === hash, `#${entry.path}`);
+        await settle(page);
+        const { low, covered } = await lookAtTexts(page);
+        for (const item of low)
+          findings.push(`${theme} ${entry.path}: "${item.text}" ${item.ratio}:1`);
+        for (const item of covered) {
+          findings.push(`${theme} ${entry.path}: "${item.text}" under ${item.coveredBy}`);
+        }
+        await page.screenshot({ path: path.join(ARTIFACTS, `look-${entry.id}-${theme}.png`) });
+      }
+    }
+    expect(findings).toEqual([]);
+
+    // The check itself can fail: a badge laid over the title, ignoring the pointer as the old
+    // machine badge did, is found.
+    await page.evaluate(() => {
+      const title = document.querySelector('main h1') as HTMLElement;
+      const box = title.getBoundingClientRect();
+      const badge = document.createElement('div');
+      badge.textContent = 'Over the title';
+      badge.style.cssText =
+        `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;` +
+        `height:${box.height}px;pointer-events:none;background:#dc143c;color:#fff;z-index:99`;
+      document.body.appendChild(badge);
+    });
+    const title = await page.locator('main h1').first().innerText();
+    expect((await lookAtTexts(page)).covered.map((item) => item.text)).toContain(title);
   });
 });

@@ -169,7 +169,7 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
     await expect.poll(() => row('cpu'), { timeout: 60_000 }).toMatch(/^CPU\s+\d+%$/);
     expect(await row('ram')).toMatch(/^RAM\s+\d+%$/);
     expect(await row('fps')).toMatch(/^FPS\s+—$/);
-    expect(await row('cpuTemp')).toMatch(/^CPU\s+(\d+°|—)$/);
+    expect(await row('cpuTemp')).toMatch(/^CPU temp\s+(\d+°|—)$/);
 
     // Over a bright and a dark scene.
     await overlay.getByTitle('Toggle which stats to show').click();

@@ -56,23 +56,49 @@ function browserArgs(headless: boolean): string[] {
   ];
 }
 
+/**
+ * The host's own temporary folder. On a simulated machine TEMP and TMP name the simulated user's
+ * folder, which must hold no files of the app's own browser: only TMPDIR is the host's.
+ */
+function hostTempDir(): string | undefined {
+  return process.platform === 'win32' ? undefined : process.env.TMPDIR || '/tmp';
+}
+
+/** Runs `start` with os.tmpdir() at the host's temporary folder. */
+async function withHostTemp<T>(start: () => Promise<T>): Promise<T> {
+  const host = hostTempDir();
+  const saved = process.env.TMPDIR;
+  if (host !== undefined) process.env.TMPDIR = host;
+  try {
+    return await start();
+  } finally {
+    if (saved === undefined) Reflect.deleteProperty(process.env, 'TMPDIR');
+    else process.env.TMPDIR = saved;
+  }
+}
+
 /** Starts the browser that carries Rigwell's windows. */
 export async function launchChromiumShell(options: ChromiumShellOptions): Promise<ChromiumShell> {
   fs.mkdirSync(options.profileDir, { recursive: true });
-  const context = await chromium.launchPersistentContext(options.profileDir, {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: null,
-    args: [...browserArgs(options.headless), ...(options.extraArgs ?? [])],
-    // Chromium's sandbox stays on; only as root does Chromium refuse to start with it.
-    chromiumSandbox: process.getuid?.() !== 0,
-    // No "controlled by automated software" bar over the app.
-    ignoreDefaultArgs: ['--enable-automation'],
-    // The application decides what a signal does: it closes its windows and ends with code 0.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  const host = hostTempDir();
+  // The browser's driver keeps its artifacts folder in os.tmpdir(), read while it launches.
+  const context = await withHostTemp(() =>
+    chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      ...(host !== undefined ? { env: { ...process.env, TMPDIR: host } } : {}),
+      headless: options.headless,
+      viewport: null,
+      args: [...browserArgs(options.headless), ...(options.extraArgs ?? [])],
+      // Chromium's sandbox stays on; only as root does Chromium refuse to start with it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      // No "controlled by automated software" bar over the app.
+      ignoreDefaultArgs: ['--enable-automation'],
+      // The application decides what a signal does: it closes its windows and ends with code 0.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    }),
+  );
   // What the configured backend needs, granted to the app's own origin only: no permission
   // prompt ever covers the window.
   const permissions = backendPermissions(backendOrigin());
@@ -570,19 +596,15 @@ function describeNetError(code: string): string {
   return code.replace(/^ERR_/, '').toLowerCase().replace(/_/g, ' ');
 }
 
+/**
+ * Tells the app's pages which machine they run against; the main window's title bar shows it in
+ * a place of its own, where it covers nothing.
+ */
 function labelScript(label: string): string {
   return `
 (() => {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)}) return;
-  const add = () => {
-    const badge = document.createElement('div');
-    badge.textContent = ${JSON.stringify(label)};
-    badge.setAttribute('data-rigwell-label', '');
-    badge.style.cssText = 'position:fixed;right:12px;bottom:12px;z-index:2147483647;padding:4px 10px;' +
-      'border-radius:999px;background:#dc143c;color:#fff;font:600 12px/1.6 system-ui,sans-serif;pointer-events:none';
-    document.body.appendChild(badge);
-  };
-  if (document.body) add(); else document.addEventListener('DOMContentLoaded', add);
+  Object.defineProperty(window, 'rigwellMachineLabel', { value: ${JSON.stringify(label)} });
 })();
 `;
 }

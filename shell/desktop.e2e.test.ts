@@ -79,7 +79,7 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
       'browser',
     );
 
-  function startDesktop(options: { display: boolean; viaNpm?: boolean }): Desktop {
+  function startDesktop(options: { display: boolean; viaNpm?: boolean; args?: string[] }): Desktop {
     fs.rmSync(path.join(browserProfile(), 'DevToolsActivePort'), { force: true });
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -90,9 +90,10 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
       XAUTHORITY: options.display ? display.authFile : '',
       WAYLAND_DISPLAY: '',
     };
+    const extra = options.args ?? [];
     const [command, args] = options.viaNpm
-      ? ['npm', ['start', '--silent']]
-      : [process.execPath, [DESKTOP]];
+      ? ['npm', ['start', '--silent', ...(extra.length > 0 ? ['--', ...extra] : [])]]
+      : [process.execPath, [DESKTOP, ...extra]];
     const child = spawn(command, args, {
       env,
       cwd: path.dirname(path.dirname(DESKTOP)),
@@ -175,7 +176,7 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
       // A quiet console: the ready line, and at most a line about the account service.
       const lines = desktop.output().trim().split('\n');
       expect(lines.filter((line) => /^Rigwell is ready .* \(new in /.test(line))).toHaveLength(1);
-      expect(lines.length).toBeLessThanOrEqual(2);
+      expect(lines.length, desktop.output()).toBeLessThanOrEqual(2);
       for (const line of lines) {
         expect(line).toMatch(/^(Rigwell is ready |Account service |No backend answers at )/);
       }
@@ -219,6 +220,27 @@ describe.skipIf(!browser || !xvfb || !findPwsh())('npm start, the real desktop p
         .toBe('light');
       desktop.child.kill('SIGTERM');
       await expectCleanStop(desktop);
+    },
+    START_MS * 2,
+  );
+
+  it(
+    'through npm start -- <options>: the options reach Rigwell, and a SIGTERM still ends it with code 0',
+    async () => {
+      const desktop = startDesktop({
+        display: false,
+        viaNpm: true,
+        args: ['--headless', '--sim', 'worn-laptop'],
+      });
+      await desktop.waitFor('Rigwell is ready on the simulated Windows machine "worn-laptop"');
+      // Headless: no virtual display was started for a window, and no screenshot is taken.
+      expect(desktop.output()).not.toMatch(/No display here|Screenshot of the filled dashboard/);
+      expect(fs.existsSync(path.join(dataDir, 'winsim', 'worn-laptop'))).toBe(true);
+      desktop.child.kill('SIGTERM');
+      expect(await desktop.exited).toBe(0);
+      expect(desktop.output()).not.toMatch(/\n\s+at |Error:/);
+      expect(fs.existsSync(instanceSocket())).toBe(false);
+      fs.rmSync(path.join(dataDir, 'winsim', 'worn-laptop'), { recursive: true, force: true });
     },
     START_MS * 2,
   );

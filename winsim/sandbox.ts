@@ -129,7 +129,12 @@ export function keptSimMachine(
 const STATE_FILE = 'machine-state.json';
 
 function layOut(root: string, profile: MachineProfile): void {
-  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '', profile.languageMode ?? '');
+  const env = sandboxEnvironment(
+    root,
+    profile.user ?? 'user',
+    profile.culture ?? '',
+    profile.languageMode ?? '',
+  );
   try {
     for (const variable of FOLDER_VARIABLES)
       fs.mkdirSync(env[variable] as string, { recursive: true });
@@ -152,7 +157,12 @@ function simMachine(
   profile: MachineProfile,
   dispose: () => void,
 ): SimMachine {
-  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '', profile.languageMode ?? '');
+  const env = sandboxEnvironment(
+    root,
+    profile.user ?? 'user',
+    profile.culture ?? '',
+    profile.languageMode ?? '',
+  );
   const statePath = env.RIGWELL_WINSIM_STATE as string;
   return {
     name,
@@ -206,6 +216,8 @@ function sandboxEnvironment(
     RIGWELL_DATA_DIR: path.join(appData, 'Rigwell'),
     RIGWELL_WINSIM_STATE: path.join(root, STATE_FILE),
     RIGWELL_WINSIM_CULTURE: culture,
+    // The sandbox stands for the machine's C: drive, so paths are shown as they would be there.
+    RIGWELL_SIMULATED_DRIVE: root,
     RIGWELL_WINSIM_LANGUAGE_MODE: languageMode,
     PATH: searchPath.filter(Boolean).join(path.delimiter),
   };

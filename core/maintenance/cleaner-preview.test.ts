@@ -40,21 +40,23 @@ function writeFile(target: string, size: number): void {
 }
 
 describe('category preview', () => {
-  it('lists the largest files first with their paths, over every folder of the category', async () => {
+  it('lists the largest files first with their Windows paths, over every folder of the category', async () => {
     const temps = await previewCategory('user_temp');
+    // The simulated machine's files are shown where they lie on its drive, not in the host's sandbox.
+    const shownTemp = 'C:\\Users\\kim\\AppData\\Local\\Temp';
     expect(temps).toEqual({
       categoryId: 'user_temp',
       files: [
-        { path: path.join(temp(), 'setup', 'big.msi'), sizeBytes: 5000 },
-        { path: path.join(temp(), 'setup', 'mid.log'), sizeBytes: 700 },
-        { path: path.join(temp(), 'small.tmp'), sizeBytes: 100 },
+        { path: `${shownTemp}\\setup\\big.msi`, sizeBytes: 5000 },
+        { path: `${shownTemp}\\setup\\mid.log`, sizeBytes: 700 },
+        { path: `${shownTemp}\\small.tmp`, sizeBytes: 100 },
       ],
       totalFiles: 3,
       totalBytes: 5800,
     });
     const caches = await previewCategory('browser_cache');
     expect(caches.files.map((file) => file.sizeBytes)).toEqual([900, 300]);
-    expect(caches.files[0]?.path.startsWith(path.join(local(), 'Microsoft'))).toBe(true);
+    expect(caches.files[0]?.path).toMatch(/^C:\\Users\\kim\\AppData\\Local\\Microsoft\\/);
   });
 
   it('reads as the scan measures: eight levels deep, links not followed', async () => {
@@ -69,7 +71,7 @@ describe('category preview', () => {
     const preview = await previewCategory('user_temp');
     const measured = await measurePath(temp());
     expect([preview.totalFiles, preview.totalBytes]).toEqual([measured.files, measured.bytes]);
-    expect(preview.files.map((file) => path.basename(file.path))).toEqual([
+    expect(preview.files.map((file) => path.win32.basename(file.path))).toEqual([
       'big.msi',
       'mid.log',
       'small.tmp',

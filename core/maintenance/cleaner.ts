@@ -6,6 +6,7 @@ import path from 'node:path';
 import { runPowerShellText } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
 import { roundHalfUp } from '../base/rounding.ts';
+import { shownPath } from '../base/shown-path.ts';
 import {
   EMPTY_RECYCLE_BIN_SCRIPT,
   RECYCLE_BIN_SIZE_SCRIPT,
@@ -347,7 +348,10 @@ export async function previewCategory(categoryId: unknown): Promise<CleanerPrevi
   }
   return {
     categoryId,
-    files: files.sort(byPreviewOrder).slice(0, PREVIEW_MAX_FILES),
+    files: files
+      .sort(byPreviewOrder)
+      .slice(0, PREVIEW_MAX_FILES)
+      .map((file) => ({ ...file, path: shownPath(file.path) })),
     totalFiles,
     totalBytes,
   };

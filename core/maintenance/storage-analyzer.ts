@@ -3,6 +3,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { shownPath } from '../base/shown-path.ts';
 import type { Module } from '../base/registry.ts';
 import { roundHalfUp } from '../base/rounding.ts';
 import { si } from '../monitoring/system-report.ts';
@@ -201,11 +202,21 @@ export async function analyzeStorage(): Promise<StorageReport> {
   if (suggestions.length === 0) {
     suggestions.push('Storage looks healthy. Review Downloads periodically for large installers.');
   }
+  // Only shown from here on: the paths as the machine's user knows them.
   return {
     volumes,
-    largestFolders: folders.sort(bySizeDescending).slice(0, LARGEST_FOLDERS),
-    largestFiles: candidates.sort(bySizeDescending).slice(0, LARGEST_FILES),
-    duplicates,
+    largestFolders: folders
+      .sort(bySizeDescending)
+      .slice(0, LARGEST_FOLDERS)
+      .map((folder) => ({ ...folder, path: shownPath(folder.path) })),
+    largestFiles: candidates
+      .sort(bySizeDescending)
+      .slice(0, LARGEST_FILES)
+      .map((file) => ({ ...file, path: shownPath(file.path) })),
+    duplicates: duplicates.map((group) => ({
+      ...group,
+      files: group.files.map((file) => shownPath(file)),
+    })),
     suggestions,
     analyzedAt: new Date().toISOString(),
   };

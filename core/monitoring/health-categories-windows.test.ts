@@ -92,9 +92,9 @@ describe('buildWindows', () => {
       },
       {
         id: 'sfc_dism_repair',
-        title: 'Repair corrupted system files',
+        title: 'Check system files for corruption',
         description:
-          'Deep SFC/DISM repair can restore Windows component health when update/reboot issues stack up.',
+          'System files have not been checked. When update/reboot issues stack up, an SFC/DISM check finds and repairs damaged Windows components.',
         estimatedGain: 5,
         categoryId: 'windows',
       },

@@ -20,9 +20,10 @@ const PENDING_REBOOT: HealthRecommendation = {
 
 const SFC_DISM_REPAIR: HealthRecommendation = {
   id: 'sfc_dism_repair',
-  title: 'Repair corrupted system files',
+  title: 'Check system files for corruption',
   description:
-    'Deep SFC/DISM repair can restore Windows component health when update/reboot issues stack up.',
+    // The files themselves are not checked here (SFC reads "Not scanned"): the advice says so.
+    'System files have not been checked. When update/reboot issues stack up, an SFC/DISM check finds and repairs damaged Windows components.',
   estimatedGain: 5,
   categoryId: 'windows',
 };

@@ -210,10 +210,11 @@ withPwsh('the security status', () => {
   describe('when PowerShell cannot run at all', () => {
     useSimMachine('healthy-desktop');
 
-    it('reads everything as off', async () => {
+    it('reads everything as off, and says it could not read it', async () => {
       vi.stubEnv('PATH', path.join(os.tmpdir(), 'no-powershell-here'));
       try {
         expect(await getSecurityStatus()).toMatchObject({
+          unreadable: true,
           antivirusEnabled: false,
           antivirusName: 'Unknown',
           realTimeProtection: false,
@@ -284,7 +285,7 @@ withPwsh('the quick scan', () => {
       await vi.advanceTimersByTimeAsync(QUICK_SCAN_TIMEOUT_MS - 1);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await scan).toEqual({ started: true, message: SCAN_FAILED_MESSAGE });
+      expect(await scan).toEqual({ started: true, message: SCAN_FAILED_MESSAGE, failed: true });
     });
   });
 });

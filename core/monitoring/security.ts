@@ -16,11 +16,15 @@ export interface SecurityStatus {
   pendingUpdates: number;
   recommendations: string[];
   scannedAt: string;
+  /** Set when the status script could not run: every "off" above is then a guess, not a reading. */
+  unreadable?: true;
 }
 
 export interface SecurityScanResult {
   started: true;
   message: string;
+  /** Set when no scan ran; the message then tells the user how to scan by hand. */
+  failed?: true;
 }
 
 /** The quick scan waits for Defender to finish, at most this long. */
@@ -70,6 +74,7 @@ export async function getSecurityStatus(): Promise<SecurityStatus> {
       firewallEnabled,
     }),
     scannedAt,
+    ...(isRecord(output) ? {} : { unreadable: true as const }),
   };
 }
 
@@ -116,9 +121,10 @@ export async function quickSecurityScan(
     message = '';
   }
   // A run that printed nothing did not report a scan either.
-  if (message === '') message = SCAN_FAILED_MESSAGE;
+  const failed = message === '' || message === SCAN_FAILED_MESSAGE;
+  if (failed) message = SCAN_FAILED_MESSAGE;
   onProgress?.(100, message);
-  return { started: true, message };
+  return failed ? { started: true, message, failed: true } : { started: true, message };
 }
 
 export const securityModule: Module = {

@@ -25,7 +25,8 @@ export function Sidebar() {
       aria-label={t('frame.nav.label')}
       className="flex w-[248px] shrink-0 flex-col border-r border-line bg-panel"
     >
-      <div className="flex items-center gap-3 px-5 py-5">
+      {/* Sized so that every entry and the account box fit the 720 px minimum height. */}
+      <div className="flex items-center gap-3 px-5 py-4">
         <img src={logo} alt="Rigwell" className="h-9 w-9" />
         <div>
           <p className="text-lg font-bold leading-tight">Rigwell</p>
@@ -46,7 +47,7 @@ export function Sidebar() {
                   navigate(entry.path);
                 }}
                 className={cx(
-                  'flex items-center gap-3 rounded-lg px-3 py-2 text-sm transition',
+                  'flex items-center gap-3 rounded-lg px-3 py-1.5 text-sm transition',
                   active
                     ? 'bg-accent/15 font-medium text-accent-text'
                     : 'text-muted hover:bg-faint hover:text-text',

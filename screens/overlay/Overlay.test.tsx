@@ -71,7 +71,7 @@ function send(prefs: OverlayStatPrefs, metrics: Partial<OverlayMetrics> = {}) {
 describe('the overlay display', () => {
   it('shows every row with "—" until the first message', async () => {
     await mount();
-    expect(rows()).toEqual(['FPS —', 'CPU —', 'GPU —', 'RAM —', 'CPU —', 'GPU —']);
+    expect(rows()).toEqual(['FPS —', 'CPU —', 'GPU —', 'RAM —', 'CPU temp —', 'GPU temp —']);
   });
 
   it.each<[string, Partial<OverlayStatPrefs>, Partial<OverlayMetrics>, string[]]>([
@@ -79,19 +79,19 @@ describe('the overlay display', () => {
       'all on, rounded halves up',
       {},
       {},
-      ['FPS —', 'CPU 7%', 'GPU —', 'RAM 46%', 'CPU 62°', 'GPU —'],
+      ['FPS —', 'CPU 7%', 'GPU —', 'RAM 46%', 'CPU temp 62°', 'GPU temp —'],
     ],
     [
       'only temperatures',
       { fps: false, cpu: false, gpu: false, ram: false },
       {},
-      ['CPU 62°', 'GPU —'],
+      ['CPU temp 62°', 'GPU temp —'],
     ],
     [
       'a GPU with figures',
       { fps: false, cpu: false, ram: false, cpuTemp: false },
       { gpuUsagePercent: 99.5, gpuTempC: 70.4 },
-      ['GPU 100%', 'GPU 70°'],
+      ['GPU 100%', 'GPU temp 70°'],
     ],
     [
       'a frame rate, should one arrive',

@@ -8,7 +8,7 @@ export type StatKey = 'fps' | 'cpu' | 'gpu' | 'ram' | 'cpuTemp' | 'gpuTemp';
 
 const DASH = '—';
 
-type StatLabelKey = `overlay.stats.${StatKey}`;
+type StatLabelKey = `overlay.stats.${StatKey | 'cpuTempRow' | 'gpuTempRow'}`;
 
 /** The rows' fixed order, with each row's label, checkbox label (catalog keys) and figure. */
 export const STAT_LABELS: readonly {
@@ -48,14 +48,15 @@ export const STAT_LABELS: readonly {
   },
   {
     key: 'cpuTemp',
-    label: 'overlay.stats.cpu',
+    // Named apart from the load rows: two rows reading "CPU" cannot be told apart.
+    label: 'overlay.stats.cpuTempRow',
     checkbox: 'overlay.stats.cpuTemp',
     value: (m) => m.cpuTempC,
     unit: '°',
   },
   {
     key: 'gpuTemp',
-    label: 'overlay.stats.gpu',
+    label: 'overlay.stats.gpuTempRow',
     checkbox: 'overlay.stats.gpuTemp',
     value: (m) => m.gpuTempC,
     unit: '°',

@@ -20,7 +20,7 @@ export function Button({
     <button
       type={type}
       className={cx(
-        'inline-flex items-center justify-center gap-2 rounded-lg px-4 py-2 text-sm font-medium transition active:scale-95 disabled:pointer-events-none disabled:opacity-50',
+        'inline-flex items-center justify-center gap-2 rounded-lg px-4 py-2 text-sm font-medium transition active:scale-95 disabled:pointer-events-none disabled:border-line disabled:bg-faint disabled:text-muted',
         VARIANTS[variant],
         className,
       )}

@@ -21,9 +21,21 @@ export function StatCard({
       <div className="mt-2 flex min-w-0 items-center gap-2">
         {icon}
         {/* A long value (a CPU model) is cut short rather than widening the card. */}
-        <span className="truncate font-mono text-2xl font-bold tabular-nums">{value}</span>
+        <span
+          className="truncate font-mono text-2xl font-bold tabular-nums"
+          title={typeof value === 'string' ? value : undefined}
+        >
+          {value}
+        </span>
       </div>
-      {detail !== undefined && <p className="mt-1 truncate text-xs text-muted">{detail}</p>}
+      {detail !== undefined && (
+        <p
+          className="mt-1 truncate text-xs text-muted"
+          title={typeof detail === 'string' ? detail : undefined}
+        >
+          {detail}
+        </p>
+      )}
     </Card>
   );
 }

@@ -13,14 +13,15 @@ const ADA = { name: 'Ada Lovelace', email: 'ada@example.test', emailVerified: fa
 const SESSIONS = [
   {
     id: 's1',
-    userAgent: 'Rigwell on this PC',
+    userAgent:
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/143.0.0.0 Safari/537.36',
     ipAddress: '127.0.0.1',
     updatedAt: '2026-12-24T10:00:00.000Z',
     current: true,
   },
   {
     id: 's2',
-    userAgent: 'Laptop',
+    userAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0',
     ipAddress: '',
     updatedAt: '2026-12-23T09:00:00.000Z',
     current: false,
@@ -60,7 +61,11 @@ describe('the account screen', () => {
       },
     });
     show();
-    expect(await screen.findByText('Laptop')).toBeInTheDocument();
+    // Each device by its browser and system, never the raw user-agent text.
+    expect(await screen.findByText('Firefox 133 on Windows')).toBeInTheDocument();
+    expect(screen.getByText('Chrome 143 on Linux')).toBeInTheDocument();
+    expect(screen.getByText('Unknown device')).toBeInTheDocument();
+    expect(screen.queryByText(/Mozilla/)).toBeNull();
     expect(screen.getByText('3')).toBeInTheDocument();
     expect(screen.getAllByText('Current')).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Revoke' })).toHaveLength(2);
@@ -68,7 +73,7 @@ describe('the account screen', () => {
     expect(screen.getByText('Email not verified')).toBeInTheDocument();
 
     await user.click(screen.getAllByRole('button', { name: 'Revoke' })[0] as HTMLElement);
-    await waitFor(() => expect(screen.queryByText('Laptop')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Firefox 133 on Windows')).toBeNull());
     expect(screen.getByText('2')).toBeInTheDocument();
     expect(backend.seen.filter((c) => c.path === '/api/account/sessions')).toHaveLength(2);
   });

@@ -12,6 +12,7 @@ import { Button } from '../../widgets/Button.tsx';
 import { Card, CardTitle } from '../../widgets/Card.tsx';
 import { Dialog } from '../../widgets/Dialog.tsx';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
@@ -19,6 +20,7 @@ import {
   ACCOUNT_DESCRIPTION,
   DELETE_ACCOUNT_TEXT,
   deleteFailure,
+  deviceName,
   sessionDetail,
   SYNCED,
 } from './account-view.ts';
@@ -190,7 +192,7 @@ export function Account() {
             <Cloud size={16} aria-hidden="true" /> Cloud Sync Now
           </Button>
           {synced && (
-            <p role="status" className="text-sm text-emerald-500">
+            <p role="status" className="text-sm text-success">
               {SYNCED}
             </p>
           )}
@@ -200,14 +202,21 @@ export function Account() {
         <CardTitle className="flex items-center gap-2">
           <Monitor size={18} aria-hidden="true" /> Devices &amp; sessions
         </CardTitle>
-        {list.length === 0 ? (
+        {sessions.isError && !sessions.data ? (
+          <FailureState
+            title="Your devices and sessions could not be loaded."
+            error={sessions.error}
+            retrying={sessions.isFetching}
+            onRetry={() => void sessions.refetch()}
+          />
+        ) : list.length === 0 ? (
           <EmptyState>No sessions loaded yet.</EmptyState>
         ) : (
           <ul className="divide-y divide-line" data-testid="sessions">
             {list.map((session) => (
               <li key={session.id} className="flex items-center justify-between gap-4 py-3">
                 <div className="min-w-0">
-                  <p className="truncate text-sm font-medium">{session.userAgent}</p>
+                  <p className="truncate text-sm font-medium">{deviceName(session.userAgent)}</p>
                   <p className="text-xs text-muted">{sessionDetail(session)}</p>
                 </div>
                 {session.current ? (

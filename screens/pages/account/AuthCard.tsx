@@ -56,7 +56,7 @@ export function FieldProblem({ children }: { children?: string }) {
 
 export function RouteLink({ to, children }: { to: string; children: ReactNode }) {
   return (
-    <a href={`#${to}`} className="font-medium text-accent hover:underline">
+    <a href={`#${to}`} className="font-medium text-accent-text hover:underline">
       {children}
     </a>
   );

@@ -99,7 +99,7 @@ describe('the history screen', () => {
     },
   );
 
-  it('shows the empty message for a kind with no entries, and for a failed list', async () => {
+  it('shows the empty message for a kind with no entries, and a failure for a failed list', async () => {
     renderHistory();
     await screen.findByText('clean entry 1');
     fireEvent.click(screen.getByRole('button', { name: 'Repair' }));
@@ -107,9 +107,15 @@ describe('the history screen', () => {
     expect(await screen.findByText(empty)).toBeInTheDocument();
     expect(counts().Events).toBe(0);
 
+    // A failed list is no empty history: it says so, offers Retry, and the filters stay.
     history.list.mockRejectedValue(new Error('history.json is locked'));
     fireEvent.click(screen.getByRole('button', { name: 'Security' }));
-    expect(await screen.findByText(empty, {}, { timeout: 3000 })).toBeInTheDocument();
+    const failure = await screen.findByRole('alert', {}, { timeout: 3000 });
+    expect(failure).toHaveTextContent('The history could not be read.');
+    expect(failure).toHaveTextContent('history.json is locked');
+    expect(screen.queryByText(empty)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Repair' })).toBeInTheDocument();
   });
 
   it('shows a kind of its own with the clock and a neutral badge with its text, only under "All"', async () => {

@@ -8,6 +8,7 @@ import { Card } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { FilterPills } from '../../widgets/FilterPills.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
@@ -44,6 +45,9 @@ export function History() {
   const counts = historyCounts(entries);
   const fetching = history.isFetching;
 
+  // A failed list measured nothing: no counts, and the failure where the entries would be.
+  const failed = history.isError && !history.data;
+
   return (
     <div className="p-8">
       <PageHeader
@@ -63,6 +67,7 @@ export function History() {
             history.isPending && 'animate-pulse',
           )}
           aria-busy={history.isPending}
+          hidden={failed}
           data-testid="history-counts"
         >
           <StatCard
@@ -81,7 +86,14 @@ export function History() {
             value={filter}
             onChange={(id) => setFilter(id as HistoryFilter)}
           />
-          {history.isPending ? (
+          {failed ? (
+            <FailureState
+              title="The history could not be read."
+              error={history.error}
+              retrying={fetching}
+              onRetry={() => void history.refetch()}
+            />
+          ) : history.isPending ? (
             <EmptyState className="animate-pulse">Loading history…</EmptyState>
           ) : entries.length === 0 ? (
             <EmptyState icon={<HistoryIcon size={24} />}>

@@ -7,6 +7,7 @@ import {
   type Settings as SettingsRecord,
 } from '../../../core/base/settings-defaults.ts';
 import { useSettingsStore } from '../../frame/settings-store.ts';
+import { deferred } from '../screen-test-kit.tsx';
 import { Settings } from './Settings.tsx';
 
 /** The core's settings file, as "settings:get" and "settings:set" see it. */
@@ -147,18 +148,19 @@ describe('the settings screen', () => {
     expect(settings.set.mock.calls[0]?.[0]).toMatchObject({ aiProvider: 'openai' });
   });
 
-  it('previews a theme at once, keeps the look after leaving unsaved, and applies the saved one', async () => {
+  it('previews a theme at once, applies nothing when left unsaved, and applies the saved one', async () => {
     const view = await renderSettings();
     fireEvent.change(screen.getByLabelText('Theme'), { target: { value: 'light' } });
     expect(document.documentElement.dataset.theme).toBe('light');
     view.unmount();
-    expect(document.documentElement.dataset.theme).toBe('light');
+    // Left unsaved: the look is the stored one again, as the form will be when it comes back.
+    expect(document.documentElement.dataset.theme).toBe('dark');
     expect(stored.theme).toBe('dark');
     expect(useSettingsStore.getState().settings.theme).toBe('dark');
 
-    // Coming back loads the settings again: the draft and the look follow the stored theme.
     await renderSettings();
-    await waitFor(() => expect(document.documentElement.dataset.theme).toBe('dark'));
+    expect(screen.getByLabelText('Theme')).toHaveValue('dark');
+    expect(document.documentElement.dataset.theme).toBe('dark');
     fireEvent.change(screen.getByLabelText('Theme'), { target: { value: 'light' } });
     fireEvent.click(saveButton());
     await screen.findByRole('button', { name: 'Saved' });
@@ -166,12 +168,62 @@ describe('the settings screen', () => {
     expect(document.documentElement.dataset.theme).toBe('light');
   });
 
-  it('replaces a draft with pending edits when the store changes', async () => {
+  it('keeps pending edits when the stored settings change, and takes the rest', async () => {
     await renderSettings();
     fireEvent.change(screen.getByLabelText('Model'), { target: { value: 'edited' } });
-    stored = { ...stored, aiModel: 'from-core' };
+    stored = { ...stored, aiModel: 'from-core', performanceMode: 'performance' };
     await act(() => useSettingsStore.getState().load());
-    expect(screen.getByLabelText('Model')).toHaveValue('from-core');
+    expect(screen.getByLabelText('Model')).toHaveValue('edited');
+    expect(screen.getByLabelText('Performance mode')).toHaveValue('performance');
+  });
+
+  it('saves nothing before the stored settings arrived, and a late load keeps the edits', async () => {
+    const late = deferred<SettingsRecord>();
+    settings.get.mockImplementationOnce(() => late.promise);
+    render(<Settings />);
+    // The defaults show, dimmed; saving them now would overwrite the stored "fr".
+    expect(saveButton()).toBeDisabled();
+    fireEvent.change(screen.getByLabelText('Model'), { target: { value: 'typed early' } });
+    fireEvent.click(saveButton());
+    expect(settings.set).not.toHaveBeenCalled();
+
+    await act(async () => late.resolve({ ...stored }));
+    expect(screen.getByLabelText('Language')).toHaveValue('fr');
+    expect(screen.getByLabelText('Model')).toHaveValue('typed early');
+    expect(saveButton()).toBeEnabled();
+    fireEvent.click(saveButton());
+    await screen.findByRole('button', { name: 'Saved' });
+    expect(stored).toMatchObject({
+      language: 'fr',
+      aiModel: 'typed early',
+      autoUpdateChannel: 'beta',
+    });
+  });
+
+  it('keeps an edit made while a save was on its way', async () => {
+    await renderSettings();
+    const saving = deferred<SettingsRecord>();
+    fireEvent.change(screen.getByLabelText('Model'), { target: { value: 'first' } });
+    settings.set.mockImplementationOnce(() => saving.promise);
+    fireEvent.click(saveButton());
+    fireEvent.change(screen.getByLabelText('Language'), { target: { value: 'de' } });
+    await act(async () => saving.resolve({ ...stored, aiModel: 'first' }));
+    await screen.findByRole('button', { name: 'Saved' });
+    expect(screen.getByLabelText('Model')).toHaveValue('first');
+    expect(screen.getByLabelText('Language')).toHaveValue('de');
+  });
+
+  it('shows a failed load as a failure with Retry and saves nothing until it is read', async () => {
+    settings.get.mockRejectedValueOnce(new Error('settings.json cannot be read'));
+    render(<Settings />);
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent('Your saved settings could not be read');
+    expect(failure).toHaveTextContent('settings.json cannot be read');
+    expect(saveButton()).toBeDisabled();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByLabelText('Language')).toHaveValue('fr'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(saveButton()).toBeEnabled();
   });
 
   it('reads "Saved" for 2000 ms from the first of two quick saves', async () => {
@@ -250,7 +302,7 @@ describe('the settings screen', () => {
     await renderSettings();
     expect(
       screen.getByText(
-        'With Automatic updates on, Rigwell checks GitHub Releases for new versions and can download them for you. Upload each new build as a GitHub Release (see RELEASE-UPDATES.md).',
+        'With Automatic updates on, Rigwell checks GitHub Releases for new versions and can download them for you.',
       ),
     ).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Restart & Install' }));

@@ -1,5 +1,5 @@
 import { Check, Download, RefreshCw, RotateCw, Save } from 'lucide-react';
-import { useEffect, useRef, useState, type SelectHTMLAttributes } from 'react';
+import { useEffect, useMemo, useRef, useState, type SelectHTMLAttributes } from 'react';
 import type { Settings as SettingsRecord } from '../../../core/base/settings-defaults.ts';
 import { rigwell } from '../../frame/bridge.ts';
 import { useSettingsStore } from '../../frame/settings-store.ts';
@@ -8,6 +8,7 @@ import { Button } from '../../widgets/Button.tsx';
 import { Card, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { ToggleRow } from '../../widgets/ToggleRow.tsx';
@@ -84,37 +85,63 @@ function Control({
 
 export function Settings() {
   const stored = useSettingsStore((state) => state.settings);
-  const [draft, setDraft] = useState<SettingsRecord>(stored);
+  // Only what the user changed since the last save; the stored settings show through the rest,
+  // so a load that answers late never throws an edit away.
+  const [edits, setEdits] = useState<Partial<SettingsRecord>>({});
+  const draft = useMemo<SettingsRecord>(() => ({ ...stored, ...edits }), [stored, edits]);
   const [saved, setSaved] = useState(false);
-  const [loading, setLoading] = useState(true);
+  // Until the stored settings arrived, a save would write the defaults over them.
+  const [load, setLoad] = useState<'loading' | 'loaded' | { failure: unknown }>('loading');
   const [saveFailure, setSaveFailure] = useState<unknown>();
   // The update message, or the failure of the last update call.
   const [update, setUpdate] = useState<{ text: string } | { failure: unknown }>({ text: '' });
   const savedTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const live = useRef(true);
 
-  useEffect(() => {
-    void useSettingsStore
+  const loadStored = () => {
+    setLoad('loading');
+    useSettingsStore
       .getState()
       .load()
-      .catch(() => {})
-      .finally(() => setLoading(false));
-    return () => clearTimeout(savedTimer.current);
+      .then(
+        () => live.current && setLoad('loaded'),
+        (failure: unknown) => live.current && setLoad({ failure }),
+      );
+  };
+
+  useEffect(() => {
+    live.current = true;
+    loadStored();
+    return () => {
+      live.current = false;
+      clearTimeout(savedTimer.current);
+      // Leaving unsaved applies nothing: the look goes back to the stored theme.
+      applyTheme(useSettingsStore.getState().settings.theme);
+    };
   }, []);
 
-  // Every change of the stored settings replaces the draft and ends a theme preview.
+  // A previewed theme stays while it is edited; otherwise the stored one shows.
   useEffect(() => {
-    setDraft(stored);
-    applyTheme(stored.theme);
-  }, [stored]);
+    applyTheme(draft.theme);
+  }, [draft.theme]);
 
   const edit = (key: string, value: unknown) => {
-    setDraft((current) => editDraft(current, key, value));
-    if (key === 'theme') applyTheme(String(value));
+    const next = editDraft(draft, key, value);
+    setEdits((current) => ({ ...current, [key]: next[key as keyof SettingsRecord] }));
   };
 
   const save = async () => {
+    const sent = edits;
     try {
       const result = await useSettingsStore.getState().update(draft);
+      // Edits made while the save was on its way stay pending.
+      setEdits((current) =>
+        Object.fromEntries(
+          Object.entries(current).filter(
+            ([key, value]) => !(key in sent) || sent[key as keyof SettingsRecord] !== value,
+          ),
+        ),
+      );
       applyTheme(result.theme);
       setSaveFailure(undefined);
       setSaved(true);
@@ -143,17 +170,26 @@ export function Settings() {
         title="Settings"
         description="Theme, privacy, AI, performance, and updates"
         actions={
-          <Button onClick={() => void save()}>
+          <Button disabled={load !== 'loaded'} onClick={() => void save()}>
             {saved ? <Check size={16} /> : <Save size={16} />}
             {saved ? 'Saved' : 'Save Settings'}
           </Button>
         }
       />
       {saveFailure !== undefined && <ErrorNote error={saveFailure} className="mb-4" />}
+      {typeof load === 'object' && (
+        <FailureState
+          className="mb-4"
+          title="Your saved settings could not be read, so nothing can be saved yet."
+          error={load.failure}
+          onRetry={loadStored}
+        />
+      )}
       {/* Until the stored settings arrive, the controls show the defaults, dimmed. */}
       <div
-        className={cx('grid grid-cols-1 gap-4 lg:grid-cols-2', loading && 'opacity-60')}
-        aria-busy={loading}
+        className={cx('grid grid-cols-1 gap-4 lg:grid-cols-2', load === 'loading' && 'opacity-60')}
+        aria-busy={load === 'loading'}
+        hidden={typeof load === 'object'}
       >
         {SETTINGS_CARDS.map((card) => (
           <Card key={card} className="space-y-3" data-card={card}>

@@ -108,7 +108,7 @@ export const SETTINGS_CARDS: readonly Card[] = [
 export const SAVED_MS = 2000;
 
 export const UPDATE_NOTE =
-  'With Automatic updates on, Rigwell checks GitHub Releases for new versions and can download them for you. Upload each new build as a GitHub Release (see RELEASE-UPDATES.md).';
+  'With Automatic updates on, Rigwell checks GitHub Releases for new versions and can download them for you.';
 
 /** The draft after one control changed; the provider has one choice, so any change sets it. */
 export function editDraft(draft: Settings, key: string, value: unknown): Settings {

@@ -6,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepairPlan } from '../../../core/assistant/plans.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
 import { Assistant } from './Assistant.tsx';
-import { approvalsFrom, completionMessage, conversationEntry } from './assistant-view.ts';
+import {
+  approvalsFrom,
+  completionMessage,
+  conversationEntry,
+  stepFinding,
+} from './assistant-view.ts';
 import { fakeBackend, json } from '../test-fetch.ts';
 
 const CONVERSATION = '0b6f3c0e-8e2a-4d39-9a57-2f7a0f3c1d11';
@@ -40,6 +45,49 @@ const LONG_REPLY = `Let's speed things up. ${'x'.repeat(140)}`;
 describe('the assistant view', () => {
   it('rebuilds approvals from a plan: steps needing approval start off', () => {
     expect(approvalsFrom(PLAN)).toEqual({ 'step-1': true, 'step-2': false });
+  });
+
+  it('asks approval for a step that changes the machine even when the plan says it needs none', () => {
+    const unasked = { ...PLAN.steps[1], requiresApproval: false } as RepairPlan['steps'][number];
+    expect(approvalsFrom({ ...PLAN, steps: [unasked] })).toEqual({ 'step-2': false });
+  });
+
+  const ran = (moduleId: string, action: string, result: unknown) =>
+    ({
+      ...PLAN.steps[0],
+      moduleId,
+      action,
+      status: 'completed',
+      result,
+    }) as RepairPlan['steps'][number];
+  it.each([
+    [
+      ran('startup-manager', 'list', [
+        { name: 'Teams', enabled: true, impact: 'high' },
+        { name: 'Spotify', enabled: true, impact: 'medium' },
+        { name: 'OneDrive', enabled: false, impact: 'high' },
+      ]),
+      '3 startup apps, 2 enabled; high impact: Teams',
+    ],
+    [
+      ran('process-manager', 'list', [
+        { name: 'idle', cpuPercent: 0, memoryBytes: 1048576 },
+        { name: 'chrome', cpuPercent: 12, memoryBytes: 524288000 },
+      ]),
+      '2 processes running; busiest: chrome (500 MB), idle (1.0 MB)',
+    ],
+    [
+      ran('health-analyzer', 'analyze_health', {
+        overallScore: 64,
+        statusLabel: 'Needs Attention',
+        recommendations: [{}, {}],
+      }),
+      'Health score 64 (Needs Attention), 2 recommendations',
+    ],
+    [{ ...PLAN.steps[1], status: 'failed', error: 'Access is denied' }, 'Access is denied'],
+    [PLAN.steps[0], undefined],
+  ])('tells what a step found: %#', (step, finding) => {
+    expect(stepFinding(step as RepairPlan['steps'][number])).toBe(finding);
   });
 
   it.each([
@@ -116,7 +164,13 @@ describe('the assistant screen', () => {
     });
     bridge.ai.executePlan.mockImplementation(async (plan: RepairPlan) => ({
       ...plan,
-      steps: plan.steps.map((s) => ({ ...s, status: 'completed' })),
+      steps: plan.steps.map((s) => ({
+        ...s,
+        status: 'completed',
+        ...(s.action === 'list'
+          ? { result: [{ name: 'Teams', enabled: true, impact: 'high' }] }
+          : {}),
+      })),
     }));
     render(<Assistant />);
 
@@ -141,18 +195,17 @@ describe('the assistant screen', () => {
         PLAN,
       ),
     );
-    const startup = screen.getByRole('button', { name: /Review startup apps/ });
+    // The read-only step runs anyway: it is no choice and does not look like one.
+    expect(screen.queryByRole('button', { name: /Review startup apps/ })).toBeNull();
+    expect(screen.getByText('Only reads · runs without approval')).toBeInTheDocument();
     const clean = screen.getByRole('button', { name: /Clean temporary files/ });
-    expect([startup.getAttribute('aria-pressed'), clean.getAttribute('aria-pressed')]).toEqual([
-      'true',
-      'false',
-    ]);
+    expect(clean).toHaveAttribute('aria-pressed', 'false');
 
     await user.click(clean);
     await user.click(screen.getByRole('button', { name: 'Approve & Fix' }));
     expect(
       await screen.findByText(
-        'I finished the approved repair steps. Review startup apps: completed · Clean temporary files: completed',
+        'I finished the approved repair steps. Review startup apps: completed (1 startup apps, 1 enabled; high impact: Teams) · Clean temporary files: completed',
       ),
     ).toBeInTheDocument();
     expect(backend.seen[1]).toEqual({
@@ -165,6 +218,9 @@ describe('the assistant screen', () => {
       },
     });
     expect(bridge.ai.executePlan).toHaveBeenCalledWith(PLAN, ['step-1', 'step-2']);
+    expect(
+      screen.getByText('Found: 1 startup apps, 1 enabled; high impact: Teams'),
+    ).toBeInTheDocument();
     expect(
       within(screen.getByRole('button', { name: /Clean temporary files/ })).getByText('completed'),
     ).toBeInTheDocument();

@@ -13,6 +13,7 @@ import { Button } from '../../widgets/Button.tsx';
 import { Card, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import {
   approvalsFrom,
@@ -24,6 +25,8 @@ import {
   newMessage,
   NO_PLAN,
   STARTERS,
+  runsUnattended,
+  stepFinding,
   stepLocked,
   stepTone,
   type ChatMessage,
@@ -189,11 +192,7 @@ export function Assistant() {
               ))
             )}
           </div>
-          {error && (
-            <p role="alert" className="text-sm text-red-500">
-              {error}
-            </p>
-          )}
+          {error && <ErrorNote error={error} />}
           <label className="flex items-center gap-2 text-sm">
             <input type="checkbox" checked={share} onChange={(e) => setShare(e.target.checked)} />
             Share system diagnostics with AI (recommended)
@@ -221,11 +220,48 @@ export function Assistant() {
               <p className="text-sm text-muted">{plan.diagnosis || plan.summary}</p>
               <div className="min-h-0 flex-1 space-y-2 overflow-y-auto">
                 {plan.steps.map((step) => {
+                  const finding = stepFinding(step);
+                  const body = (
+                    <>
+                      <span className="flex items-center justify-between gap-2">
+                        <span className="text-sm font-medium">{step.title}</span>
+                        <Badge tone={stepTone(step.status)}>{step.status}</Badge>
+                      </span>
+                      <span className="mt-1 block text-xs text-muted">{step.description}</span>
+                      {finding && (
+                        <span
+                          className={cx(
+                            'mt-2 block rounded-md bg-faint px-2 py-1 text-xs',
+                            step.status === 'failed' ? 'text-danger' : 'text-text',
+                          )}
+                          data-finding
+                        >
+                          {step.status === 'failed' ? finding : `Found: ${finding}`}
+                        </span>
+                      )}
+                    </>
+                  );
+                  // A step that needs no approval runs anyway: it is shown, not offered as a choice.
+                  if (runsUnattended(step)) {
+                    return (
+                      <div
+                        key={step.id}
+                        data-step={step.id}
+                        className="rounded-lg border border-dashed border-line p-3"
+                      >
+                        {body}
+                        <span className="mt-2 block text-xs text-muted">
+                          Only reads · runs without approval
+                        </span>
+                      </div>
+                    );
+                  }
                   const on = approvals[step.id] === true;
                   return (
                     <button
                       key={step.id}
                       type="button"
+                      data-step={step.id}
                       aria-pressed={on}
                       disabled={stepLocked(step)}
                       onClick={() => setApprovals((map) => ({ ...map, [step.id]: !map[step.id] }))}
@@ -234,11 +270,7 @@ export function Assistant() {
                         on ? 'border-accent bg-accent/10' : 'border-line hover:border-accent/60',
                       )}
                     >
-                      <span className="flex items-center justify-between gap-2">
-                        <span className="text-sm font-medium">{step.title}</span>
-                        <Badge tone={stepTone(step.status)}>{step.status}</Badge>
-                      </span>
-                      <span className="mt-1 block text-xs text-muted">{step.description}</span>
+                      {body}
                     </button>
                   );
                 })}

@@ -1,5 +1,7 @@
 import type { PlanStep, RepairPlan } from '../../../core/assistant/plans.ts';
+import { planActionMode } from '../../../contract/plan-actions.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
+import { formatBytes } from '../../widgets/format.ts';
 
 export interface ChatMessage {
   id: string;
@@ -25,9 +27,19 @@ export function newMessage(role: ChatMessage['role'], content: string): ChatMess
   return { id: crypto.randomUUID(), role, content, createdAt: new Date().toISOString() };
 }
 
+/**
+ * Whether a step runs without the user's choice: the plan says it needs no approval and its action
+ * only reads. A plan's word alone never lets an action that changes the machine run unasked.
+ */
+export function runsUnattended(step: PlanStep): boolean {
+  return (
+    step.requiresApproval === false && planActionMode(step.moduleId, step.action) === 'unattended'
+  );
+}
+
 /** Steps that need approval start off, the others on. */
 export function approvalsFrom(plan: RepairPlan): Record<string, boolean> {
-  return Object.fromEntries(plan.steps.map((step) => [step.id, !step.requiresApproval]));
+  return Object.fromEntries(plan.steps.map((step) => [step.id, runsUnattended(step)]));
 }
 
 export function approvedIds(approvals: Record<string, boolean>): string[] {
@@ -37,7 +49,12 @@ export function approvedIds(approvals: Record<string, boolean>): string[] {
 }
 
 export function completionMessage(plan: RepairPlan): string {
-  return `I finished the approved repair steps. ${plan.steps.map((s) => `${s.title}: ${s.status}`).join(' · ')}`;
+  return `I finished the approved repair steps. ${plan.steps
+    .map((s) => {
+      const finding = stepFinding(s);
+      return `${s.title}: ${s.status}${finding ? ` (${finding})` : ''}`;
+    })
+    .join(' · ')}`;
 }
 
 /** The history entry written for each reply. */
@@ -66,6 +83,68 @@ export const stepLocked = (step: PlanStep): boolean =>
 
 export function failureText(failure: unknown): string {
   return failure instanceof Error && failure.message ? failure.message : AI_REQUEST_FAILED;
+}
+
+const isList = (value: unknown): value is Record<string, unknown>[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null);
+const asRecord = (value: unknown): Record<string, unknown> | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+const names = (rows: Record<string, unknown>[], count: number) =>
+  rows
+    .slice(0, count)
+    .map((row) => String(row.name ?? ''))
+    .filter(Boolean)
+    .join(', ');
+
+/**
+ * What a step that ran found, in a line: the startup list, the busiest processes, the health
+ * score… Undefined for a step that has not run; a failed step gives its error.
+ */
+export function stepFinding(step: PlanStep): string | undefined {
+  if (step.status === 'failed') return typeof step.error === 'string' ? step.error : undefined;
+  if (step.status !== 'completed') return undefined;
+  const result = step.result;
+  const action = `${step.moduleId}:${step.action}`;
+  if (action === 'startup-manager:list' && isList(result)) {
+    const enabled = result.filter((entry) => entry.enabled === true);
+    const heavy = enabled.filter((entry) => entry.impact === 'high');
+    const listed = names(heavy.length > 0 ? heavy : enabled, 3);
+    return (
+      `${result.length} startup apps, ${enabled.length} enabled` +
+      (listed ? `; ${heavy.length > 0 ? 'high impact' : 'among them'}: ${listed}` : '')
+    );
+  }
+  if (action === 'process-manager:list' && isList(result)) {
+    const busiest = [...result]
+      .sort(
+        (a, b) =>
+          Number(b.cpuPercent ?? 0) - Number(a.cpuPercent ?? 0) ||
+          Number(b.memoryBytes ?? 0) - Number(a.memoryBytes ?? 0),
+      )
+      .slice(0, 3)
+      .map((row) => `${String(row.name)} (${formatBytes(Number(row.memoryBytes ?? 0))})`);
+    return `${result.length} processes running; busiest: ${busiest.join(', ')}`;
+  }
+  const record = asRecord(result);
+  if (action === 'health-analyzer:analyze_health' && typeof record?.overallScore === 'number') {
+    const advice = Array.isArray(record.recommendations) ? record.recommendations.length : 0;
+    return `Health score ${record.overallScore} (${String(record.statusLabel ?? '')}), ${advice} recommendations`;
+  }
+  if (action === 'cleaner:scan_junk' && typeof record?.totalEstimatedBytes === 'number') {
+    return `${formatBytes(record.totalEstimatedBytes)} of junk found`;
+  }
+  if (action === 'system-information:get_metrics' && typeof record?.cpuUsagePercent === 'number') {
+    return `CPU ${Math.round(record.cpuUsagePercent)}%, memory ${Math.round(Number(record.memoryUsagePercent ?? 0))}%`;
+  }
+  if (action === 'security:status' && record) {
+    const on = (value: unknown) => (value === true ? 'on' : 'off');
+    return `Antivirus ${on(record.antivirusEnabled)}, real-time protection ${on(record.realTimeProtection)}, firewall ${on(record.firewallEnabled)}`;
+  }
+  if (typeof record?.message === 'string' && record.message !== '') return record.message;
+  if (Array.isArray(result)) return `${result.length} items found`;
+  return undefined;
 }
 
 // The repairs that change Windows itself, which get a restore point first when one can be made.

@@ -154,18 +154,6 @@ describe('the cleaner screen', () => {
     window.location.hash = '';
   });
 
-  it('shows "Nothing to clean right now." when the scan fails', async () => {
-    const scan = vi.fn(async () => {
-      throw new Error('no');
-    });
-    renderScreen(<Cleaner />, { cleaner: { scan, run: vi.fn() } });
-    expect(screen.getByText('Scanning junk categories…')).toBeInTheDocument();
-    expect(
-      await screen.findByText('Nothing to clean right now.', {}, { timeout: 3000 }),
-    ).toBeInTheDocument();
-    expect(scan).toHaveBeenCalledTimes(2);
-  });
-
   it('opens a row to list its largest files, reading only', async () => {
     const preview = vi.fn(async (id: string) => ({
       categoryId: id,

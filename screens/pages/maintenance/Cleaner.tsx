@@ -17,6 +17,7 @@ import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
 import { DeletionConfirm } from '../../widgets/DeletionConfirm.tsx';
@@ -145,31 +146,45 @@ export function Cleaner() {
   const categories = scan.data?.categories ?? [];
   const view = cleanerView(scan.data, explicit, clean.data, extra);
 
+  const header = (
+    <PageHeader
+      title="PC Cleaner"
+      description="Safely reclaim space from temporary files and junk"
+      actions={
+        <>
+          <Button
+            variant="secondary"
+            disabled={scan.isFetching}
+            onClick={() => void scan.refetch()}
+          >
+            <RefreshCw className={cx('size-4', scan.isFetching && 'animate-spin')} aria-hidden />
+            Rescan
+          </Button>
+          <Button disabled={clean.isPending || !view.canClean} onClick={() => setConfirming(true)}>
+            <Trash2 className="size-4" aria-hidden />
+            {clean.isPending ? 'Cleaning…' : 'Clean Selected'}
+          </Button>
+        </>
+      }
+    />
+  );
+  if (scan.isError && !scan.data) {
+    return (
+      <div className="space-y-6 p-8">
+        {header}
+        <FailureState
+          title="Your PC could not be scanned for junk files."
+          error={scan.error}
+          retrying={scan.isFetching}
+          onRetry={() => void scan.refetch()}
+        />
+      </div>
+    );
+  }
+
   return (
     <div className="space-y-6 p-8">
-      <PageHeader
-        title="PC Cleaner"
-        description="Safely reclaim space from temporary files and junk"
-        actions={
-          <>
-            <Button
-              variant="secondary"
-              disabled={scan.isFetching}
-              onClick={() => void scan.refetch()}
-            >
-              <RefreshCw className={cx('size-4', scan.isFetching && 'animate-spin')} aria-hidden />
-              Rescan
-            </Button>
-            <Button
-              disabled={clean.isPending || !view.canClean}
-              onClick={() => setConfirming(true)}
-            >
-              <Trash2 className="size-4" aria-hidden />
-              {clean.isPending ? 'Cleaning…' : 'Clean Selected'}
-            </Button>
-          </>
-        }
-      />
+      {header}
 
       {clean.isError && <ErrorNote error={clean.error} />}
 
@@ -223,7 +238,10 @@ export function Cleaner() {
             Nothing to clean right now.
           </EmptyState>
         ) : (
-          <ul className={cx('space-y-2', scan.isFetching && 'opacity-70')}>
+          <ul
+            className={cx('space-y-2', scan.isFetching && 'opacity-70')}
+            aria-busy={scan.isFetching}
+          >
             {view.rows.map((row) => (
               <CategoryRow
                 key={row.id}

@@ -185,20 +185,40 @@ describe('the optimize screen', () => {
     expect(run).toHaveBeenCalledWith({ categoryIds: ['user_temp', 'recycle_bin'] });
   });
 
-  it('reads "looking good" and dashes when the analysis fails', async () => {
+  it('shows a failed analysis as a failure with Retry, never as "looking good" or 0', async () => {
     const analyze = vi.fn(async () => {
       throw new Error('no');
     });
     renderScreen(<Optimize />, { optimize: { analyze, run: vi.fn() }, jobs: jobsBridge() });
     expect(screen.getByText('Analyzing your PC…')).toBeInTheDocument();
-    expect(
-      await screen.findByText(
-        'No recommendations right now — looking good.',
-        {},
-        { timeout: 3000 },
-      ),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('alert', {}, { timeout: 3000 })).toHaveTextContent(
+      'Your PC could not be analyzed.',
+    );
+    expect(screen.queryByText('No recommendations right now — looking good.')).toBeNull();
     expect(screen.getByText('Health before').parentElement).toHaveTextContent('—');
+    expect(screen.getAllByText('Recommendations')[0]?.parentElement).toHaveTextContent('—');
     expect(screen.queryByTestId('optimize-progress')).toBeNull();
+  });
+
+  it('marks what the last run applied and shows the run again when the screen is reopened', async () => {
+    const applied = { ...ANALYSIS.suggestions[0], applied: true };
+    const result = { ...RESULT, applied: [applied] } as OptimizationResult;
+    const jobs = jobsBridge();
+    const bridge = {
+      optimize: { analyze: async () => ANALYSIS, run: async () => result },
+      jobs,
+      ...confirmGroups(),
+    };
+    const { client, unmount } = renderScreen(<Optimize />, bridge);
+    await screen.findByText('Clean temporary files');
+    await optimizeAndConfirm();
+    expect(await screen.findByText('Completion Report')).toBeInTheDocument();
+    expect(await screen.findByText('Applied in the last run')).toBeInTheDocument();
+    expect(screen.getAllByText('Recommendations')[0]?.parentElement).toHaveTextContent('0');
+
+    unmount();
+    renderScreen(<Optimize />, bridge, client);
+    await screen.findByText('Clean temporary files');
+    expect(screen.getByText('Last reclaimed').parentElement).toHaveTextContent('54.0 MB');
   });
 });

@@ -9,6 +9,7 @@ import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { Progress } from '../../widgets/Progress.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
@@ -18,6 +19,9 @@ import { confirmationItems, initiallyTicked, optimizeView } from './optimize-vie
 
 // Progress events of these modules belong to the one-click run.
 const RUN_MODULES = new Set(['optimizer', 'cleaner']);
+
+/** The last run's result, kept in the shared cache so the screen shows it again when reopened. */
+export const LAST_RUN_KEY = ['optimize-last-run'] as const;
 
 export function Optimize() {
   const client = useQueryClient();
@@ -46,8 +50,16 @@ export function Optimize() {
     queryKey: ['optimize-analyze'],
     queryFn: () => rigwell().optimize.analyze(),
   });
+  const lastRun = useQuery<OptimizationResult | null>({
+    queryKey: LAST_RUN_KEY,
+    queryFn: () => client.getQueryData<OptimizationResult | null>(LAST_RUN_KEY) ?? null,
+    enabled: false,
+    gcTime: Infinity,
+  });
   const run = useMutation({
     mutationFn: async (categoryIds: string[]): Promise<OptimizationResult> => {
+      // A new run clears the last one's result.
+      client.setQueryData(LAST_RUN_KEY, null);
       const stop = rigwell().jobs.onProgress((event) => {
         if (RUN_MODULES.has(event.module)) {
           setProgress({ value: event.progress, message: event.message });
@@ -61,13 +73,20 @@ export function Optimize() {
         stop();
       }
     },
-    onSuccess: () => {
+    onSuccess: (result) => {
+      client.setQueryData(LAST_RUN_KEY, result);
+      // Every figure the run changed is read again: the analysis, the health report, the junk
+      // sizes and the disk space.
       void client.invalidateQueries({ queryKey: ['optimize-analyze'] });
+      void client.invalidateQueries({ queryKey: ['cleaner-scan'] });
+      void client.invalidateQueries({ queryKey: ['cleaner-preview'] });
+      void client.invalidateQueries({ queryKey: ['system-info'] });
+      void client.invalidateQueries({ queryKey: ['storage-analyze'] });
       void client.invalidateQueries({ queryKey: ['system-health'] });
       setProgress({ value: 100, message: 'Optimization complete' });
     },
   });
-  const view = optimizeView(analysis.data, run.data, {
+  const view = optimizeView(analysis.data, lastRun.data ?? undefined, {
     pending: run.isPending,
     progress: progress.value,
     message: progress.message,
@@ -196,7 +215,14 @@ export function Optimize() {
 
       <Card className="space-y-3">
         <CardTitle>Recommendations</CardTitle>
-        {analysis.isPending ? (
+        {analysis.isError && !analysis.data ? (
+          <FailureState
+            title="Your PC could not be analyzed."
+            error={analysis.error}
+            retrying={analysis.isFetching}
+            onRetry={() => void analysis.refetch()}
+          />
+        ) : analysis.isPending ? (
           <EmptyState className="animate-pulse">Analyzing your PC…</EmptyState>
         ) : view.suggestions.length === 0 ? (
           <EmptyState icon={<Check className="size-6 text-success" aria-hidden />}>
@@ -205,11 +231,21 @@ export function Optimize() {
         ) : (
           <ul className="space-y-2">
             {view.suggestions.map((item) => (
-              <li key={item.id} className="rounded-lg border border-line p-3">
+              <li
+                key={item.id}
+                className={cx('rounded-lg border border-line p-3', item.applied && 'bg-faint')}
+                data-applied={item.applied}
+              >
                 <div className="flex flex-wrap items-center gap-2">
-                  <span className="font-medium">{item.title}</span>
-                  <Badge tone={item.impact.tone}>{item.impact.label}</Badge>
-                  {item.safe && <Badge tone="success">Safe</Badge>}
+                  <span className="min-w-0 font-medium break-words">{item.title}</span>
+                  {item.applied ? (
+                    <Badge tone="success">Applied in the last run</Badge>
+                  ) : (
+                    <>
+                      <Badge tone={item.impact.tone}>{item.impact.label}</Badge>
+                      {item.safe && <Badge tone="success">Safe</Badge>}
+                    </>
+                  )}
                 </div>
                 <p className="mt-1 text-sm text-muted">{item.description}</p>
               </li>

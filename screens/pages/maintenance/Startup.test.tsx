@@ -89,16 +89,4 @@ describe('the startup screen', () => {
     expect(row('Teams').getByText('Enabled')).toBeInTheDocument();
     first.resolve({ ...entries[0], enabled: false } as StartupEntry);
   });
-
-  it('reads an empty list when the listing fails', async () => {
-    const list = vi.fn(async () => {
-      throw new Error('no');
-    });
-    renderScreen(<Startup />, { startup: { list, setEnabled: vi.fn() } });
-    expect(
-      await screen.findByText('No startup apps match this filter.', {}, { timeout: 3000 }),
-    ).toBeInTheDocument();
-    expect(screen.getByTestId('enabled-count')).toHaveTextContent('0/ 0');
-    expect(screen.getByText('Light')).toBeInTheDocument();
-  });
 });

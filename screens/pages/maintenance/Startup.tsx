@@ -8,6 +8,7 @@ import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { FilterPills } from '../../widgets/FilterPills.tsx';
 import { SearchInput } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
@@ -79,22 +80,39 @@ export function Startup() {
   const figures = startupFigures(entries);
   const shown = inHeldOrder(visibleStartupEntries(entries, filter, search), heldOrder);
 
+  const header = (
+    <PageHeader
+      title="Startup Apps"
+      description="Trim boot bloat safely — disable what you don’t need at login"
+      actions={
+        <Button
+          variant="secondary"
+          disabled={listing.isFetching}
+          onClick={() => void listing.refetch()}
+        >
+          <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
+          {listing.isFetching ? 'Refreshing…' : 'Refresh'}
+        </Button>
+      }
+    />
+  );
+  if (listing.isError && !listing.data) {
+    return (
+      <div className="space-y-6 p-8">
+        {header}
+        <FailureState
+          title="The startup apps could not be listed."
+          error={listing.error}
+          retrying={listing.isFetching}
+          onRetry={() => void listing.refetch()}
+        />
+      </div>
+    );
+  }
+
   return (
     <div className="space-y-6 p-8">
-      <PageHeader
-        title="Startup Apps"
-        description="Trim boot bloat safely — disable what you don’t need at login"
-        actions={
-          <Button
-            variant="secondary"
-            disabled={listing.isFetching}
-            onClick={() => void listing.refetch()}
-          >
-            <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
-            {listing.isFetching ? 'Refreshing…' : 'Refresh'}
-          </Button>
-        }
-      />
+      {header}
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
         <Card>

@@ -7,6 +7,7 @@ import { Button } from '../../widgets/Button.tsx';
 import { Card, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { Progress } from '../../widgets/Progress.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
@@ -71,18 +72,35 @@ export function Storage() {
   const view = storageView(analysis.data);
   const loading = analysis.isFetching;
 
+  const header = (
+    <PageHeader
+      title="Storage"
+      description="Largest folders, big files, duplicates, and cleanup ideas"
+      actions={
+        <Button variant="secondary" disabled={loading} onClick={() => void analysis.refetch()}>
+          <RefreshCw className={cx('size-4', loading && 'animate-spin')} aria-hidden />
+          {loading ? 'Analyzing…' : 'Analyze'}
+        </Button>
+      }
+    />
+  );
+  if (analysis.isError && !analysis.data) {
+    return (
+      <div className="space-y-6 p-8">
+        {header}
+        <FailureState
+          title="Your storage could not be analyzed."
+          error={analysis.error}
+          retrying={loading}
+          onRetry={() => void analysis.refetch()}
+        />
+      </div>
+    );
+  }
+
   return (
     <div className="space-y-6 p-8">
-      <PageHeader
-        title="Storage"
-        description="Largest folders, big files, duplicates, and cleanup ideas"
-        actions={
-          <Button variant="secondary" disabled={loading} onClick={() => void analysis.refetch()}>
-            <RefreshCw className={cx('size-4', loading && 'animate-spin')} aria-hidden />
-            {loading ? 'Analyzing…' : 'Analyze'}
-          </Button>
-        }
-      />
+      {header}
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
         {view.stats.map((stat) => (

@@ -111,6 +111,30 @@ describe('cleaner view', () => {
   });
 
   it.each([
+    ['before the scan after it answered', SCAN, ['Rescanning…', 'Cleaned', '…']],
+    [
+      'once the scan after it answered',
+      { ...SCAN, scannedAt: '2026-12-24T10:02:00.000Z' },
+      ['50.0 MB', '3 files', '59.0 MB'],
+    ],
+  ])('shows a cleaned category’s old size nowhere %s', (_case, scan, [bytes, files, total]) => {
+    const run: CleanerRunResult = {
+      categoriesCleaned: ['user_temp'],
+      bytesReclaimed: 50 * MB,
+      filesRemoved: 3,
+      errors: [],
+      beforeBytes: 50 * MB,
+      afterBytes: 0,
+      completedAt: '2026-12-24T10:01:00.000Z',
+    };
+    const view = cleanerView(scan, {}, run);
+    const row = view.rows.find((item) => item.id === 'user_temp');
+    expect([row?.bytes, row?.files, view.stats[2]?.value]).toEqual([bytes, files, total]);
+    // A category the run did not clean keeps its measured size.
+    expect(view.rows.find((item) => item.id === 'recycle_bin')?.bytes).toBe('2.0 MB');
+  });
+
+  it.each([
     ['no errors', [], []],
     ['a failed category', ['Crash Dumps: Access denied'], ['Crash Dumps: Access denied']],
   ])('reports the last run with %s', (_case, errors, lines) => {

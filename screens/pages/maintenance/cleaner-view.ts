@@ -84,6 +84,10 @@ export function cleanerView(
   const selectedFiles = selected.reduce((sum, c) => sum + c.fileCount, 0);
   const totalFound =
     scan?.totalEstimatedBytes ?? categories.reduce((sum, c) => sum + c.estimatedBytes, 0);
+  // Until the scan after a clean answers, the cleaned categories' old sizes are no longer true.
+  const rescanning =
+    scan !== undefined && lastRun !== undefined && scan.scannedAt < lastRun.completedAt;
+  const cleaned = new Set(rescanning ? (lastRun?.categoriesCleaned ?? []) : []);
   return {
     stats: [
       {
@@ -92,7 +96,9 @@ export function cleanerView(
         detail: `${selected.length} categories`,
       },
       { label: 'Files selected', value: String(selectedFiles), detail: 'Estimated file count' },
-      { label: 'Total found', value: formatBytes(totalFound), detail: 'Across all categories' },
+      rescanning
+        ? { label: 'Total found', value: '…', detail: 'Rescanning after the clean' }
+        : { label: 'Total found', value: formatBytes(totalFound), detail: 'Across all categories' },
       {
         label: 'Last cleaned',
         value: lastRun ? formatBytes(lastRun.bytesReclaimed) : '—',
@@ -104,8 +110,8 @@ export function cleanerView(
       label: category.label,
       description: category.description,
       needsApproval: category.requiresApproval,
-      bytes: formatBytes(category.estimatedBytes),
-      files: `${category.fileCount} files`,
+      bytes: cleaned.has(category.id) ? 'Rescanning…' : formatBytes(category.estimatedBytes),
+      files: cleaned.has(category.id) ? 'Cleaned' : `${category.fileCount} files`,
       selected: isSelected(category, explicit, extra),
     })),
     selectedIds: selected.map((category) => category.id),

@@ -41,7 +41,7 @@ describe('optimize view', () => {
     const view = optimizeView(undefined, undefined, IDLE);
     expect(view.stats).toEqual([
       { label: 'Health before', value: '—', detail: 'Current baseline' },
-      { label: 'Recommendations', value: '0', detail: 'Safe improvements found' },
+      { label: 'Recommendations', value: '—', detail: 'Safe improvements found' },
       { label: 'Last reclaimed', value: '—', detail: 'Run optimize to reclaim space' },
       { label: 'Health after', value: '—', detail: 'Appears after a run' },
     ]);

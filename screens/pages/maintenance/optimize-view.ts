@@ -19,6 +19,8 @@ export interface OptimizeView {
     title: string;
     impact: { label: string; tone: BadgeTone };
     safe: boolean;
+    /** Carried out by the last run: shown as done, not counted as a recommendation. */
+    applied: boolean;
     description: string;
   }[];
 }
@@ -43,6 +45,8 @@ export function optimizeView(
 ): OptimizeView {
   const reclaimed = formatBytes(lastResult?.cleaner?.bytesReclaimed ?? 0);
   const before = analysis?.healthScoreBefore ?? lastResult?.healthScoreBefore;
+  const appliedIds = new Set((lastResult?.applied ?? []).map((item) => item.id));
+  const open = (analysis?.suggestions ?? []).filter((item) => !appliedIds.has(item.id));
   return {
     stats: [
       {
@@ -52,7 +56,8 @@ export function optimizeView(
       },
       {
         label: 'Recommendations',
-        value: String(analysis?.suggestions.length ?? 0),
+        // Nothing is counted before an analysis answered: a failed one measured nothing.
+        value: analysis ? String(open.length) : DASH,
         detail: 'Safe improvements found',
       },
       {
@@ -92,6 +97,7 @@ export function optimizeView(
       title: suggestion.title,
       impact: { label: `${suggestion.impact} impact`, tone: impactTone(suggestion.impact) },
       safe: suggestion.safe === true,
+      applied: appliedIds.has(suggestion.id),
       description: suggestion.description,
     })),
   };

@@ -37,16 +37,21 @@ describe('the health screen', () => {
     expect(getInfo).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps waiting texts when both requests fail', async () => {
-    const fail = async () => {
-      throw new Error('no');
-    };
-    renderScreen(<Health />, { system: { getHealth: vi.fn(fail), getInfo: vi.fn(fail) } });
+  it('shows a failed report as a failure with Retry, not as a scan that never ends', async () => {
+    const getHealth = vi.fn(async () => {
+      throw new Error('PowerShell did not answer');
+    });
+    renderScreen(<Health />, { system: { getHealth, getInfo: vi.fn(async () => ({})) } });
     expect(screen.getByText('Analyzing system condition…')).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: 'Refresh' }, { timeout: 3000 })).toBeEnabled();
-    expect(screen.getByText('Scanning…')).toBeInTheDocument();
-    expect(screen.getByText('GPU pending')).toBeInTheDocument();
-    expect(screen.getByText('Not detected')).toBeInTheDocument();
-    expect(document.querySelectorAll('[data-category]')).toHaveLength(0);
+    const failure = await screen.findByRole('alert', {}, { timeout: 3000 });
+    expect(failure).toHaveTextContent('The health report could not be made.');
+    expect(failure).toHaveTextContent('PowerShell did not answer');
+    expect(screen.queryByText('Scanning…')).toBeNull();
+    expect(screen.queryByTestId('overall-score')).toBeNull();
+
+    getHealth.mockResolvedValue(REPORT as never);
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('overall-score')).toHaveTextContent('70');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

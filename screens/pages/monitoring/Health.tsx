@@ -7,6 +7,7 @@ import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { Progress } from '../../widgets/Progress.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
@@ -26,7 +27,7 @@ function Stat({ stat }: { stat: HealthStat }) {
   return (
     <StatCard
       label={stat.label}
-      value={<span title={stat.value}>{stat.value}</span>}
+      value={<span title={stat.title ?? stat.value}>{stat.value}</span>}
       icon={Icon ? <Icon className="size-5 shrink-0 text-accent-text" aria-hidden /> : undefined}
       detail={
         typeof stat.detail === 'string' ? (
@@ -61,13 +62,42 @@ export function Health() {
         }
       />
 
+      {health.isError && !health.data ? (
+        <FailureState
+          title="The health report could not be made."
+          error={health.error}
+          retrying={scanning}
+          onRetry={() => void health.refetch()}
+        />
+      ) : (
+        <HealthReportView view={view} loading={!health.data} pending={health.isPending} />
+      )}
+    </div>
+  );
+}
+
+function HealthReportView({
+  view,
+  loading,
+  pending,
+}: {
+  view: ReturnType<typeof healthView>;
+  loading: boolean;
+  pending: boolean;
+}) {
+  return (
+    <>
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
         {view.stats.map((stat) => (
           <Stat key={stat.label} stat={stat} />
         ))}
       </div>
 
-      <Card className={cx('rise-in', !health.data && 'opacity-70')} data-card="Overall health">
+      <Card
+        className={cx('rise-in', loading && 'opacity-70')}
+        aria-busy={loading}
+        data-card="Overall health"
+      >
         <CardDescription>Overall health</CardDescription>
         <div className="mt-2 flex items-baseline gap-3">
           <span className="font-mono text-5xl font-bold tabular-nums" data-testid="overall-score">
@@ -132,7 +162,7 @@ export function Health() {
               Each item shows an estimated Health Score gain if you fix it.
             </CardDescription>
           </div>
-          {!health.data && health.isPending ? (
+          {loading && pending ? (
             <EmptyState className="animate-pulse">Analyzing system condition…</EmptyState>
           ) : (
             <ul className="space-y-3" data-testid="recommendations">
@@ -143,7 +173,7 @@ export function Health() {
                   style={stagger(index)}
                 >
                   <div className="flex items-center justify-between gap-3">
-                    <span className="font-medium">{item.title}</span>
+                    <span className="min-w-0 font-medium break-words">{item.title}</span>
                     {item.gain && <Badge tone="success">{item.gain}</Badge>}
                   </div>
                   <p className="mt-1 text-sm text-muted">{item.description}</p>
@@ -192,6 +222,6 @@ export function Health() {
           </Button>
         </Card>
       </div>
-    </div>
+    </>
   );
 }

@@ -58,6 +58,37 @@ describe('the processes screen', () => {
     expect(list).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps the confirmation of a row opened while another row was ending', async () => {
+    const pending = deferred<{ ok: true; pid: number }>();
+    const kill = vi.fn(() => pending.promise);
+    renderScreen(<Processes />, { processes: { list: async () => ROWS, kill } });
+    await screen.findByText('Spotify');
+    fireEvent.click(inRow(6020).getByRole('button', { name: 'End' }));
+    fireEvent.click(inRow(6020).getByRole('button', { name: 'Confirm' }));
+    await inRow(6020).findByRole('button', { name: 'Ending…' });
+
+    // Meanwhile the user asks to end another row; that row's confirmation is not ending yet.
+    fireEvent.click(inRow(4512).getByRole('button', { name: 'End' }));
+    expect(inRow(4512).getByRole('button', { name: 'Confirm' })).toBeEnabled();
+
+    pending.resolve({ ok: true, pid: 6020 });
+    await vi.waitFor(() => expect(kill).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(inRow(4512).getByRole('button', { name: 'Confirm' })).toBeEnabled();
+    expect(kill).not.toHaveBeenCalledWith(4512);
+  });
+
+  it('shows the machine’s CPU load, the figure the dashboard shows', async () => {
+    renderScreen(<Processes />, {
+      processes: { list: async () => ROWS, kill: vi.fn() },
+      system: { getMetrics: async () => ({ cpuUsagePercent: 86.2 }) },
+    });
+    await screen.findByText('chrome');
+    await vi.waitFor(() =>
+      expect(screen.getByText('CPU load').parentElement).toHaveTextContent('86%'),
+    );
+  });
+
   it('shows a failed end with its message and keeps the confirmation usable', async () => {
     const pending = deferred<{ ok: true; pid: number }>();
     const kill = vi.fn(() => pending.promise);

@@ -9,6 +9,7 @@ import { Card } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { FilterPills } from '../../widgets/FilterPills.tsx';
 import { SearchInput } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
@@ -47,39 +48,63 @@ export function Processes() {
     queryFn: () => rigwell().processes.list(),
     refetchInterval: PROCESS_POLL_MS,
   });
+  // The dashboard's figure, read in step with the listing.
+  const metrics = useQuery({
+    queryKey: ['system-metrics'],
+    queryFn: () => rigwell().system.getMetrics(),
+    refetchInterval: PROCESS_POLL_MS,
+  });
   const end = useMutation({
     mutationFn: (pid: number) => rigwell().processes.kill(pid),
-    onSuccess: () => {
-      setConfirmPid(null);
+    onSuccess: (_result, pid) => {
+      // Another row's confirmation, opened while this one ended, stays open.
+      setConfirmPid((current) => (current === pid ? null : current));
       void listing.refetch();
     },
   });
   const rows: ProcessRow[] = listing.data ?? [];
   const visible = visibleProcesses(rows, filter, search);
   const ask = (pid: number) => {
-    end.reset();
+    if (!end.isPending) end.reset();
     setConfirmPid(pid);
   };
 
+  const header = (
+    <PageHeader
+      title="Processes"
+      description="Monitor resource usage and end user-owned processes safely"
+      actions={
+        <Button
+          variant="secondary"
+          disabled={listing.isFetching}
+          onClick={() => void listing.refetch()}
+        >
+          <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
+          Refresh
+        </Button>
+      }
+    />
+  );
+  if (listing.isError && !listing.data) {
+    return (
+      <div className="space-y-6 p-8">
+        {header}
+        <FailureState
+          title="The running processes could not be listed."
+          error={listing.error}
+          retrying={listing.isFetching}
+          onRetry={() => void listing.refetch()}
+        />
+      </div>
+    );
+  }
+
   return (
     <div className="space-y-6 p-8">
-      <PageHeader
-        title="Processes"
-        description="Monitor resource usage and end user-owned processes safely"
-        actions={
-          <Button
-            variant="secondary"
-            disabled={listing.isFetching}
-            onClick={() => void listing.refetch()}
-          >
-            <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
-            Refresh
-          </Button>
-        }
-      />
+      {header}
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
-        {processStats(rows).map((stat) => {
+        {processStats(rows, metrics.data?.cpuUsagePercent).map((stat) => {
           const Icon = STAT_ICONS[stat.label];
           return (
             <StatCard
@@ -118,6 +143,7 @@ export function Processes() {
             {visible.map((row) => {
               const view = processRowView(row);
               const confirming = confirmPid === row.pid;
+              const ending = end.isPending && end.variables === row.pid;
               return (
                 <li key={row.pid} data-pid={row.pid} className="rounded-lg border border-line p-3">
                   <div className="flex items-center gap-3">
@@ -144,10 +170,10 @@ export function Processes() {
                         <>
                           <Button
                             variant="danger"
-                            disabled={end.isPending}
+                            disabled={ending}
                             onClick={() => end.mutate(row.pid)}
                           >
-                            {end.isPending ? 'Ending…' : 'Confirm'}
+                            {ending ? 'Ending…' : 'Confirm'}
                           </Button>
                           <Button
                             variant="ghost"
@@ -165,7 +191,9 @@ export function Processes() {
                       )}
                     </div>
                   </div>
-                  {confirming && end.isError && <ErrorNote className="mt-2" error={end.error} />}
+                  {confirming && end.isError && end.variables === row.pid && (
+                    <ErrorNote className="mt-2" error={end.error} />
+                  )}
                 </li>
               );
             })}

@@ -26,7 +26,7 @@ describe('the security screen', () => {
     const status = vi.fn(async () => STATUS);
     const scan = deferred<{ started: true; message: string }>();
     renderScreen(<Security />, { security: { status, scan: () => scan.promise } });
-    expect(screen.getByText('0/3')).toBeInTheDocument();
+    expect(screen.getAllByText('Checking…')).toHaveLength(3);
     expect(await screen.findByText('3/3')).toBeInTheDocument();
     expect(document.querySelector('[data-icon="shield-check"]')).not.toBeNull();
 
@@ -46,5 +46,45 @@ describe('the security screen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('No handler registered');
     expect(screen.getByRole('button', { name: /Quick Scan/ })).toBeEnabled();
     expect(screen.queryByText('Scan result')).toBeNull();
+  });
+
+  it('shows a scan that did not run under a warning, not a green shield', async () => {
+    const failed =
+      'Unable to start a Defender scan. Open Windows Security manually to run a quick scan.';
+    const scan = deferred<{ started: true; message: string; failed: true }>();
+    renderScreen(<Security />, {
+      security: { status: async () => STATUS, scan: () => scan.promise },
+    });
+    await screen.findByText('3/3');
+    fireEvent.click(screen.getByRole('button', { name: /Quick Scan/ }));
+    // A quick scan takes minutes: it shows that it runs, and for how long.
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Running a Microsoft Defender quick scan…',
+    );
+    scan.resolve({ started: true, message: failed, failed: true });
+    expect(await screen.findByText('No scan ran')).toBeInTheDocument();
+    expect(screen.getByText(failed)).toBeInTheDocument();
+    expect(screen.queryByText('Scan result')).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('shows a status that could not be read as a failure with Retry, not as protections off', async () => {
+    const status = vi
+      .fn()
+      .mockResolvedValueOnce({
+        ...STATUS,
+        antivirusEnabled: false,
+        realTimeProtection: false,
+        firewallEnabled: false,
+        unreadable: true,
+      })
+      .mockResolvedValue(STATUS);
+    renderScreen(<Security />, { security: { status, scan: vi.fn() } });
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent("Windows Security's state could not be read.");
+    expect(screen.queryByText('0/3')).toBeNull();
+    expect(screen.queryByText('Disabled')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('3/3')).toBeInTheDocument();
   });
 });

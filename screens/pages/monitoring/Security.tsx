@@ -7,8 +7,10 @@ import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
+import { Working } from '../../widgets/Working.tsx';
 import { securityView } from './security-view.ts';
 
 export function Security() {
@@ -23,35 +25,77 @@ export function Security() {
   const view = securityView(status.data);
   const ProtectionIcon = view.allOn ? ShieldCheck : ShieldAlert;
 
+  const header = (
+    <PageHeader
+      title="Security"
+      description="Windows Security status and quick Defender scans"
+      actions={
+        <>
+          <Button
+            variant="secondary"
+            disabled={status.isFetching}
+            onClick={() => void status.refetch()}
+          >
+            <RefreshCw className={cx('size-4', status.isFetching && 'animate-spin')} aria-hidden />
+            Refresh
+          </Button>
+          <Button disabled={scan.isPending} onClick={() => scan.mutate()}>
+            <Shield className="size-4" aria-hidden />
+            {scan.isPending ? 'Scanning…' : 'Quick Scan'}
+          </Button>
+        </>
+      }
+    />
+  );
+  const scanProgress = scan.isPending && (
+    <Working
+      label="Running a Microsoft Defender quick scan…"
+      detail="A quick scan usually takes a few minutes; you can keep using Rigwell meanwhile."
+    />
+  );
+  const scanResult = scan.data && (
+    <Card className="flex items-start gap-3" data-card="Scan result">
+      {scan.data.failed ? (
+        <ShieldAlert className="size-6 shrink-0 text-warning" aria-hidden />
+      ) : (
+        <ShieldCheck className="size-6 shrink-0 text-success" aria-hidden />
+      )}
+      <div>
+        <CardTitle>{scan.data.failed ? 'No scan ran' : 'Scan result'}</CardTitle>
+        <CardDescription>{scan.data.message}</CardDescription>
+      </div>
+    </Card>
+  );
+  // A status that could not be read measured nothing: no "Off" or "Disabled" is shown for it.
+  const unread = status.isError && !status.data ? status.error : status.data?.unreadable;
+  if (unread) {
+    return (
+      <div className="space-y-6 p-8">
+        {header}
+        {scan.isError && <ErrorNote error={scan.error} />}
+        {scanProgress}
+        <FailureState
+          title="Windows Security's state could not be read."
+          error={status.isError ? status.error : undefined}
+          retrying={status.isFetching}
+          onRetry={() => void status.refetch()}
+        />
+        {scanResult}
+      </div>
+    );
+  }
+
   return (
     <div className="space-y-6 p-8">
-      <PageHeader
-        title="Security"
-        description="Windows Security status and quick Defender scans"
-        actions={
-          <>
-            <Button
-              variant="secondary"
-              disabled={status.isFetching}
-              onClick={() => void status.refetch()}
-            >
-              <RefreshCw
-                className={cx('size-4', status.isFetching && 'animate-spin')}
-                aria-hidden
-              />
-              Refresh
-            </Button>
-            <Button disabled={scan.isPending} onClick={() => scan.mutate()}>
-              <Shield className="size-4" aria-hidden />
-              {scan.isPending ? 'Scanning…' : 'Quick Scan'}
-            </Button>
-          </>
-        }
-      />
+      {header}
 
       {scan.isError && <ErrorNote error={scan.error} />}
+      {scanProgress}
 
-      <div className={cx('grid grid-cols-2 gap-4 xl:grid-cols-4', !status.data && 'opacity-70')}>
+      <div
+        className={cx('grid grid-cols-2 gap-4 xl:grid-cols-4', !status.data && 'opacity-70')}
+        aria-busy={!status.data}
+      >
         <StatCard
           label="Protections on"
           value={view.protections}
@@ -114,15 +158,7 @@ export function Security() {
         )}
       </Card>
 
-      {scan.data && (
-        <Card className="flex items-start gap-3" data-card="Scan result">
-          <ShieldCheck className="size-6 shrink-0 text-success" aria-hidden />
-          <div>
-            <CardTitle>Scan result</CardTitle>
-            <CardDescription>{scan.data.message}</CardDescription>
-          </div>
-        </Card>
-      )}
+      {scanResult}
     </div>
   );
 }

@@ -35,19 +35,34 @@ function report(gains: number[]): HealthReport {
 }
 
 describe('dashboard view', () => {
+  it.each([
+    ['perfect', 'success'],
+    ['healthy', 'success'],
+    ['needs_attention', 'warning'],
+    ['critical', 'danger'],
+  ])('tones a %s status as the health screen does (%s)', (status, tone) => {
+    const health = { overallScore: 50, status, statusLabel: status, recommendations: [] };
+    const view = dashboardView(undefined, undefined, health as never);
+    expect(view.statusTone).toBe(tone);
+    // A report without improvements is no longer being collected.
+    expect(view.improvementsNote).toBe('No improvements to make right now.');
+  });
+
   it('shows the waiting texts before any answer', () => {
     const view = dashboardView(undefined, undefined, undefined);
     expect(view).toMatchObject({
       score: '—',
       windowsTitle: 'Loading...',
       windowsDetail: 'Build — · Uptime —',
-      internetTitle: 'Offline',
+      internetTitle: '…',
       internetDetail: 'No adapter · —',
       storageTitle: '— free',
       storageDetail: 'Scanning disks',
       improvements: [],
     });
     expect(view.statusLabel).toBeUndefined();
+    expect(view.statusTone).toBe('neutral');
+    expect(view.improvementsNote).toBe('Collecting health insights...');
     expect(view.meters).toEqual([
       { label: 'CPU', value: 0 },
       { label: 'RAM', value: 0 },

@@ -1,6 +1,8 @@
 import type { HealthReport } from '../../../core/monitoring/health-report.ts';
 import type { MetricsSnapshot, SystemInfo } from '../../../core/monitoring/system-report.ts';
+import type { BadgeTone } from '../../widgets/Badge.tsx';
 import { formatBytes, formatPercentSafe, formatUptime } from '../../widgets/format.ts';
+import { badgeTone } from './health-view.ts';
 
 const DASH = '—';
 const MAX_IMPROVEMENTS = 5;
@@ -14,6 +16,8 @@ export interface MeterView {
 export interface DashboardView {
   score: string;
   statusLabel?: string;
+  /** The same tone the health screen gives this status. */
+  statusTone: BadgeTone;
   windowsTitle: string;
   windowsDetail: string;
   internetTitle: string;
@@ -22,6 +26,8 @@ export interface DashboardView {
   storageDetail: string;
   meters: MeterView[];
   improvements: { id: string; title: string; gain: string }[];
+  /** What the improvements card says when it lists none: still waiting, or nothing to gain. */
+  improvementsNote: string;
 }
 
 function present<T>(...values: (T | null | undefined)[]): T | undefined {
@@ -66,11 +72,13 @@ export function dashboardView(
   return {
     score: health ? String(health.overallScore) : DASH,
     ...(health ? { statusLabel: health.statusLabel } : {}),
+    statusTone: badgeTone(health?.status),
     windowsTitle: info?.windows?.caption || 'Loading...',
     windowsDetail: `Build ${info?.windows?.build || DASH} · Uptime ${
       info?.windows ? formatUptime(info.windows.uptimeSeconds) : DASH
     }`,
-    internetTitle: info?.network?.online === true ? 'Online' : 'Offline',
+    // Nothing is offline before the network was read.
+    internetTitle: !info ? '…' : info.network?.online === true ? 'Online' : 'Offline',
     internetDetail: `${info?.network?.adapterName || 'No adapter'} · ${
       latency === null || latency === undefined ? DASH : `${latency} ms`
     }`,
@@ -79,6 +87,9 @@ export function dashboardView(
       ? `${formatPercentSafe(disk.usagePercent)} used on ${disk.mount}`
       : 'Scanning disks',
     meters,
+    improvementsNote: health
+      ? 'No improvements to make right now.'
+      : 'Collecting health insights...',
     improvements: (health?.recommendations ?? [])
       .filter((item) => item.estimatedGain > 0)
       .slice(0, MAX_IMPROVEMENTS)

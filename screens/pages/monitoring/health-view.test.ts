@@ -164,7 +164,8 @@ describe('health view', () => {
     ],
   ])('shows the hardware of %s', (_case, system, value, detail, snapshot) => {
     const view = healthView(undefined, system);
-    expect(view.stats[3]).toEqual({ label: 'Hardware', value, detail });
+    // The shortened name keeps the whole one as its tooltip.
+    expect(view.stats[3]).toEqual({ label: 'Hardware', value, title: snapshot.cpu, detail });
     expect(view.hardware).toEqual(snapshot);
   });
 });

@@ -12,6 +12,8 @@ export interface ToneLabel {
 export interface HealthStat {
   label: string;
   value: string;
+  /** The whole text where the value is shortened (the CPU's full name). */
+  title?: string;
   detail: string | ToneLabel;
 }
 
@@ -96,6 +98,7 @@ export function healthView(
       {
         label: 'Hardware',
         value: cpuModel ? cpuModel.split(' ').slice(0, 3).join(' ') : DASH,
+        ...(cpuModel ? { title: cpuModel } : {}),
         detail: gpus[0]?.name || 'GPU pending',
       },
     ],

@@ -37,15 +37,22 @@ const ROWS = [
 const names = (rows: ProcessRow[]) => rows.map((r) => r.name);
 
 describe('processes view', () => {
-  it('totals the whole listing', () => {
-    expect(processStats(ROWS)).toEqual([
+  it('totals the whole listing, with the machine’s own CPU load rather than the rows’ sum', () => {
+    expect(processStats(ROWS, 86.4)).toEqual([
       { label: 'Running', value: '8', detail: 'Live process count' },
       { label: 'User apps', value: '7', detail: 'Safe to end after confirm' },
-      { label: 'CPU load', value: '18%', detail: 'Sum of listed processes' },
+      { label: 'CPU load', value: '86%', detail: 'Whole machine' },
       { label: 'Memory', value: '1.5 GB', detail: 'Combined working set' },
     ]);
-    expect(processStats([])[3]?.value).toBe('0 B');
+    expect(processStats([], 0)[3]?.value).toBe('0 B');
   });
+
+  it.each([undefined, null, Number.NaN])(
+    'shows no CPU load before the machine’s is read (%s)',
+    (load) => {
+      expect(processStats(ROWS, load)[2]?.value).toBe('—');
+    },
+  );
 
   it.each<[ProcessFilter, string, string[]]>([
     ['all', '', ['chrome', 'heavy', 'Teams', 'Spotify', 'tool', 'codec', 'vlc', 'System']],

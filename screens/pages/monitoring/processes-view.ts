@@ -35,9 +35,15 @@ export interface ProcessRowView {
   canEnd: boolean;
 }
 
-/** The four totals, over the whole listing. */
-export function processStats(rows: readonly ProcessRow[]): ProcessStat[] {
-  const cpu = rows.reduce((sum, row) => sum + row.cpuPercent, 0);
+/**
+ * The four totals over the whole listing. The CPU load is the machine's own figure, the one the
+ * dashboard and the gaming screen show: the listed rows are only the largest processes, so their
+ * sum would disagree with both.
+ */
+export function processStats(
+  rows: readonly ProcessRow[],
+  machineCpuPercent: number | null | undefined,
+): ProcessStat[] {
   const memory = rows.reduce((sum, row) => sum + row.memoryBytes, 0);
   return [
     { label: 'Running', value: String(rows.length), detail: 'Live process count' },
@@ -46,7 +52,14 @@ export function processStats(rows: readonly ProcessRow[]): ProcessStat[] {
       value: String(rows.filter((row) => row.userOwned).length),
       detail: 'Safe to end after confirm',
     },
-    { label: 'CPU load', value: `${Math.round(cpu)}%`, detail: 'Sum of listed processes' },
+    {
+      label: 'CPU load',
+      value:
+        typeof machineCpuPercent === 'number' && Number.isFinite(machineCpuPercent)
+          ? `${Math.round(machineCpuPercent)}%`
+          : '—',
+      detail: 'Whole machine',
+    },
     { label: 'Memory', value: formatBytes(memory), detail: 'Combined working set' },
   ];
 }

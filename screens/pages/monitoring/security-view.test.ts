@@ -18,13 +18,14 @@ function status(overrides: Partial<SecurityStatus>): SecurityStatus {
 }
 
 describe('security view', () => {
-  it('reads an unknown status as everything off', () => {
+  it('reads nothing as on or off before a status arrived', () => {
+    const checking = { label: 'Checking…', tone: 'neutral' };
     expect(securityView(undefined)).toEqual({
-      protections: '0/3',
+      protections: '—',
       allOn: false,
-      antivirus: { name: '—', badge: { label: 'Disabled', tone: 'danger' } },
-      realTime: { state: 'Off', badge: { label: 'Risk', tone: 'danger' } },
-      firewall: { state: 'Off', badge: { label: 'Disabled', tone: 'danger' } },
+      antivirus: { name: '—', badge: checking },
+      realTime: { state: '—', badge: checking },
+      firewall: { state: '—', badge: checking },
       definition: 'Not checked yet',
       definitionsCurrent: false,
       recommendations: [],

@@ -17,8 +17,22 @@ const on = (value: boolean, good: string, bad: string) =>
   value ? { label: good, tone: 'success' as const } : { label: bad, tone: 'danger' as const };
 const UNKNOWN = { label: 'Unknown', tone: 'warning' as const };
 
-/** The security screen's texts; without a status everything reads as off and unchecked. */
+const CHECKING = { label: 'Checking…', tone: 'neutral' as const };
+
+/** The security screen's texts; before a status was read nothing reads as on or off. */
 export function securityView(status: SecurityStatus | undefined): SecurityView {
+  if (!status) {
+    return {
+      protections: '—',
+      allOn: false,
+      antivirus: { name: '—', badge: CHECKING },
+      realTime: { state: '—', badge: CHECKING },
+      firewall: { state: '—', badge: CHECKING },
+      definition: 'Not checked yet',
+      definitionsCurrent: false,
+      recommendations: [],
+    };
+  }
   const antivirus = status?.antivirusEnabled === true;
   const realTime = status?.realTimeProtection === true;
   const firewall = status?.firewallEnabled === true;

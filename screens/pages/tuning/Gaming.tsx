@@ -8,6 +8,7 @@ import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { formatBytes, initials } from '../../widgets/format.ts';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
@@ -103,6 +104,8 @@ export function Gaming() {
   const active = reply?.session.active === true;
   const list = candidates.data;
   const actionFailure = end.error ?? toggle.error;
+  // Without one answer, every figure and the session's state would be guesses: none is shown.
+  const pollFailed = poll.isError && !poll.data;
 
   return (
     <div className="p-8">
@@ -110,14 +113,25 @@ export function Gaming() {
         title="Gaming"
         description="Game Mode asks what to close, tunes power settings, then restores when you finish"
         actions={
-          <Badge tone={view.badge.tone} className="px-3 py-1 text-sm">
-            {view.badge.text}
-          </Badge>
+          pollFailed ? undefined : (
+            <Badge tone={view.badge.tone} className="px-3 py-1 text-sm">
+              {view.badge.text}
+            </Badge>
+          )
         }
       />
       <div className="space-y-6">
+        {pollFailed && (
+          <FailureState
+            title="Game mode's state and the live figures could not be read."
+            error={poll.error}
+            retrying={poll.isFetching}
+            onRetry={() => void poll.refetch()}
+          />
+        )}
         {/* Until the first poll answers, the figures are placeholders, drawn as such. */}
         <div
+          hidden={pollFailed}
           className={cx('grid grid-cols-2 gap-4 xl:grid-cols-4', poll.isPending && 'animate-pulse')}
           aria-busy={poll.isPending}
         >
@@ -171,6 +185,7 @@ export function Gaming() {
         </Card>
 
         <div
+          hidden={pollFailed}
           className={cx('grid grid-cols-1 gap-4 md:grid-cols-3', poll.isPending && 'animate-pulse')}
         >
           {(
@@ -187,7 +202,7 @@ export function Gaming() {
           ))}
         </div>
 
-        <Card className="space-y-3">
+        <Card className="space-y-3" hidden={pollFailed}>
           <div className="flex items-center gap-2">
             <Thermometer size={18} className="text-accent" />
             <CardTitle>Temperatures</CardTitle>

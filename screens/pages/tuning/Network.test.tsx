@@ -187,10 +187,13 @@ describe('the network screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Speed Test' }));
     const testing = await screen.findByRole('button', { name: 'Testing…' });
     expect(testing).toBeDisabled();
+    // The measurement has no steps of its own: a moving bar and the time so far show it runs.
+    expect(screen.getByRole('status')).toHaveTextContent('Measuring download and upload speed…');
     run.resolve(SPEED);
 
     const card = within(await screen.findByTestId('speed-results'));
     expect(card.getByText('Cloudflare Speed')).toBeInTheDocument();
+    expect(screen.queryByRole('status')).toBeNull();
     const tiles = screen.getAllByText(/^(Download|Upload \(est\.\)|Latency|Jitter)$/, {
       selector: '[data-tile] p',
     });

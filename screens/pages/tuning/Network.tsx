@@ -9,8 +9,10 @@ import { Card, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
+import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
+import { Working } from '../../widgets/Working.tsx';
 import { networkView, speedTiles } from './network-view.ts';
 
 const BOX = 'rounded-lg border border-line bg-faint px-3 py-2 text-sm';
@@ -28,6 +30,8 @@ export function Network() {
   });
   const view = networkView(diagnosis.data, diagnosis.isPending);
   const diagnosing = diagnosis.isFetching;
+  // Without any diagnosis, "Offline" and empty lists would be figures nobody measured.
+  const diagnosisFailed = diagnosis.isError && !diagnosis.data;
 
   return (
     <div className="p-8">
@@ -53,10 +57,25 @@ export function Network() {
       />
       <div className="space-y-6">
         {/* A failed call keeps the last result on screen, with the reason beside it. */}
-        {diagnosis.isError && <ErrorNote error={diagnosis.error} />}
+        {diagnosis.isError && !diagnosisFailed && <ErrorNote error={diagnosis.error} />}
         {speedTest.error && <ErrorNote error={speedTest.error} />}
+        {speedTest.isPending && (
+          <Working
+            label="Measuring download and upload speed…"
+            detail="Downloads test data for a few seconds; other traffic may slow it down."
+          />
+        )}
+        {diagnosisFailed && (
+          <FailureState
+            title="The network could not be diagnosed."
+            error={diagnosis.error}
+            retrying={diagnosing}
+            onRetry={() => void diagnosis.refetch()}
+          />
+        )}
 
         <div
+          hidden={diagnosisFailed}
           className={cx(
             'grid grid-cols-1 gap-4 sm:grid-cols-2 xl:grid-cols-4',
             diagnosis.isPending && 'animate-pulse',
@@ -99,7 +118,7 @@ export function Network() {
           </Card>
         )}
 
-        <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
+        <div className="grid grid-cols-1 gap-4 lg:grid-cols-2" hidden={diagnosisFailed}>
           <Card className="space-y-3">
             <CardTitle>DNS servers</CardTitle>
             {view.dnsServers.length === 0 ? (
@@ -130,7 +149,7 @@ export function Network() {
           </Card>
         </div>
 
-        <Card className="space-y-3">
+        <Card className="space-y-3" hidden={diagnosisFailed}>
           <CardTitle>Traceroute</CardTitle>
           {view.hops.length === 0 ? (
             <EmptyState>Hop list appears after a diagnose run.</EmptyState>
