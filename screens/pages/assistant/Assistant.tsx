@@ -4,6 +4,7 @@ import type { RepairPlan } from '../../../core/assistant/plans.ts';
 import { api } from '../../backend/api.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
 import { chatBody, ENDPOINTS } from '../../../contract/endpoints.ts';
+import { repeatedStepIds, repeatedStepIdsMessage } from '../../../contract/plan.ts';
 import { rigwell } from '../../frame/bridge.ts';
 import { navigate } from '../../frame/router.ts';
 import { Badge } from '../../widgets/Badge.tsx';
@@ -69,6 +70,10 @@ export function Assistant() {
 
   if (!user) return <SignedOut />;
 
+  // Approvals go by step id: a plan that repeats one cannot be approved step by step.
+  const repeated = plan ? repeatedStepIds(plan.steps) : [];
+  const refused = repeated.length > 0;
+
   async function send() {
     const text = input.trim();
     if (!text) return;
@@ -109,6 +114,7 @@ export function Assistant() {
     setRunning(true);
     try {
       if (!plan || !conversationId) throw new Error(NO_PLAN);
+      if (refused) throw new Error(repeatedStepIdsMessage(repeated));
       const approved = approvedIds(approvals);
       await api.post(ENDPOINTS.acknowledgePlan, {
         conversationId,
@@ -195,15 +201,21 @@ export function Assistant() {
           ) : (
             <>
               <p className="text-sm text-muted">{plan.diagnosis || plan.summary}</p>
+              {refused && (
+                <p role="alert" className="text-sm text-red-500">
+                  {repeatedStepIdsMessage(repeated)}
+                </p>
+              )}
               <div className="min-h-0 flex-1 space-y-2 overflow-y-auto">
-                {plan.steps.map((step) => {
-                  const on = approvals[step.id] === true;
+                {plan.steps.map((step, index) => {
+                  const on = !refused && approvals[step.id] === true;
                   return (
                     <button
-                      key={step.id}
+                      // Ids may repeat in a refused plan; the position is unique.
+                      key={index}
                       type="button"
                       aria-pressed={on}
-                      disabled={stepLocked(step)}
+                      disabled={refused || stepLocked(step)}
                       onClick={() => setApprovals((map) => ({ ...map, [step.id]: !map[step.id] }))}
                       className={cx(
                         'w-full rounded-lg border p-3 text-left transition disabled:cursor-default',
@@ -219,7 +231,11 @@ export function Assistant() {
                   );
                 })}
               </div>
-              <Button className="w-full" disabled={running} onClick={() => void approveAndFix()}>
+              <Button
+                className="w-full"
+                disabled={running || refused}
+                onClick={() => void approveAndFix()}
+              >
                 {running ? 'Running approved tools…' : 'Approve & Fix'}
               </Button>
             </>
