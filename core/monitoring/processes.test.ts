@@ -9,6 +9,7 @@ import {
   endProcess,
   isUserOwned,
   listProcesses,
+  pidFrom,
   processManagerModule,
   processRows,
   stopFailureMessage,
@@ -124,7 +125,8 @@ withPwsh('ending a process', () => {
     [{ pid: ' 7315' }, 'pid must be a whole number'],
     [{ pid: '7315e0' }, 'pid must be a whole number'],
     [{ pid: true }, 'pid must be a whole number'],
-    [{ pid: 12.5 }, 'Process not found'],
+    [{ pid: 12.5 }, 'pid must be a whole number'],
+    [{ pid: -4 }, 'pid must be a whole number'],
   ])('as a module action refuses %j and stops nothing', async (params, message) => {
     const before = machineProcessIds(machine().readState());
     await expect(processManagerModule.actions.end_process?.(params, noContext)).rejects.toThrow(
@@ -302,5 +304,30 @@ describe('CPU measurement', () => {
     expect(sampler.hasRecent(30_000)).toBe(true);
     now = 30_001;
     expect(sampler.hasRecent(30_000)).toBe(false);
+  });
+});
+
+describe('the pid rule shared by ending a process and game mode', () => {
+  it.each([
+    [5176, 5176],
+    [0, 0],
+    ['5176', 5176],
+    ['0x11A0', undefined],
+    [' 5176', undefined],
+    ['5176 ', undefined],
+    ['+5176', undefined],
+    ['5176e0', undefined],
+    ['5,176', undefined],
+    [[[6644]], undefined],
+    [[6644], undefined],
+    [12.5, undefined],
+    [-1, undefined],
+    [Number.NaN, undefined],
+    [2 ** 53, undefined],
+    [true, undefined],
+    [null, undefined],
+    [{ valueOf: () => 6644 }, undefined],
+  ])('reads %j as %j', (given, expected) => {
+    expect(pidFrom(given)).toBe(expected);
   });
 });

@@ -156,15 +156,24 @@ export function stopFailureMessage(message: string): string {
 const PID_REQUIRED = 'pid is required';
 
 /**
- * The `pid` of `end_process`: a number as given (only an integer can match a process), or a text
- * of decimal digits. Forms that other conversions would turn into some number ("0x1784", [6020],
- * true, "") are refused.
+ * A process id as callers may give it: a whole number, or a text of decimal digits only. Every
+ * other form is no pid (undefined), including those that a plain number conversion would turn
+ * into one ("0x11A0", " 5176", "5176e0", [[6644]], true), so each caller ends only the process
+ * that was named.
  */
+export function pidFrom(value: unknown): number | undefined {
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === 'string' && /^[0-9]{1,10}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** The `pid` of `end_process`, by the rule of `pidFrom`. */
 function pidParam(value: unknown): number {
   if (value === undefined || value === null || value === '') throw new Error(PID_REQUIRED);
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^[0-9]{1,10}$/.test(value)) return Number(value);
-  throw new Error('pid must be a whole number');
+  const pid = pidFrom(value);
+  if (pid === undefined) throw new Error('pid must be a whole number');
+  return pid;
 }
 
 export const processManagerModule: Module = {
