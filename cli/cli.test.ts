@@ -107,6 +107,45 @@ describe('rigwell command line', () => {
     expect(stderr).toContain('Usage:');
   });
 
+  it.each([['modules'], ['run', 'ai-planner', 'clarify']])(
+    'clears what writes killed midway left beside the stores before %j',
+    (...args) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-'));
+      try {
+        const history = [
+          { id: 'h1', kind: 'clean', title: 'PC Cleaner', summary: 'x', createdAt: '' },
+        ];
+        fs.writeFileSync(path.join(dataDir, 'history.json'), JSON.stringify(history));
+        const stale = [
+          '.history.json.0b8f4f6e-3d0f-4a57-9a43-0e0c8a1f9d21.tmp',
+          '.settings.json.5e7d2c1a-9b3e-4f6a-8c2d-1a2b3c4d5e6f.tmp',
+          '.overlay-prefs.json.9c8b7a6f-5e4d-4c3b-8a29-1f0e0d0c0b0a.tmp',
+        ];
+        for (const name of stale) fs.writeFileSync(path.join(dataDir, name), '[{"half');
+        // The lock of a writer killed a minute ago: its process is gone.
+        const dead = spawnSync(process.execPath, ['-e', '']).pid;
+        const lock = path.join(dataDir, 'history.json.lock');
+        fs.mkdirSync(lock);
+        fs.writeFileSync(path.join(lock, 'owner'), String(dead));
+        const minuteAgo = new Date(Date.now() - 60_000);
+        fs.utimesSync(lock, minuteAgo, minuteAgo);
+
+        const result = spawnSync(process.execPath, [BIN, ...args], {
+          encoding: 'utf8',
+          env: { ...process.env, RIGWELL_DATA_DIR: dataDir },
+        });
+        expect(result.status, result.stderr).toBe(0);
+        const left = fs.readdirSync(dataDir);
+        for (const name of [...stale, 'history.json.lock']) expect(left).not.toContain(name);
+        expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'history.json'), 'utf8'))).toEqual(
+          history,
+        );
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('runs against a simulated machine with --sim, says so, and removes the sandbox after', () => {
     const { status, stdout, stderr } = rigwell(
       'run',

@@ -8,6 +8,7 @@ import { setConsoleLogging } from '../core/base/logger.ts';
 import { stopAllPowerShell } from '../core/base/powershell.ts';
 import { loadExternalPlugins } from '../core/app/plugins.ts';
 import { onPush } from '../core/app/push.ts';
+import { tidyStores } from '../core/app/store-upkeep.ts';
 import { moduleRegistry } from '../core/base/registry.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
@@ -46,6 +47,7 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 async function listModules(): Promise<number> {
+  tidyStores();
   registerCoreModules();
   await loadExternalPlugins();
   for (const module of moduleRegistry.list()) {
@@ -86,6 +88,8 @@ async function run(args: string[]): Promise<number> {
       );
       stopNetwork = await startLoopbackNetwork();
     }
+    // What writes killed midway left in the data folder this command uses goes first.
+    tidyStores();
     const jobId = randomUUID();
     stopShowing = showProgress(jobId);
     registerCoreModules();
