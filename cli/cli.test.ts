@@ -21,6 +21,8 @@ function rigwellWith(prepare: (dataDir: string) => void, ...args: string[]) {
   const result = spawnSync(process.execPath, [BIN, ...args], {
     encoding: 'utf8',
     env: { ...process.env, RIGWELL_DATA_DIR: dataDir },
+    // A command line that hangs fails its test instead of holding the suite.
+    timeout: 90_000,
   });
   const log = path.join(dataDir, 'logs', 'rigwell.log');
   const logText = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
@@ -70,6 +72,33 @@ describe('rigwell command line', () => {
     );
     expect(ran.status).toBe(0);
     expect(JSON.parse(ran.stdout)).toEqual({ wrote: 'disk' });
+  });
+
+  it('lists the modules without a plug-in that never finishes loading, and ends', () => {
+    const { status, stdout, logText } = rigwellWith((dataDir) => {
+      const folder = path.join(dataDir, 'plugins', 'stuck');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(
+        path.join(folder, 'manifest.json'),
+        JSON.stringify({ id: 'stuck', version: '1.0.0', moduleIds: ['stuck-mod'] }),
+      );
+      // It waits for ever and keeps a timer running meanwhile.
+      fs.writeFileSync(
+        path.join(folder, 'plugin.mjs'),
+        'await new Promise(() => setInterval(() => {}, 1000));\n' +
+          "export const createModule = () => ({ id: 'stuck-mod', name: 'Stuck', " +
+          "description: 'Never', actions: {} });\n",
+      );
+    }, 'modules');
+    expect(status).toBe(0);
+    const modules = stdout
+      .trimEnd()
+      .split('\n')
+      .filter((line) => !line.startsWith(' '))
+      .map((line) => line.split(' ')[0]);
+    expect(modules).toEqual(CORE_MODULES.map((module) => module.id));
+    expect(logText).toContain('"msg":"Failed to load plugin"');
+    expect(logText).toContain('did not finish loading within');
   });
 
   it('runs an action as a job: progress on standard error, the result as JSON on standard output', () => {
