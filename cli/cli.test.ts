@@ -193,6 +193,95 @@ describe('rigwell command line', () => {
   });
 });
 
+// Root writes through file modes, so only a read-only mount really refuses writes here: the
+// command runs in its own mount namespace with the folder bound read-only over itself.
+const canMountReadOnly =
+  process.platform === 'linux' &&
+  spawnSync('unshare', [
+    '-m',
+    '--propagation',
+    'private',
+    'mount',
+    '--bind',
+    '-o',
+    'ro',
+    '/tmp',
+    '/tmp',
+  ]).status === 0;
+
+describe('a data folder that cannot be written', () => {
+  const plugin = (dataDir: string) => {
+    const folder = path.join(dataDir, 'plugins', 'acme');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(
+      path.join(folder, 'manifest.json'),
+      JSON.stringify({ id: 'acme', version: '1.0.0', moduleIds: ['acme-report'] }),
+    );
+    fs.writeFileSync(
+      path.join(folder, 'plugin.mjs'),
+      "export const createModule = () => ({ id: 'acme-report', name: 'Report', " +
+        "description: 'Reports', actions: { write: async () => 'ok' } });\n",
+    );
+  };
+  const readOnly = [['modules'], ['run', 'ai-planner', 'clarify']];
+
+  it.each(readOnly)('under a file instead of a folder still serves %j', (...args) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-'));
+    try {
+      fs.writeFileSync(path.join(root, 'blocker'), 'not a folder');
+      const result = spawnSync(process.execPath, [BIN, ...args], {
+        encoding: 'utf8',
+        env: { ...process.env, RIGWELL_DATA_DIR: path.join(root, 'blocker', 'Rigwell') },
+        timeout: 90_000,
+      });
+      expect(result.status, result.stderr).toBe(0);
+      expect(result.stdout).toContain(args[0] === 'modules' ? 'ai-planner  AI Planner' : '"note"');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!canMountReadOnly).each([
+    ['modules', 'with a plug-in', true],
+    ['modules', 'without a plug-ins folder', false],
+    ['run', 'without a plug-ins folder', false],
+  ])('on a read-only mount still serves %j, %s', (command, _label, withPlugin) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-'));
+    try {
+      if (withPlugin) plugin(dataDir);
+      fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"theme":"light"}');
+      const args = command === 'modules' ? ['modules'] : ['run', 'ai-planner', 'clarify'];
+      const result = spawnSync(
+        'unshare',
+        [
+          '-m',
+          '--propagation',
+          'private',
+          'sh',
+          '-c',
+          'mount --bind -o ro "$1" "$1" && shift && exec "$@"',
+          'sh',
+          dataDir,
+          process.execPath,
+          BIN,
+          ...args,
+        ],
+        { encoding: 'utf8', env: { ...process.env, RIGWELL_DATA_DIR: dataDir }, timeout: 90_000 },
+      );
+      expect(result.status, result.stderr).toBe(0);
+      if (command === 'run') expect(JSON.parse(result.stdout)).toMatchObject({ questions: [] });
+      else expect(result.stdout).toContain('ai-planner  AI Planner');
+      if (withPlugin) expect(result.stdout).toContain('acme-report  Report: Reports');
+      // Nothing could be written, and nothing was: the folder is as it was laid out.
+      expect(fs.readdirSync(dataDir).sort()).toEqual(
+        withPlugin ? ['plugins', 'settings.json'] : ['settings.json'],
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe.skipIf(!findPwsh() || process.platform !== 'linux')('Ctrl+C during a long action', () => {
   // Processes of this user whose environment points into the sandbox: what Ctrl+C left behind.
   const leftIn = (sandbox: string) =>

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { failureMessage } from '../base/action-log.ts';
-import { dataDir } from '../base/data-dir.ts';
+import { dataDir, isRefusedWrite } from '../base/data-dir.ts';
 import { isRecord } from '../base/json-file.ts';
 import { logger } from '../base/logger.ts';
 import { moduleRegistry, type ActionHandler, type Module } from '../base/registry.ts';
@@ -35,13 +35,22 @@ export function pluginsDir(): string {
 
 /**
  * Loads every plug-in of the plug-ins folder once, in the order the file system lists them. A
- * plug-in's failure is logged and stops only that plug-in; a failure to create or list the folder
- * itself reaches the caller.
+ * plug-in's failure (a module file still loading after the time limit included) is logged and
+ * stops only that plug-in. A missing folder that the data folder refuses to hold loads nothing; a
+ * failure to list the folder reaches the caller.
  */
 export async function loadExternalPlugins(options: PluginLoadOptions = {}): Promise<void> {
   const timeoutMs = options.timeoutMs ?? PLUGIN_LOAD_TIMEOUT_MS;
   const root = pluginsDir();
-  fs.mkdirSync(root, { recursive: true });
+  try {
+    fs.mkdirSync(root, { recursive: true });
+  } catch (failure) {
+    // A data folder that cannot be written holds no plug-ins folder to load from: the commands
+    // that only read still work there.
+    if (!isRefusedWrite(failure) || fs.existsSync(root)) throw failure;
+    logger.info({ folder: root, error: failureMessage(failure) }, 'Plugins folder not created');
+    return;
+  }
   const realRoot = fs.realpathSync(root);
   for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
     if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { dataDir } from './data-dir.ts';
+import { dataDir, writeInDataDir } from './data-dir.ts';
 import { isRecord, readJsonFile, writeJsonFile } from './json-file.ts';
 import { withStoreLock } from './store-lock.ts';
 
@@ -78,10 +78,12 @@ export function addHistory(entry: NewHistoryEntry): HistoryEntry {
     ...(entry.details === undefined ? {} : { details: entry.details }),
     createdAt: entry.createdAt ?? new Date().toISOString(),
   });
-  withStoreLock(historyFile(), () => {
-    // Entries stored before the limit existed shrink as they are written again.
-    const kept = [added, ...readHistory()].slice(0, HISTORY_LIMIT).map(withinLimit);
-    writeJsonFile(historyFile(), kept);
-  });
+  writeInDataDir(() =>
+    withStoreLock(historyFile(), () => {
+      // Entries stored before the limit existed shrink as they are written again.
+      const kept = [added, ...readHistory()].slice(0, HISTORY_LIMIT).map(withinLimit);
+      writeJsonFile(historyFile(), kept);
+    }),
+  );
   return added;
 }
