@@ -22,7 +22,8 @@ export async function setStartupEnabled(id: string, requested: boolean): Promise
     await runPowerShell(withValues(values, SET_REGISTRY_SCRIPT));
   }
 
-  const after = await listStartupEntries();
+  // The switch has been made: a listing that fails now leaves the entry as found before it.
+  const after = await listStartupEntries().catch(() => []);
   const updated =
     after.find((candidate) => candidate.id === entry.id) ??
     after.find(

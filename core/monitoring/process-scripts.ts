@@ -13,48 +13,45 @@ function Get-CpuSeconds($Process) {
     return [double]$seconds
   } catch { return $null }
 }
-try {
-  $before = $null
-  $beforeAt = $null
-  if ($SampleMs -gt 0) {
-    $all = @(Get-Process)
-    $start = Get-ClockSeconds
-    $before = @{}
-    foreach ($p in $all) { $before[[string]$p.Id] = Get-CpuSeconds $p }
-    $beforeAt = ($start + (Get-ClockSeconds)) / 2
-    Start-Sleep -Milliseconds $SampleMs
-  }
-  $top = @(Get-Process | Sort-Object WorkingSet64 -Descending | Select-Object -First 120)
-  # CPU times first and together; the clock's reading is the middle of the time they took.
+# No catch: a listing that failed must not look like a machine without processes.
+$before = $null
+$beforeAt = $null
+if ($SampleMs -gt 0) {
+  $all = @(Get-Process)
   $start = Get-ClockSeconds
-  $cpu = New-Object 'object[]' $top.Count
-  for ($i = 0; $i -lt $top.Count; $i++) { $cpu[$i] = Get-CpuSeconds $top[$i] }
-  $at = ($start + (Get-ClockSeconds)) / 2
-  $rows = @(for ($i = 0; $i -lt $top.Count; $i++) {
-    $p = $top[$i]
-    $company = $null
-    try { $company = $p.Company } catch { $company = $null }
-    $cpuBefore = $null
-    if ($null -ne $before) { $cpuBefore = $before[[string]$p.Id] }
-    [pscustomobject]@{
-      Id = $p.Id
-      ProcessName = $p.ProcessName
-      Path = $p.Path
-      WorkingSet64 = $p.WorkingSet64
-      Company = $company
-      CpuSeconds = $cpu[$i]
-      CpuSecondsBefore = $cpuBefore
-    }
-  })
-  [pscustomobject]@{
-    At = $at
-    BeforeAt = $beforeAt
-    LogicalProcessors = [Environment]::ProcessorCount
-    Rows = $rows
-  } | ConvertTo-Json -Compress -Depth 3
-} catch {
-  ''
+  $before = @{}
+  foreach ($p in $all) { $before[[string]$p.Id] = Get-CpuSeconds $p }
+  $beforeAt = ($start + (Get-ClockSeconds)) / 2
+  Start-Sleep -Milliseconds $SampleMs
 }
+$top = @(Get-Process | Sort-Object WorkingSet64 -Descending | Select-Object -First 120)
+# CPU times first and together; the clock's reading is the middle of the time they took.
+$start = Get-ClockSeconds
+$cpu = New-Object 'object[]' $top.Count
+for ($i = 0; $i -lt $top.Count; $i++) { $cpu[$i] = Get-CpuSeconds $top[$i] }
+$at = ($start + (Get-ClockSeconds)) / 2
+$rows = @(for ($i = 0; $i -lt $top.Count; $i++) {
+  $p = $top[$i]
+  $company = $null
+  try { $company = $p.Company } catch { $company = $null }
+  $cpuBefore = $null
+  if ($null -ne $before) { $cpuBefore = $before[[string]$p.Id] }
+  [pscustomobject]@{
+    Id = $p.Id
+    ProcessName = $p.ProcessName
+    Path = $p.Path
+    WorkingSet64 = $p.WorkingSet64
+    Company = $company
+    CpuSeconds = $cpu[$i]
+    CpuSecondsBefore = $cpuBefore
+  }
+})
+[pscustomobject]@{
+  At = $at
+  BeforeAt = $beforeAt
+  LogicalProcessors = [Environment]::ProcessorCount
+  Rows = $rows
+} | ConvertTo-Json -Compress -Depth 3
 `;
 
 /** Ends the process `$ProcessId` by force; prints ok once it is gone. */

@@ -223,9 +223,11 @@ withPwsh('listing limits and fallbacks', () => {
   describe('on the bare machine, where processes cannot be read', () => {
     useSimMachine('bare');
 
-    it('gives an empty list, and nothing can be ended', async () => {
-      expect(await listProcesses()).toEqual([]);
-      await expect(endProcess(4)).rejects.toThrow('Process not found');
+    it('fails naming what could not be read, and nothing can be ended', async () => {
+      const unread =
+        "Could not read the running processes: PowerShell exited with code 1: Couldn't get process information";
+      await expect(listProcesses()).rejects.toThrow(unread);
+      await expect(endProcess(4)).rejects.toThrow(unread);
     });
   });
 });

@@ -2,6 +2,7 @@ import os from 'node:os';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
+import { isRowsOutput, readWithPowerShell } from './reading.ts';
 import { cpuPercent, CpuSampler, processKey, type CpuSample } from './process-cpu.ts';
 import { PROCESS_LIST_SCRIPT, STOP_PROCESS_SCRIPT } from './process-scripts.ts';
 import { asList, numberOr0 } from './probes.ts';
@@ -33,16 +34,16 @@ const sampler = new CpuSampler();
 
 /**
  * The 120 processes with the largest working set, largest first, with CPU, memory and whether
- * the user may end them. Never fails: an empty list when the processes cannot be read.
+ * the user may end them. Fails when the processes cannot be read (PowerShell missing or failing,
+ * an answer that is no listing); a listing that prints nothing is an empty list.
  */
 export async function listProcesses(): Promise<ProcessRow[]> {
   const sampleMs = sampler.hasRecent(BASELINE_MAX_AGE_MS) ? 0 : COLD_SAMPLE_MS;
-  let output: unknown;
-  try {
-    output = await runPowerShell(withValues({ SampleMs: sampleMs }, PROCESS_LIST_SCRIPT));
-  } catch {
-    return [];
-  }
+  const output = await readWithPowerShell(
+    'the running processes',
+    withValues({ SampleMs: sampleMs }, PROCESS_LIST_SCRIPT),
+    (printed) => isRecord(printed) && (printed.Rows == null || isRowsOutput(printed.Rows)),
+  );
   return isRecord(output) ? processRows(output, sampler, loginName()) : [];
 }
 

@@ -213,7 +213,8 @@ function pidsFrom(list: unknown): number[] {
 
 async function closeProcesses(pids: readonly number[]): Promise<GamingSession['closedProcesses']> {
   const closed: GamingSession['closedProcesses'] = [];
-  for (const row of await listProcesses()) {
+  // Game mode still starts when the processes cannot be read: it then closes none.
+  for (const row of await listProcesses().catch(() => [])) {
     if (!row.userOwned || !pids.includes(row.pid)) continue;
     try {
       await endProcess(row.pid);
