@@ -1,6 +1,7 @@
 /**
  * Lists the 120 processes with the largest working set, with each one's CPU time so far and the
- * clock it was read on. With `$SampleMs` above 0 it reads every process's CPU time once more that
+ * clock it was read on, its session and, where it could be one the user may end, the SID of its
+ * owner beside the SID this script's own process runs under (the core's account). With `$SampleMs` above 0 it reads every process's CPU time once more that
  * long before the listing, so usage can be measured without an earlier listing to compare with.
  */
 export const PROCESS_LIST_SCRIPT = String.raw`
@@ -13,6 +14,19 @@ function Get-CpuSeconds($Process) {
     return [double]$seconds
   } catch { return $null }
 }
+# The owner's SID of a process from Win32_Process; null when it cannot be read.
+$cim = @{}
+foreach ($c in @(Get-CimInstance -ClassName Win32_Process -ErrorAction SilentlyContinue)) { $cim[[string]$c.ProcessId] = $c }
+function Get-OwnerSid($Id) {
+  $instance = $cim[[string]$Id]
+  if ($null -eq $instance) { return $null }
+  try {
+    $owner = Invoke-CimMethod -InputObject $instance -MethodName GetOwnerSid -ErrorAction Stop
+    if ($owner.ReturnValue -eq 0 -and $owner.Sid) { return [string]$owner.Sid }
+  } catch { }
+  return $null
+}
+$userSid = Get-OwnerSid $PID
 # No catch: a listing that failed must not look like a machine without processes.
 $before = $null
 $beforeAt = $null
@@ -36,6 +50,11 @@ $rows = @(for ($i = 0; $i -lt $top.Count; $i++) {
   try { $company = $p.Company } catch { $company = $null }
   $cpuBefore = $null
   if ($null -ne $before) { $cpuBefore = $before[[string]$p.Id] }
+  $session = $null
+  try { $session = [int]$p.SessionId } catch { $session = $null }
+  # Only a readable program outside session 0 can be the user's: the others need no lookup.
+  $ownerSid = $null
+  if ($p.Path -and $null -ne $session -and $session -ne 0) { $ownerSid = Get-OwnerSid $p.Id }
   [pscustomobject]@{
     Id = $p.Id
     ProcessName = $p.ProcessName
@@ -44,12 +63,15 @@ $rows = @(for ($i = 0; $i -lt $top.Count; $i++) {
     Company = $company
     CpuSeconds = $cpu[$i]
     CpuSecondsBefore = $cpuBefore
+    SessionId = $session
+    OwnerSid = $ownerSid
   }
 })
 [pscustomobject]@{
   At = $at
   BeforeAt = $beforeAt
   LogicalProcessors = [Environment]::ProcessorCount
+  UserSid = $userSid
   Rows = $rows
 } | ConvertTo-Json -Compress -Depth 3
 `;

@@ -12,6 +12,7 @@ import {
   pidFrom,
   processManagerModule,
   processRows,
+  runsAsUser,
   stopFailureMessage,
   type ProcessRow,
 } from './processes.ts';
@@ -153,6 +154,7 @@ withPwsh('a stop that Windows refuses', () => {
         ProcessName: 'installer',
         Path: 'C:\\Users\\casey\\Downloads\\installer.exe',
         WorkingSet64: 4096,
+        SessionId: 1,
         Elevated: true,
       },
     ]),
@@ -184,6 +186,7 @@ withPwsh('listing limits and fallbacks', () => {
       Id: 1000 + i,
       ProcessName: `app${i}`,
       Path: `C:\\Users\\casey\\Apps\\app${i}.exe`,
+      SessionId: 1,
       WorkingSet64: (200 - i) * 1_048_576,
     }));
     const machine = useSimMachine(processProfile('many-processes', many));
@@ -331,5 +334,109 @@ describe('the pid rule shared by ending a process and game mode', () => {
     [{ valueOf: () => 6644 }, undefined],
   ])('reads %j as %j', (given, expected) => {
     expect(pidFrom(given)).toBe(expected);
+  });
+});
+
+withPwsh('a user named root', () => {
+  // Every path here names "root"; only the account, the session and the folder tell them apart.
+  const processes = [
+    {
+      Id: 2100,
+      ProcessName: 'svchost',
+      Path: 'C:\\Windows\\System32\\svchost.exe',
+      SessionId: 0,
+      Owner: 'SYSTEM',
+    },
+    {
+      Id: 2200,
+      ProcessName: 'agent',
+      Path: 'C:\\Program Files\\RootAgent\\agent.exe',
+      SessionId: 0,
+      Owner: 'SYSTEM',
+    },
+    {
+      Id: 2300,
+      ProcessName: 'helper',
+      Path: 'C:\\Users\\root\\AppData\\Local\\Tools\\helper.exe',
+      SessionId: 0,
+      Owner: 'root',
+    },
+    {
+      Id: 2400,
+      ProcessName: 'OUTLOOK',
+      Path: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\OUTLOOK.EXE',
+      SessionId: 2,
+      Owner: 'alex',
+    },
+    {
+      Id: 2500,
+      ProcessName: 'sync',
+      Path: 'C:\\Users\\alex\\AppData\\Local\\rootsync\\sync.exe',
+      SessionId: 1,
+      Owner: 'NETWORK SERVICE',
+    },
+    {
+      Id: 2600,
+      ProcessName: 'tool',
+      Path: 'D:\\Windows\\root\\tool.exe',
+      SessionId: 1,
+      Owner: 'root',
+    },
+    {
+      Id: 2700,
+      ProcessName: 'probe',
+      Path: 'C:\\Users\\root\\AppData\\Local\\probe.exe',
+      SessionId: 1,
+      Owner: '',
+    },
+    {
+      Id: 2800,
+      ProcessName: 'editor',
+      Path: 'C:\\Users\\root\\AppData\\Local\\Editor\\editor.exe',
+      SessionId: 1,
+      Owner: 'root',
+    },
+  ].map((entry) => ({ ...entry, WorkingSet64: 4096 }));
+  const machine = useSimMachine(
+    (() => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-process-profile-'));
+      const file = path.join(dir, 'root-user.json');
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ description: 'root', user: 'root', machine: { processes } }),
+      );
+      return file;
+    })(),
+  );
+
+  it('lets only its own processes in its own session, outside the Windows folder, be ended', async () => {
+    const rows = await listProcesses();
+    expect(rows.filter((row) => row.userOwned).map((row) => row.pid)).toEqual([2800]);
+    for (const pid of [2100, 2200, 2300, 2400, 2500, 2600, 2700]) {
+      await expect(endProcess(pid), `pid ${pid}`).rejects.toThrow(
+        'Refusing to end a system-owned or protected process',
+      );
+    }
+    expect(machineProcessIds(machine().readState())).toEqual([
+      2100, 2200, 2300, 2400, 2500, 2600, 2700, 2800,
+    ]);
+    await expect(endProcess(2800)).resolves.toEqual({ ok: true, pid: 2800 });
+  });
+});
+
+describe('the account rule', () => {
+  const SID = 'S-1-5-21-1-2-3-1001';
+  it.each([
+    [{ SessionId: 1, OwnerSid: SID }, SID, true],
+    [{ SessionId: 0, OwnerSid: SID }, SID, false],
+    [{ SessionId: 1, OwnerSid: 'S-1-5-21-1-2-3-1002' }, SID, false],
+    [{ SessionId: 1, OwnerSid: `${SID}0` }, SID, false],
+    [{ SessionId: 1, OwnerSid: 'S-1-5-18' }, SID, false],
+    [{ SessionId: 1, OwnerSid: null }, SID, false],
+    [{ SessionId: 1, OwnerSid: '' }, '', false],
+    [{ OwnerSid: SID }, SID, false],
+    [{ SessionId: '1', OwnerSid: SID }, SID, false],
+  ])('%j under %j is the user’s: %s', (row, userSid, expected) => {
+    expect(runsAsUser(row, userSid)).toBe(expected);
   });
 });

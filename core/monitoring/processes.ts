@@ -54,6 +54,7 @@ export function processRows(
   login: string,
 ): ProcessRow[] {
   const listed = asList(output.Rows).filter((row) => Number.isInteger(row.Id));
+  const userSid = typeof output.UserSid === 'string' ? output.UserSid : '';
   const keyOf = (row: Record<string, unknown>) =>
     processKey(row.Id as number, String(row.ProcessName ?? ''));
   const logical = Number.isInteger(output.LogicalProcessors)
@@ -76,7 +77,7 @@ export function processRows(
       cpuPercent: current && row.Id !== 0 ? cpuPercent(keyOf(row), current, baseline, logical) : 0,
       memoryBytes: numberOr0(row.WorkingSet64),
       diskBytesPerSec: 0,
-      userOwned: isUserOwned(path, login),
+      userOwned: isUserOwned(path, login) && runsAsUser(row, userSid),
       company: nonEmptyText(row.Company),
     };
   });
@@ -111,7 +112,16 @@ function loginName(): string {
 }
 
 /**
- * Whether the user may end a process running from `path`: a readable path outside any drive's
+ * Whether a process runs under the core's own account, outside session 0 (where services run):
+ * its owner's SID equals the account's exactly. An owner that could not be read is nobody's.
+ */
+export function runsAsUser(row: Record<string, unknown>, userSid: string): boolean {
+  if (!Number.isInteger(row.SessionId) || row.SessionId === 0) return false;
+  return userSid !== '' && typeof row.OwnerSid === 'string' && row.OwnerSid === userSid;
+}
+
+/**
+ * Whether the user may end a process running from `path` (its account checked apart): a readable path outside any drive's
  * Windows folder that lies in a user profile or names the login.
  */
 export function isUserOwned(path: string | null, login: string): boolean {

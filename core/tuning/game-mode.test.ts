@@ -55,30 +55,35 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
           ProcessName: 'chrome',
           WorkingSet64: 300 * MB,
           Path: 'C:\\Users\\alex\\AppData\\Local\\Google\\Chrome\\chrome.exe',
+          SessionId: 1,
         },
         {
           Id: 12,
           ProcessName: 'Discord',
           WorkingSet64: 600 * MB,
           Path: 'C:\\Users\\alex\\AppData\\Local\\Discord\\Discord.exe',
+          SessionId: 1,
         },
         {
           Id: 13,
           ProcessName: 'chrome',
           WorkingSet64: 200 * MB,
           Path: 'C:\\Users\\alex\\AppData\\Local\\Google\\Chrome\\chrome.exe',
+          SessionId: 1,
         },
         {
           Id: 14,
           ProcessName: 'Chrome',
           WorkingSet64: 900 * MB,
           Path: 'C:\\Windows\\System32\\chrome.exe',
+          SessionId: 1,
         },
         {
           Id: 15,
           ProcessName: 'Code',
           WorkingSet64: 700 * MB,
           Path: 'C:\\Users\\alex\\AppData\\Local\\Code\\Code.exe',
+          SessionId: 1,
         },
       ];
     });
