@@ -302,13 +302,14 @@ describe.skipIf(!findPwsh())('game mode on a machine where nothing answers', () 
   useSimMachine('bare');
   afterEach(() => disableGameMode());
 
-  it('still enables: no plan text, "Unknown", nothing closed', async () => {
+  it('still enables: no plan text, "Unknown", nothing closed; the candidates cannot be read', async () => {
     await expect(enableGameMode({ closePids: [7720] })).resolves.toMatchObject({
       active: true,
       previousPowerPlan: '',
       currentPowerPlan: 'Unknown',
       closedProcesses: [],
     });
-    await expect(listGameModeCandidates()).resolves.toEqual([]);
+    // Asked for the candidates, it says it could not look rather than that none run.
+    await expect(listGameModeCandidates()).rejects.toThrow('Could not read the running processes');
   });
 });
