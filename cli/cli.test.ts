@@ -282,6 +282,106 @@ describe('a data folder that cannot be written', () => {
   });
 });
 
+describe.skipIf(!findPwsh())('rigwell doctor', () => {
+  it('prints the report as JSON with --json, on a simulated standard user', () => {
+    const { status, stdout, stderr } = rigwell('doctor', '--sim', 'standard-user', '--json');
+    expect(status, stderr).toBe(0);
+    const report = JSON.parse(stdout);
+    expect(report.environment).toMatchObject({ elevated: false, languageMode: 'FullLanguage' });
+    expect(report.rows.length).toBeGreaterThan(10);
+    expect(report.rows[0]).toMatchObject({ name: 'OS_SCRIPT', outcome: 'ok' });
+    expect(stderr).toContain('Simulated Windows: winsim profile "standard-user"');
+  });
+
+  it('refuses an argument it does not take, with the usage', () => {
+    const { status, stderr } = rigwell('doctor', 'now');
+    expect(status).toBe(2);
+    expect(stderr).toContain('rigwell doctor [--sim <profile name or path>] [--json]');
+  });
+});
+
+describe('an action that deletes', () => {
+  // A temporary folder of its own holding one junk file; nothing else is named.
+  function junk() {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-junk-'));
+    const temp = path.join(root, 'Temp');
+    fs.mkdirSync(temp);
+    const file = path.join(temp, 'setup.log');
+    fs.writeFileSync(file, 'x'.repeat(2048));
+    const run = (...flags: string[]) =>
+      spawnSync(
+        process.execPath,
+        [
+          BIN,
+          'run',
+          'cleaner',
+          'clean_selected',
+          '--params',
+          '{"categoryIds":["user_temp"]}',
+          ...flags,
+        ],
+        {
+          encoding: 'utf8',
+          // Not a terminal: standard input is a pipe.
+          stdio: ['pipe', 'pipe', 'pipe'],
+          env: {
+            ...process.env,
+            RIGWELL_DATA_DIR: path.join(root, 'data'),
+            TEMP: temp,
+            TMP: temp,
+            LOCALAPPDATA: path.join(root, 'Local'),
+            WINDIR: path.join(root, 'Windows'),
+          },
+        },
+      );
+    return { root, file, run };
+  }
+
+  it('needs --yes without a terminal: exit code 2, the list of what goes, nothing deleted', () => {
+    const { root, file, run } = junk();
+    try {
+      const refused = run();
+      expect(refused.status).toBe(2);
+      expect(refused.stdout).toBe('');
+      // PowerShell's own start-up files land in the same temporary folder: counted too.
+      expect(refused.stderr).toMatch(
+        /^cleaner clean_selected would remove:\n {2}Temporary Files: \d+\.\d MB, \d+ files?\n {2}Total: /,
+      );
+      expect(refused.stderr).toContain('without a terminal, pass --yes to go ahead');
+      expect(fs.existsSync(file)).toBe(true);
+
+      const dry = run('--dry-run');
+      expect(dry.status).toBe(0);
+      expect(dry.stdout).toMatch(/Temporary Files: \d+\.\d MB/);
+      expect(dry.stdout).toContain('Dry run: nothing was changed.');
+      expect(fs.existsSync(file)).toBe(true);
+
+      const done = run('--yes');
+      expect(done.status).toBe(0);
+      expect(JSON.parse(done.stdout)).toMatchObject({ categoriesCleaned: ['user_temp'] });
+      expect(fs.existsSync(file)).toBe(false);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!findPwsh())(
+    'names the Recycle Bin as "cannot be undone" in what a run would remove',
+    () => {
+      const { status, stdout } = rigwell(
+        'run',
+        'cleaner',
+        'clean_selected',
+        '--sim',
+        'worn-laptop',
+        '--dry-run',
+      );
+      expect(status).toBe(0);
+      expect(stdout).toMatch(/\n {2}Recycle Bin: \d+\.\d MB, \d+ files? \(cannot be undone\)\n/);
+    },
+  );
+});
+
 describe.skipIf(!findPwsh() || process.platform !== 'linux')('Ctrl+C during a long action', () => {
   // Processes of this user whose environment points into the sandbox: what Ctrl+C left behind.
   const leftIn = (sandbox: string) =>

@@ -12,14 +12,24 @@ import { tidyStores } from '../core/app/store-upkeep.ts';
 import { moduleRegistry } from '../core/base/registry.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
+import { runDoctor } from '../core/app/doctor/doctor.ts';
+import { askToGoAhead, whatItRemoves } from './confirm.ts';
+import { doctorTable } from './doctor-table.ts';
 import { plainProgressLine, progressBar } from './progress.ts';
 
 const USAGE = `Usage:
   rigwell modules
-  rigwell run <moduleId> <action> [--params JSON] [--sim <profile name or path>]
+  rigwell run <moduleId> <action> [--params JSON] [--sim <profile name or path>] [--yes] [--dry-run]
+  rigwell doctor [--sim <profile name or path>] [--json]
 
-  --params  the action's parameters as a JSON object
-  --sim     run against a simulated Windows machine (a winsim profile) in a fresh sandbox`;
+  --params   the action's parameters as a JSON object
+  --sim      run against a simulated Windows machine (a winsim profile) in a fresh sandbox
+  --yes      go ahead with an action that deletes or ends something without asking
+  --dry-run  print what the action would delete or end, and change nothing
+  --json     doctor: the report as JSON, to attach to a bug report
+
+rigwell doctor runs every script of Rigwell that only reads, once, on this machine as this user,
+and shows what each gave; it changes nothing.`;
 
 class UsageError extends Error {}
 
@@ -31,6 +41,7 @@ export async function main(argv: string[]): Promise<number> {
     const [command, ...rest] = argv;
     if (command === 'modules' && rest.length === 0) return await listModules();
     if (command === 'run') return await run(rest);
+    if (command === 'doctor') return await doctor(rest);
     if (command === '--help' || command === '-h' || command === 'help') {
       process.stdout.write(`${USAGE}\n`);
       return 0;
@@ -90,10 +101,12 @@ async function run(args: string[]): Promise<number> {
     }
     // What writes killed midway left in the data folder this command uses goes first.
     tidyStores();
-    const jobId = randomUUID();
-    stopShowing = showProgress(jobId);
     registerCoreModules();
     await loadExternalPlugins();
+    const asked = await confirmRemoval(moduleId, action, params, values);
+    if (asked !== undefined) return asked;
+    const jobId = randomUUID();
+    stopShowing = showProgress(jobId);
     const result = await runModuleJob(moduleId, action, params, jobId);
     stopShowing();
     process.stdout.write(`${JSON.stringify(result ?? null, null, 2)}\n`);
@@ -107,16 +120,113 @@ async function run(args: string[]): Promise<number> {
   }
 }
 
+async function doctor(args: string[]): Promise<number> {
+  const { positionals, values } = parseDoctorArgs(args);
+  if (positionals.length > 0) throw new UsageError('doctor takes no arguments besides its options');
+  return withMachine(values.sim, async () => {
+    tidyStores();
+    const report = await runDoctor();
+    process.stdout.write(
+      values.json ? `${JSON.stringify(report, null, 2)}\n` : `${doctorTable(report)}\n`,
+    );
+    return 0;
+  });
+}
+
+/** Runs `work` on this machine, or in a fresh sandbox of a winsim profile, ending it after. */
+async function withMachine(
+  profile: string | undefined,
+  work: () => Promise<number>,
+): Promise<number> {
+  let sim: SimMachine | undefined;
+  let stopNetwork = async () => {};
+  const interrupt = (signal: NodeJS.Signals) => {
+    stopAllPowerShell(`Stopped by ${signal}`);
+    sim?.dispose();
+    process.stderr.write(`Stopped by ${signal}\n`);
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', interrupt);
+  process.once('SIGTERM', interrupt);
+  try {
+    if (profile !== undefined) {
+      sim = createSimMachine(profile);
+      enterSimMachine(sim);
+      process.stderr.write(
+        `Simulated Windows: winsim profile "${sim.name}", sandbox ${sim.root}\n`,
+      );
+      stopNetwork = await startLoopbackNetwork();
+    }
+    return await work();
+  } finally {
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
+    await stopNetwork();
+    sim?.dispose();
+  }
+}
+
+function parseDoctorArgs(args: string[]) {
+  try {
+    return parseArgs({
+      args,
+      allowPositionals: true,
+      options: { sim: { type: 'string' }, json: { type: 'boolean' } },
+    });
+  } catch (failure) {
+    throw new UsageError(failureMessage(failure));
+  }
+}
+
 function parseRunArgs(args: string[]) {
   try {
     return parseArgs({
       args,
       allowPositionals: true,
-      options: { params: { type: 'string' }, sim: { type: 'string' } },
+      options: {
+        params: { type: 'string' },
+        sim: { type: 'string' },
+        yes: { type: 'boolean' },
+        'dry-run': { type: 'boolean' },
+      },
     });
   } catch (failure) {
     throw new UsageError(failureMessage(failure));
   }
+}
+
+/**
+ * Before an action that deletes or ends something: prints what goes and asks on a terminal; without
+ * a terminal only `--yes` goes ahead (exit code 2 otherwise). `--dry-run` prints and stops. Gives
+ * the exit code when the action must not run, undefined when it may.
+ */
+async function confirmRemoval(
+  moduleId: string,
+  action: string,
+  params: Record<string, unknown>,
+  flags: { yes?: boolean; 'dry-run'?: boolean },
+): Promise<number | undefined> {
+  const dryRun = flags['dry-run'] === true;
+  if (flags.yes === true && !dryRun) return undefined;
+  const lines = await whatItRemoves(moduleId, action, params);
+  if (!lines) {
+    if (!dryRun) return undefined;
+    process.stdout.write(`${moduleId} ${action} deletes and ends nothing; it was not run.\n`);
+    return 0;
+  }
+  const listing = `${moduleId} ${action} would remove:\n${lines.join('\n')}\n`;
+  if (dryRun) {
+    process.stdout.write(`${listing}Dry run: nothing was changed.\n`);
+    return 0;
+  }
+  process.stderr.write(listing);
+  if (process.stdin.isTTY !== true) {
+    process.stderr.write('Nothing was changed: without a terminal, pass --yes to go ahead.\n');
+    return 2;
+  }
+  if (await askToGoAhead('Go ahead? [y/N] ')) return undefined;
+  process.stderr.write('Nothing was changed.\n');
+  return 1;
 }
 
 function parseParams(text: string | undefined): Record<string, unknown> {

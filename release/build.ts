@@ -2,6 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  privateKeyFrom,
+  RELEASE_KEY_VARIABLE,
+  signArtefact,
+} from '../core/app/updates/release-key.ts';
+import { NO_ACCOUNT_SERVICE } from '../screens/backend/api-base.ts';
+import { findOnPath } from '../setup/machine.ts';
+import { ensureWindowsNode } from './windows-node.ts';
 import { writeZip, type ZipEntry } from './zip.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -15,53 +23,70 @@ export interface ReleaseBuild {
   checksumFile: string;
   /** The feed entry the update service reads. */
   feedFile: string;
+  /** The setup program a new user runs: `Rigwell-Setup-<version>.exe`. */
+  setupFile: string;
   size: number;
   sha256: string;
   sha512: string;
+  /** The artefact's signature with the release key, or undefined for an unsigned build. */
+  signature: string | undefined;
+  /** The backend address the pages were built for, or undefined when none was given. */
+  apiBase: string | undefined;
+}
+
+/** How a release is built: the backend address for the account screens, when there is one. */
+export interface ReleaseOptions {
+  apiBase?: string;
+  /** The private release key (PEM or Base64 PKCS #8); `RIGWELL_RELEASE_KEY` unless given. */
+  releaseKey?: string;
 }
 
 /** Name of the feed file inside every release. */
 export const FEED_FILE = 'rigwell-feed.json';
 
 // The desktop and the command line start the compiled core directly: no TypeScript loader ships.
+// The desktop works in its data folder: Windows will not replace a folder a process works in.
 const DESKTOP_START = `#!/usr/bin/env node
+process.env.NODE_ENV ||= 'production';
+const { neutralWorkingDir } = await import('../core/base/data-dir.js');
+process.chdir(neutralWorkingDir());
 const { runDesktop } = await import('../shell/main.js');
 process.exitCode = await runDesktop(process.argv.slice(2));
 `;
 const CLI_START = `#!/usr/bin/env node
+process.env.NODE_ENV ||= 'production';
 const { main } = await import('../cli/main.js');
 process.exitCode = await main(process.argv.slice(2));
 `;
-// A missing Node.js is said plainly; the window starts minimised beside its console.
+// The release's own Node.js; the window starts minimised beside its console, outside this folder.
 const WINDOWS_DESKTOP_START = [
   '@echo off',
-  'where node >nul 2>nul || (echo Rigwell needs Node.js 20.19 or newer on the search path. & pause & exit /b 1)',
   'set NODE_ENV=production',
-  'start "Rigwell" /min node "%~dp0bin\\rigwell-desktop.js" %*',
+  'start "Rigwell" /min /d "%SystemRoot%" "%~dp0node.exe" "%~dp0bin\\rigwell-desktop.js" %*',
   '',
 ].join('\r\n');
 const WINDOWS_CLI_START = [
   '@echo off',
   'set NODE_ENV=production',
-  'node "%~dp0bin\\rigwell.js" %*',
+  '"%~dp0node.exe" "%~dp0bin\\rigwell.js" %*',
   '',
 ].join('\r\n');
 const README = (version: string) =>
   [
     `Rigwell ${version}`,
     '',
-    'Needs Node.js 20.19 or newer on the search path, and Edge or Chrome.',
-    'Start Rigwell.cmd for the desktop application, rigwell.cmd for the command line',
+    'Brings its own Node.js; needs Edge or Chrome.',
+    'Start Rigwell.cmd for the desktop application, rigwell-cli.cmd for the command line',
     '(rigwell modules, rigwell run <module> <action>).',
     '',
   ].join('\r\n');
 
 /**
- * Builds the Windows release: the compiled core, the built pages and the runtime packages in one
- * zip with start scripts, its SHA-256 file and the feed entry. `buildPages` false takes the pages
- * already in `screens/dist` (tests, where other tests read them while this runs).
+ * Builds the Windows release: the compiled core, the pages built for the given backend, the
+ * runtime packages and Node.js for Windows in one zip with start scripts, its SHA-256 file, the
+ * feed entry (signed when a release key is given) and the setup program.
  */
-export function buildRelease(outDir: string, options: { buildPages: boolean }): ReleaseBuild {
+export function buildRelease(outDir: string, options: ReleaseOptions = {}): ReleaseBuild {
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
     name: string;
     version: string;
@@ -73,15 +98,28 @@ export function buildRelease(outDir: string, options: { buildPages: boolean }): 
   fs.rmSync(stage, { recursive: true, force: true });
   fs.mkdirSync(stage, { recursive: true });
 
-  if (options.buildPages) run('vite', ['build']);
-  const pages = path.join(ROOT, 'screens', 'dist');
-  if (!fs.existsSync(path.join(pages, 'index.html'))) {
-    throw new Error('The pages are not built: run npm run build:pages');
+  const apiBase = options.apiBase?.trim() || undefined;
+  if (apiBase !== undefined) checkedApiBase(apiBase);
+  const releaseKey = (options.releaseKey ?? process.env[RELEASE_KEY_VARIABLE])?.trim() || undefined;
+  const privateKey = releaseKey === undefined ? undefined : privateKeyFrom(releaseKey);
+  const makensis = findOnPath(process.platform === 'win32' ? 'makensis.exe' : 'makensis');
+  if (!makensis) {
+    throw new Error('The setup program needs NSIS (makensis): run node bin/rigwell-setup.js');
   }
+  const windowsNode = ensureWindowsNode();
+
+  // The release's own pages, built for its backend, beside (never over) the development build.
+  const pages = path.join(stage, 'screens', 'dist');
+  run('vite', ['build', '--outDir', pages, '--emptyOutDir'], {
+    VITE_API_BASE: apiBase ?? NO_ACCOUNT_SERVICE,
+    // Never a development build of the libraries, whatever runs the release build.
+    NODE_ENV: 'production',
+  });
+  fs.rmSync(path.join(pages, '.build-inputs.json'), { force: true });
   run('tsc', ['-p', path.join(ROOT, 'release', 'tsconfig.app.json'), '--outDir', stage]);
   for (const file of plainScripts()) fs.cpSync(path.join(ROOT, file), path.join(stage, file));
-  fs.cpSync(pages, path.join(stage, 'screens', 'dist'), { recursive: true });
   fs.cpSync(path.join(ROOT, 'resources'), path.join(stage, 'resources'), { recursive: true });
+  fs.copyFileSync(windowsNode, path.join(stage, 'node.exe'));
 
   // tsx runs the sources in development only.
   const dependencies = Object.fromEntries(
@@ -95,12 +133,13 @@ export function buildRelease(outDir: string, options: { buildPages: boolean }): 
   writeText(
     stage,
     'release.json',
-    `${JSON.stringify({ name: pkg.name, version: pkg.version }, null, 2)}\n`,
+    `${JSON.stringify({ name: pkg.name, version: pkg.version, apiBase: apiBase ?? null }, null, 2)}\n`,
   );
   writeText(stage, 'bin/rigwell-desktop.js', DESKTOP_START);
   writeText(stage, 'bin/rigwell.js', CLI_START);
   writeText(stage, 'Rigwell.cmd', WINDOWS_DESKTOP_START);
-  writeText(stage, 'rigwell.cmd', WINDOWS_CLI_START);
+  // Windows names differ by more than letter case: rigwell.cmd would overwrite Rigwell.cmd.
+  writeText(stage, 'rigwell-cli.cmd', WINDOWS_CLI_START);
   writeText(stage, 'README.txt', README(pkg.version));
   for (const folder of runtimePackageFolders(Object.keys(dependencies))) copyPackage(folder, stage);
 
@@ -112,23 +151,118 @@ export function buildRelease(outDir: string, options: { buildPages: boolean }): 
   const sha512 = createHash('sha512').update(bytes).digest('hex');
   const checksumFile = `${zipFile}.sha256`;
   fs.writeFileSync(checksumFile, `${sha256}  ${zipName}\n`);
+  const signature = privateKey ? signArtefact(bytes, privateKey) : undefined;
   const feedFile = path.join(outDir, FEED_FILE);
   const feed = {
     version: pkg.version,
     releaseDate: new Date().toISOString(),
-    file: { url: zipName, size: bytes.length, sha256, sha512 },
+    file: {
+      url: zipName,
+      size: bytes.length,
+      sha256,
+      sha512,
+      ...(signature ? { signature } : { unsigned: true }),
+    },
   };
   fs.writeFileSync(feedFile, `${JSON.stringify(feed, null, 2)}\n`);
+
+  const setupFile = path.join(outDir, `Rigwell-Setup-${pkg.version}.exe`);
+  buildSetup(makensis, stage, setupFile, pkg.version);
+  const setupSha256 = createHash('sha256').update(fs.readFileSync(setupFile)).digest('hex');
+  fs.writeFileSync(`${setupFile}.sha256`, `${setupSha256}  ${path.basename(setupFile)}\n`);
   fs.rmSync(stage, { recursive: true, force: true });
   return {
     version: pkg.version,
     zipFile,
     checksumFile,
     feedFile,
+    setupFile,
     size: bytes.length,
     sha256,
     sha512,
+    signature,
+    apiBase,
   };
+}
+
+/** A backend address the pages can be built for: an absolute http(s) address. */
+function checkedApiBase(address: string): void {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`Not a backend address: ${address}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`Not a backend address: ${address}`);
+  }
+}
+
+/**
+ * Compiles the setup program from the staged release with NSIS, warnings treated as errors. The
+ * payload include names the release's own top-level files and folders, so that an update of the
+ * setup or the uninstaller removes exactly those and nothing the user put beside them.
+ */
+export function buildSetup(
+  makensis: string,
+  stage: string,
+  setupFile: string,
+  version: string,
+): void {
+  const work = fs.mkdtempSync(path.join(path.dirname(setupFile), 'nsis-'));
+  try {
+    const entries = fs
+      .readdirSync(stage, { withFileTypes: true })
+      .sort((a, b) => a.name.localeCompare(b.name));
+    for (const entry of entries) {
+      if (/["$`'\r\n]/.test(entry.name) || /["$`'\r\n]/.test(stage)) {
+        throw new Error(`Not a name the setup program can carry: ${entry.name}`);
+      }
+    }
+    const quoted = (text: string) => `"${text}"`;
+    const payload = [
+      '!macro InstallReleaseFiles',
+      ...entries.map((entry) =>
+        entry.isDirectory()
+          ? `  File /r ${quoted(path.join(stage, entry.name))}`
+          : `  File ${quoted(path.join(stage, entry.name))}`,
+      ),
+      '!macroend',
+      '!macro RemoveReleaseFiles',
+      ...entries.map((entry) =>
+        entry.isDirectory()
+          ? `  RMDir /r ${quoted(`$INSTDIR\\${entry.name}`)}`
+          : `  Delete ${quoted(`$INSTDIR\\${entry.name}`)}`,
+      ),
+      '!macroend',
+      '',
+    ].join('\n');
+    const payloadFile = path.join(work, 'payload.nsh');
+    fs.writeFileSync(payloadFile, payload);
+    execFileSync(
+      makensis,
+      [
+        '-WX',
+        '-V2',
+        `-DVERSION=${version}`,
+        // Windows' version resource takes four numbers: a pre-release keeps its numbers there.
+        `-DFILE_VERSION=${version.split(/[-+]/)[0]}.0`,
+        `-DOUTFILE=${setupFile}`,
+        `-DICON=${path.join(ROOT, 'resources', 'icon.ico')}`,
+        `-DPAYLOAD=${payloadFile}`,
+        path.join(ROOT, 'release', 'setup.nsi'),
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 * 1024 * 1024 },
+    );
+  } catch (failure) {
+    const output = failure as { stdout?: Buffer; stderr?: Buffer; message?: string };
+    const said =
+      `${output.stdout?.toString() ?? ''}${output.stderr?.toString() ?? ''}`.trim() ||
+      (output.message ?? '');
+    throw new Error(`The setup program did not compile${said ? `:\n${said}` : ''}`);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
 }
 
 function releasePackage(
@@ -147,11 +281,12 @@ function releasePackage(
   };
 }
 
-function run(tool: 'vite' | 'tsc', args: string[]): void {
+function run(tool: 'vite' | 'tsc', args: string[], env: Record<string, string> = {}): void {
   const bin = { vite: 'vite/bin/vite.js', tsc: 'typescript/bin/tsc' }[tool];
   execFileSync(process.execPath, [path.join(ROOT, 'node_modules', bin), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...env },
   });
 }
 

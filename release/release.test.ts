@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,31 +9,51 @@ import { escapePs } from '../core/base/powershell.ts';
 import { createUpdateComponent, type UpdateEvent } from '../core/app/updates/component.ts';
 import { parseFeed } from '../core/app/updates/feed.ts';
 import { startLocalFeed, type LocalFeed } from '../core/app/updates/testing.ts';
+import semver from 'semver';
+import { findOnPath } from '../setup/machine.ts';
 import { findPwsh } from '../winsim/pwsh.ts';
-import { buildRelease, FEED_FILE, runtimePackageFolders, type ReleaseBuild } from './build.ts';
+import {
+  buildRelease,
+  buildSetup,
+  FEED_FILE,
+  runtimePackageFolders,
+  type ReleaseBuild,
+} from './build.ts';
+import { peFacts, productVersion, WINDOWS_NODE_VERSION, windowsNodePath } from './windows-node.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const pwsh = findPwsh();
+const makensis = findOnPath('makensis');
 
-describe.skipIf(!pwsh)('the release build', () => {
+// A key pair of the test's own: the project's private key is the maintainer's alone.
+const KEYS = generateKeyPairSync('ed25519');
+const RELEASE_PRIVATE_PEM = KEYS.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+const RELEASE_PUBLIC = KEYS.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+
+const IMAGE_FILE_MACHINE_AMD64 = 0x8664;
+const IMAGE_FILE_MACHINE_I386 = 0x14c;
+const PE32_PLUS = 0x20b;
+const SUBSYSTEM_WINDOWS_GUI = 2;
+const SUBSYSTEM_WINDOWS_CUI = 3;
+
+describe.skipIf(!pwsh || !makensis)('the release build', () => {
   let out: string;
   let unpacked: string;
   let built: ReleaseBuild;
 
+  // A whole release build (Vite, tsc, a 40 MB zip, NSIS with LZMA): minutes on a loaded machine.
   beforeAll(() => {
     out = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-release-'));
     unpacked = path.join(out, 'unpacked');
-    // Other tests read the built pages while this runs: they are built only when missing.
-    const pagesBuilt = fs.existsSync(path.join(ROOT, 'screens', 'dist', 'index.html'));
-    built = buildRelease(out, { buildPages: !pagesBuilt });
+    built = buildRelease(out, { releaseKey: RELEASE_PRIVATE_PEM });
     // Unpacked the way Windows does it, by Expand-Archive.
     execFileSync(pwsh as string, [
       '-NoProfile',
       '-NonInteractive',
       '-Command',
-      `Expand-Archive -LiteralPath '${escapePs(built.zipFile)}' -DestinationPath '${escapePs(unpacked)}'`,
+      `$ProgressPreference = 'SilentlyContinue'; Expand-Archive -LiteralPath '${escapePs(built.zipFile)}' -DestinationPath '${escapePs(unpacked)}'`,
     ]);
-  }, 240_000);
+  }, 900_000);
   afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
   it('gives an artefact whose command line lists the modules, with nothing from the sources', () => {
@@ -52,10 +72,11 @@ describe.skipIf(!pwsh)('the release build', () => {
     expect(listing).toContain('  scan_junk\n');
 
     const release = JSON.parse(fs.readFileSync(path.join(unpacked, 'release.json'), 'utf8'));
-    expect(release).toEqual({ name: 'rigwell', version: built.version });
+    expect(release).toEqual({ name: 'rigwell', version: built.version, apiBase: null });
     for (const file of [
+      'node.exe',
       'Rigwell.cmd',
-      'rigwell.cmd',
+      'rigwell-cli.cmd',
       'screens/dist/index.html',
       'core/maintenance/fs-walk-worker.js',
       'bridge/page-bridge.js',
@@ -75,6 +96,57 @@ describe.skipIf(!pwsh)('the release build', () => {
     ).toEqual([]);
   });
 
+  it('carries the pinned Windows Node.js, which the engines range admits', () => {
+    const exe = fs.readFileSync(path.join(unpacked, 'node.exe'));
+    expect(peFacts(exe)).toEqual({
+      machine: IMAGE_FILE_MACHINE_AMD64,
+      optionalMagic: PE32_PLUS,
+      subsystem: SUBSYSTEM_WINDOWS_CUI,
+    });
+    expect(productVersion(exe)).toBe(WINDOWS_NODE_VERSION);
+    expect(exe.length).toBe(fs.statSync(windowsNodePath()).size);
+    expect(semver.major(WINDOWS_NODE_VERSION)).toBe(22);
+    const engines = (pkg: string) =>
+      (JSON.parse(fs.readFileSync(pkg, 'utf8')) as { engines: { node: string } }).engines.node;
+    expect(semver.satisfies(WINDOWS_NODE_VERSION, engines(path.join(ROOT, 'package.json')))).toBe(
+      true,
+    );
+    expect(
+      semver.satisfies(WINDOWS_NODE_VERSION, engines(path.join(unpacked, 'package.json'))),
+    ).toBe(true);
+    const start = fs.readFileSync(path.join(unpacked, 'Rigwell.cmd'), 'utf8');
+    expect(start).toContain('"%~dp0node.exe"');
+    expect(start).not.toMatch(/where node/);
+  });
+
+  it('builds pages that know no account service was named', () => {
+    const assets = path.join(unpacked, 'screens', 'dist', 'assets');
+    const scripts = fs
+      .readdirSync(assets)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => fs.readFileSync(path.join(assets, name), 'utf8'))
+      .join('\n');
+    expect(scripts).toContain('No account service configured');
+    // Production builds of the libraries only.
+    expect(scripts).not.toContain('react-stack-top-frame');
+    expect(fs.existsSync(path.join(unpacked, 'screens', 'dist', '.build-inputs.json'))).toBe(false);
+  });
+
+  it('writes a setup program that is a Windows executable of this version', () => {
+    expect(path.basename(built.setupFile)).toBe(`Rigwell-Setup-${built.version}.exe`);
+    const exe = fs.readFileSync(built.setupFile);
+    expect(peFacts(exe)).toMatchObject({
+      machine: IMAGE_FILE_MACHINE_I386,
+      subsystem: SUBSYSTEM_WINDOWS_GUI,
+    });
+    expect(productVersion(exe)).toBe(built.version);
+    // The whole release travels inside it, compressed.
+    expect(exe.length).toBeGreaterThan(fs.statSync(windowsNodePath()).size / 4);
+    expect(fs.readFileSync(`${built.setupFile}.sha256`, 'utf8')).toBe(
+      `${createHash('sha256').update(exe).digest('hex')}  ${path.basename(built.setupFile)}\n`,
+    );
+  });
+
   it('publishes the checksum and a feed entry that the update service downloads and verifies', async () => {
     const zipName = path.basename(built.zipFile);
     const bytes = fs.readFileSync(built.zipFile);
@@ -85,8 +157,15 @@ describe.skipIf(!pwsh)('the release build', () => {
     expect(path.basename(built.feedFile)).toBe(FEED_FILE);
     expect(parseFeed(feedRecord)).toMatchObject({
       version: built.version,
-      file: { url: zipName, size: bytes.length, sha256: built.sha256, sha512: built.sha512 },
+      file: {
+        url: zipName,
+        size: bytes.length,
+        sha256: built.sha256,
+        sha512: built.sha512,
+        signature: built.signature,
+      },
     });
+    expect(built.signature).toMatch(/^[A-Za-z0-9+/]{86}==$/);
 
     // Served as a release serves it: the feed and the artefact side by side.
     let feed: LocalFeed | undefined;
@@ -99,7 +178,11 @@ describe.skipIf(!pwsh)('the release build', () => {
       vi.stubEnv('RIGWELL_UPDATE_FEED', feed.url(`/latest/${FEED_FILE}`));
       vi.stubEnv('RIGWELL_DATA_DIR', fs.mkdtempSync(path.join(out, 'data-')));
       const events: UpdateEvent[] = [];
-      const component = createUpdateComponent({ appRoot: older, launch: () => {} });
+      const component = createUpdateComponent({
+        appRoot: older,
+        launch: () => {},
+        releaseKey: RELEASE_PUBLIC,
+      });
       component.on((event) => events.push(event));
       await component.checkForUpdates();
       await component.downloadUpdate();
@@ -108,6 +191,32 @@ describe.skipIf(!pwsh)('the release build', () => {
     } finally {
       vi.unstubAllEnvs();
       await feed?.close();
+    }
+  });
+});
+
+describe.skipIf(!makensis)('the setup program', () => {
+  it('compiles from a small release, with a pre-release’s full version, and refuses a name it would change', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-nsis-'));
+    try {
+      const stage = path.join(dir, 'stage');
+      fs.mkdirSync(path.join(stage, 'bin'), { recursive: true });
+      fs.writeFileSync(path.join(stage, 'bin', 'start.js'), '');
+      fs.writeFileSync(path.join(stage, 'release.json'), '{}');
+      const setup = path.join(dir, 'Rigwell-Setup-0.0.1.exe');
+      buildSetup(makensis as string, stage, setup, '0.0.1');
+      expect(productVersion(fs.readFileSync(setup))).toBe('0.0.1');
+      // A name NSIS would read as a variable is refused, not carried changed.
+      fs.writeFileSync(path.join(stage, 'bad$name'), '');
+      expect(() => buildSetup(makensis as string, stage, setup, '0.0.1')).toThrow(
+        'Not a name the setup program can carry: bad$name',
+      );
+      fs.rmSync(path.join(stage, 'bad$name'));
+      // A pre-release keeps its full name where Windows shows it.
+      buildSetup(makensis as string, stage, setup, '0.0.2-rc.1');
+      expect(productVersion(fs.readFileSync(setup))).toBe('0.0.2-rc.1');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

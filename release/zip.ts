@@ -22,7 +22,8 @@ export function writeZip(file: string, entries: readonly ZipEntry[]): void {
       throw new Error(`Not a path inside the archive: ${entry.name}`);
     }
     const name = Buffer.from(entry.name, 'utf8');
-    const deflated = zlib.deflateRawSync(entry.data, { level: 9 });
+    // The default level: level 9 takes twice as long on node.exe for 0.2 % less.
+    const deflated = zlib.deflateRawSync(entry.data, { level: 6 });
     const useDeflate = deflated.length < entry.data.length;
     const body = useDeflate ? deflated : entry.data;
     const crc = zlib.crc32(entry.data);

@@ -101,6 +101,14 @@ describe.skipIf(!browser)('the tool screens in the Chromium shell, against a wor
       await page.locator('[data-category="crash_dumps"] [role="checkbox"]').click();
       expect(await page.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(2);
       await page.getByRole('button', { name: 'Clean Selected' }).click();
+      // Nothing goes before the confirmation with the figures.
+      const asked = page.getByRole('dialog', { name: 'Delete these files?' });
+      expect(await asked.innerText()).toMatch(
+        /Temporary Files[\s\S]*Crash Dumps[\s\S]*Total\s+64\.0 MB in 4 files/,
+      );
+      expect(fs.existsSync(path.join(temp(), 'installer', 'package.msi'))).toBe(true);
+      await screenshot(page, path.join(ARTIFACTS, 'cleaner-confirm-dark.png'));
+      await asked.getByRole('button', { name: 'Delete' }).click();
       const done = page.locator('[data-card="Cleanup complete"]');
       await done.waitFor({ timeout: LONG });
       expect(await done.innerText()).toMatch(
@@ -137,6 +145,33 @@ describe.skipIf(!browser)('the tool screens in the Chromium shell, against a wor
   );
 
   it(
+    'shows the entry that "Launch Rigwell on Windows startup" adds as Rigwell’s own, and drops it again',
+    async () => {
+      const save = (launchOnStartup: boolean) =>
+        page.evaluate(
+          (value) =>
+            (
+              window as unknown as {
+                rigwell: { settings: { set(patch: object): Promise<unknown> } };
+              }
+            ).rigwell.settings.set({ launchOnStartup: value }),
+          launchOnStartup,
+        );
+      await save(true);
+      await open('/startup');
+      await page.getByRole('button', { name: 'Refresh' }).click({ timeout: LONG });
+      const own = page.locator('[data-entry="Rigwell"]');
+      await expect.poll(() => own.innerText(), { timeout: LONG }).toContain('Rigwell’s own');
+      await own.scrollIntoViewIfNeeded();
+      await screenshot(page, path.join(ARTIFACTS, 'startup-own-entry.png'));
+      await save(false);
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await own.waitFor({ state: 'detached', timeout: LONG });
+    },
+    LONG,
+  );
+
+  it(
     'ends a user process only after the confirmation',
     async () => {
       await open('/processes');
@@ -165,6 +200,15 @@ describe.skipIf(!browser)('the tool screens in the Chromium shell, against a wor
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
     await page.getByRole('button', { name: 'Optimize Now' }).click();
+    // The confirmation comes from a fresh scan; the Recycle Bin stays unticked.
+    const asked = page.getByRole('dialog', { name: 'Optimize now?' });
+    await asked.getByTestId('deletion-total').waitFor({ timeout: LONG });
+    const bin = asked.getByRole('checkbox', { name: /Recycle Bin/ });
+    expect(await bin.getAttribute('aria-checked')).toBe('false');
+    expect(await bin.innerText()).toContain('cannot be undone');
+    expect(await asked.innerText()).toContain('A restore point will be made before any change.');
+    await screenshot(page, path.join(DOCS, 'optimize-confirm.png'));
+    await asked.getByRole('button', { name: 'Optimize', exact: true }).click();
     const report = page.locator('[data-card="Completion Report"]');
     await report.waitFor({ timeout: 240_000 });
     expect(await text('[data-testid="optimize-progress"]')()).toBe('100%');
@@ -174,8 +218,43 @@ describe.skipIf(!browser)('the tool screens in the Chromium shell, against a wor
     expect(seen[0]).toBe('5%');
     expect(seen.some((label) => label !== '5%' && label !== '100%')).toBe(true);
     expect(await report.innerText()).toMatch(/Health \d+ → \d+/);
+    expect(await text('[data-testid="restore-point"]')()).toBe(
+      'Restore point made: “Rigwell: before One-Click Optimize”.',
+    );
+    // Unticked, the bin kept its items.
+    expect(machine().readState().recycleBin).toHaveLength(2);
     await screenshot(page, path.join(DOCS, 'optimize.png'));
   }, 300_000);
+
+  it(
+    'undoes a startup switch from the history screen',
+    async () => {
+      await open('/startup');
+      const discord = page.locator('[data-entry="Discord"]');
+      await discord.getByRole('button', { name: 'Disable' }).click({ timeout: LONG });
+      await expect.poll(() => discord.innerText(), { timeout: LONG }).toMatch(/Disabled/);
+
+      await open('/history');
+      const newest = page.locator('[data-testid="history-entries"] > li').first();
+      await expect
+        .poll(() => newest.innerText(), { timeout: LONG })
+        .toContain('Disabled startup app');
+      await screenshot(page, path.join(DOCS, 'history-undo.png'));
+      await newest.getByRole('button', { name: 'Undo' }).click();
+      await expect
+        .poll(() => newest.innerText(), { timeout: LONG })
+        .toContain('Undo: Disabled startup app');
+      expect(
+        await page.locator('[data-testid="history-entries"] > li').nth(1).innerText(),
+      ).toContain('Undone.');
+
+      await open('/startup');
+      await expect
+        .poll(() => discord.innerText(), { timeout: LONG })
+        .toMatch(/Enabled[\s\S]*Disable$/);
+    },
+    LONG,
+  );
 
   it(
     'finds the duplicate group of the sandbox',

@@ -230,6 +230,15 @@ describe.skipIf(!browser)('gaming, overlay, network, settings and history in the
     await expect
       .poll(() => page.getByTestId('update-message').textContent(), { timeout: 30_000 })
       .toBe('You are up to date');
+    // "Check this PC" runs every read-only script against the simulated machine.
+    await page.getByRole('button', { name: 'Check this PC' }).click();
+    const report = page.getByTestId('pc-check');
+    await report.waitFor({ timeout: 120_000 });
+    expect(await report.getByRole('row').count()).toBeGreaterThan(10);
+    expect(await report.innerText()).toContain('nothing was changed');
+    await report.scrollIntoViewIfNeeded();
+    await settle(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'settings-pc-check.png') });
     await theme.selectOption('light');
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await page.getByRole('button', { name: 'Save Settings' }).click();

@@ -3,6 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { findBrowser } from '../shell/browser-path.ts';
 import { findPwsh, PROJECT_TOOLS_DIR } from '../winsim/pwsh.ts';
+import {
+  ensureWindowsNode,
+  WINDOWS_NODE_PACKAGE,
+  WINDOWS_NODE_VERSION,
+  windowsNodePath,
+} from '../release/windows-node.ts';
 import { needsFor, planSetup, type MachineFacts } from './requirements.ts';
 
 /** The first executable of that name on the search path. */
@@ -33,6 +39,7 @@ function machineFacts(): MachineFacts {
     hasPwsh: findPwsh() !== undefined,
     hasBrowser: findBrowser() !== undefined,
     hasXvfb: findOnPath('Xvfb') !== undefined,
+    hasMakensis: findOnPath('makensis') !== undefined,
   };
 }
 
@@ -80,6 +87,19 @@ export function prepareMachine(
       return false;
     }
     process.stdout.write(` done (${Math.round((Date.now() - started) / 1000)} s)\n`);
+  }
+  // The release carries Node.js for Windows; its build and test take it from the project's tools.
+  if (command === 'test' && !fs.existsSync(windowsNodePath())) {
+    process.stdout.write(
+      `Fetching Node.js ${WINDOWS_NODE_VERSION} for Windows (npm package ${WINDOWS_NODE_PACKAGE}) into .tools/ …`,
+    );
+    try {
+      ensureWindowsNode();
+    } catch (failure) {
+      process.stderr.write(` failed\n${(failure as Error).message}\n`);
+      return false;
+    }
+    process.stdout.write(' done\n');
   }
   return true;
 }

@@ -40,9 +40,13 @@ function buildEnv(env: NodeJS.ProcessEnv = process.env): Record<string, string> 
 /** A build plugin that writes the stamp: the project's own modules of this build, and the settings. */
 export function recordBuildInputs(): Plugin {
   const files = new Set<string>(ALWAYS);
+  let outDir = DIST;
   return {
     name: 'rigwell-build-inputs',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
     buildEnd() {
       for (const id of this.getModuleIds()) {
         const file = id.split('?')[0] as string;
@@ -56,7 +60,11 @@ export function recordBuildInputs(): Plugin {
         env: buildEnv(),
         files: Object.fromEntries([...files].sort().map((file) => [file, hashFile(file) ?? ''])),
       };
-      fs.writeFileSync(STAMP, `${JSON.stringify(stamp, null, 2)}\n`);
+      // Beside the pages it describes: a release builds its own elsewhere.
+      fs.writeFileSync(
+        path.join(outDir, path.basename(STAMP)),
+        `${JSON.stringify(stamp, null, 2)}\n`,
+      );
     },
   };
 }

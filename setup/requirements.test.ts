@@ -10,9 +10,17 @@ const BARE: MachineFacts = {
   hasPwsh: false,
   hasBrowser: false,
   hasXvfb: false,
+  hasMakensis: false,
 };
-const EVERYTHING: MachineFacts = { ...BARE, hasPwsh: true, hasBrowser: true, hasXvfb: true };
-const ALL_NEEDS = { pwsh: true, browser: true, virtualDisplay: true };
+const EVERYTHING: MachineFacts = {
+  ...BARE,
+  hasPwsh: true,
+  hasBrowser: true,
+  hasXvfb: true,
+  hasMakensis: true,
+};
+const ALL_NEEDS = { pwsh: true, browser: true, virtualDisplay: true, setupCompiler: false };
+const TEST_NEEDS = { ...ALL_NEEDS, setupCompiler: true };
 
 const commands = (facts: Partial<MachineFacts>, needs = ALL_NEEDS) => {
   const plan = planSetup({ ...BARE, ...facts }, needs, TOOLS);
@@ -34,24 +42,24 @@ describe('what each command needs', () => {
       { headless: true, hasDisplay: false },
       { ...ALL_NEEDS, virtualDisplay: false },
     ],
-    ['test', 'linux', { headless: false, hasDisplay: true }, ALL_NEEDS],
+    ['test', 'linux', { headless: false, hasDisplay: true }, TEST_NEEDS],
     [
       'test',
       'darwin',
       { headless: false, hasDisplay: true },
-      { ...ALL_NEEDS, virtualDisplay: false },
+      { ...TEST_NEEDS, virtualDisplay: false },
     ],
     [
       'start',
       'win32',
       { headless: false, hasDisplay: true },
-      { pwsh: false, browser: false, virtualDisplay: false },
+      { pwsh: false, browser: false, virtualDisplay: false, setupCompiler: false },
     ],
     [
       'test',
       'win32',
       { headless: false, hasDisplay: true },
-      { pwsh: false, browser: false, virtualDisplay: false },
+      { pwsh: false, browser: false, virtualDisplay: false, setupCompiler: false },
     ],
   ] as const)('%s on %s (%o)', (command, platform, opts, needs) => {
     expect(needsFor(command, platform, opts)).toEqual(needs);
@@ -113,9 +121,21 @@ describe('what the set-up installs or says', () => {
       [],
     ],
     [
+      'NSIS missing for the tests',
+      { ...EVERYTHING, hasMakensis: false },
+      TEST_NEEDS,
+      ['apt-get update -qq', 'apt-get install -y -qq nsis'],
+    ],
+    [
+      'NSIS missing for a start, which does not need it',
+      { ...EVERYTHING, hasMakensis: false },
+      ALL_NEEDS,
+      [],
+    ],
+    [
       'Windows: everything missing, nothing needed',
       { ...BARE, platform: 'win32' as const, isRoot: false, hasApt: false },
-      { pwsh: false, browser: false, virtualDisplay: false },
+      { pwsh: false, browser: false, virtualDisplay: false, setupCompiler: false },
       [],
     ],
   ])('%s', (_name, facts, needs, expected) => {

@@ -9,6 +9,8 @@ export interface MachineFacts {
   hasBrowser: boolean;
   /** A virtual display server (Xvfb) is there. */
   hasXvfb: boolean;
+  /** NSIS's compiler, for the setup program, is there. */
+  hasMakensis: boolean;
 }
 
 /** What the command about to run needs beyond the npm packages. */
@@ -18,6 +20,8 @@ export interface Needs {
   browser: boolean;
   /** A virtual display server, for a window where no display is. */
   virtualDisplay: boolean;
+  /** NSIS, which compiles the setup program (the release build and its test). */
+  setupCompiler: boolean;
 }
 
 export interface Install {
@@ -35,6 +39,12 @@ export const PWSH_VERSION = '7.6.9';
 const DEBIAN_PACKAGES = {
   browser: { name: 'chromium', what: 'Chromium, the browser that carries the windows' },
   virtualDisplay: { name: 'xvfb', what: 'Xvfb, a virtual display server' },
+  setupCompiler: { name: 'nsis', what: 'NSIS, which compiles the setup program' },
+} as const;
+const HAS = {
+  browser: 'hasBrowser',
+  virtualDisplay: 'hasXvfb',
+  setupCompiler: 'hasMakensis',
 } as const;
 
 /** What the project needs on this kind of machine: nothing on Windows, its own tools elsewhere. */
@@ -43,13 +53,16 @@ export function needsFor(
   platform: NodeJS.Platform,
   opts: { headless: boolean; hasDisplay: boolean },
 ): Needs {
-  if (platform === 'win32') return { pwsh: false, browser: false, virtualDisplay: false };
+  if (platform === 'win32') {
+    return { pwsh: false, browser: false, virtualDisplay: false, setupCompiler: false };
+  }
   const linux = platform === 'linux';
   return {
     pwsh: true,
     browser: true,
     // The end-to-end tests bring up their own virtual screens; a start needs one without a display.
     virtualDisplay: linux && (command === 'test' || (!opts.headless && !opts.hasDisplay)),
+    setupCompiler: command === 'test',
   };
 }
 
@@ -81,8 +94,8 @@ export function planSetup(facts: MachineFacts, needs: Needs, toolsDir: string): 
     }
   }
 
-  const missing = (['browser', 'virtualDisplay'] as const)
-    .filter((need) => needs[need] && !(need === 'browser' ? facts.hasBrowser : facts.hasXvfb))
+  const missing = (['browser', 'virtualDisplay', 'setupCompiler'] as const)
+    .filter((need) => needs[need] && !facts[HAS[need]])
     .map((need) => DEBIAN_PACKAGES[need]);
   if (missing.length > 0) {
     const names = missing.map((item) => item.name).join(' ');

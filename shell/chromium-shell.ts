@@ -4,6 +4,10 @@ import fs from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { BRIDGE_BINDING, bridgeScript, PUSH_HOOK } from '../bridge/bridge-script.ts';
 import { APP_ORIGIN, backendOrigin } from '../core/app/app-scheme.ts';
+import { failureMessage } from '../core/base/action-log.ts';
+import { neutralWorkingDir } from '../core/base/data-dir.ts';
+import { addDesktopNote } from '../core/base/desktop-notes.ts';
+import { logger } from '../core/base/logger.ts';
 import { backendPermissions } from './backend-access.ts';
 import type {
   CallEnvelope,
@@ -172,7 +176,7 @@ export class ChromiumShell implements DesktopShell {
           click.kind === 'menu' ? options.menu[click.index]?.click() : options.onDoubleClick(),
       });
     }
-    return { tooltip: options.tooltip, menu: options.menu };
+    return { tooltip: options.tooltip, menu: options.menu, ready: this.host.ready };
   }
 
   /** The desktop host, once the tray has started it. */
@@ -326,9 +330,21 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = false;
   }
 
-  /** Keeps the window above every other one, off the task bar, where the desktop host can. */
+  /**
+   * Keeps the window above every other one, off the task bar, where the desktop host can. A
+   * refused call leaves a normal window, which is said once in the log and on the settings screen.
+   */
   async float(): Promise<boolean> {
-    return this.native((host, handle) => host.float(handle));
+    try {
+      return await this.native((host, handle) => host.float(handle));
+    } catch (failure) {
+      const reason = failureMessage(failure);
+      logger.warn({ error: reason }, 'The overlay could not be kept on top');
+      addDesktopNote(
+        `The overlay shows as a normal window: Windows refused to keep it on top (${reason})`,
+      );
+      return false;
+    }
   }
 
   async focus(): Promise<void> {
@@ -582,6 +598,7 @@ function startOpener(target: string): Promise<void> {
       stdio: 'ignore',
       detached: true,
       windowsHide: true,
+      cwd: neutralWorkingDir(),
     });
     child.once('error', reject);
     child.once('spawn', () => {

@@ -65,12 +65,16 @@ namespace Rigwell {
     [DllImport("user32.dll", CharSet = CharSet.Unicode)] static extern int GetWindowTextW(IntPtr h, StringBuilder s, int max);
     [DllImport("user32.dll")] static extern bool IsWindow(IntPtr h);
     [DllImport("user32.dll")] static extern bool ShowWindow(IntPtr h, int cmd);
-    [DllImport("user32.dll")] static extern bool SetWindowPos(IntPtr h, IntPtr after, int x, int y, int cx, int cy, uint flags);
-    [DllImport("user32.dll", EntryPoint = "GetWindowLongW")] static extern int GetWindowLong32(IntPtr h, int index);
-    [DllImport("user32.dll", EntryPoint = "SetWindowLongW")] static extern int SetWindowLong32(IntPtr h, int index, int value);
-    [DllImport("user32.dll", EntryPoint = "GetWindowLongPtrW")] static extern IntPtr GetWindowLongPtr64(IntPtr h, int index);
-    [DllImport("user32.dll", EntryPoint = "SetWindowLongPtrW")] static extern IntPtr SetWindowLongPtr64(IntPtr h, int index, IntPtr value);
-    [DllImport("user32.dll")] static extern bool SetLayeredWindowAttributes(IntPtr h, uint key, byte alpha, uint flags);
+    [DllImport("user32.dll", SetLastError = true)] static extern bool SetWindowPos(IntPtr h, IntPtr after, int x, int y, int cx, int cy, uint flags);
+    [DllImport("user32.dll", EntryPoint = "GetWindowLongW", SetLastError = true)] static extern int GetWindowLong32(IntPtr h, int index);
+    [DllImport("user32.dll", EntryPoint = "SetWindowLongW", SetLastError = true)] static extern int SetWindowLong32(IntPtr h, int index, int value);
+    [DllImport("user32.dll", EntryPoint = "GetWindowLongPtrW", SetLastError = true)] static extern IntPtr GetWindowLongPtr64(IntPtr h, int index);
+    [DllImport("user32.dll", EntryPoint = "SetWindowLongPtrW", SetLastError = true)] static extern IntPtr SetWindowLongPtr64(IntPtr h, int index, IntPtr value);
+    [DllImport("user32.dll", SetLastError = true)] static extern bool SetLayeredWindowAttributes(IntPtr h, uint key, byte alpha, uint flags);
+    [DllImport("kernel32.dll")] static extern void SetLastError(uint code);
+    [DllImport("user32.dll", SetLastError = true)] static extern bool ChangeWindowMessageFilterEx(IntPtr h, uint msg, uint action, IntPtr filter);
+    [DllImport("user32.dll")] static extern bool SetProcessDPIAware();
+    [DllImport("user32.dll")] static extern int GetSystemMetrics(int index);
 
     const uint WM_NULL = 0x0000, WM_DESTROY = 0x0002, WM_CONTEXTMENU = 0x007B;
     const uint WM_LBUTTONDBLCLK = 0x0203, WM_RBUTTONUP = 0x0205;
@@ -83,6 +87,8 @@ namespace Rigwell {
     const long WS_EX_TOOLWINDOW = 0x80, WS_EX_APPWINDOW = 0x40000, WS_EX_LAYERED = 0x80000, WS_EX_NOACTIVATE = 0x08000000;
     const uint SWP_NOSIZE = 0x1, SWP_NOMOVE = 0x2, SWP_NOACTIVATE = 0x10, SWP_FRAMECHANGED = 0x20;
     const uint LWA_ALPHA = 0x2;
+    const uint MSGFLT_ALLOW = 1;
+    const int SM_CXSMICON = 49, SM_CYSMICON = 50;
     static readonly IntPtr HWND_TOPMOST = new IntPtr(-1);
 
     static readonly Queue<string> commands = new Queue<string>();
@@ -96,6 +102,8 @@ namespace Rigwell {
     /** Shows the icon and serves commands until standard input closes or "exit" arrives. */
     public static void Run(string tooltip, string iconPath, string menu) {
       menuLabels = menu.Split('\n');
+      // The small-icon size follows the display's scaling only in a DPI-aware process.
+      SetProcessDPIAware();
       proc = WindowProc;
       WNDCLASS cls = new WNDCLASS();
       cls.lpfnWndProc = proc;
@@ -105,6 +113,9 @@ namespace Rigwell {
       // Explorer restarted and the icon must be added again.
       window = CreateWindowExW(0, cls.lpszClassName, "Rigwell desktop host", 0, 0, 0, 0, 0, IntPtr.Zero, IntPtr.Zero, IntPtr.Zero, IntPtr.Zero);
       taskbarCreated = RegisterWindowMessageW("TaskbarCreated");
+      // An elevated window does not hear Explorer's restart from the unelevated shell unless it
+      // lets that one message through.
+      if (taskbarCreated != 0) ChangeWindowMessageFilterEx(window, taskbarCreated, MSGFLT_ALLOW, IntPtr.Zero);
       icon = new NOTIFYICONDATA();
       icon.cbSize = Marshal.SizeOf(typeof(NOTIFYICONDATA));
       icon.hWnd = window;
@@ -112,7 +123,9 @@ namespace Rigwell {
       icon.uFlags = NIF_MESSAGE | NIF_ICON | NIF_TIP;
       icon.uCallbackMessage = WM_TRAY;
       icon.szTip = tooltip;
-      icon.hIcon = iconPath.Length > 0 ? LoadImageW(IntPtr.Zero, iconPath, 1, 16, 16, 0x10) : IntPtr.Zero;
+      int iconWidth = GetSystemMetrics(SM_CXSMICON), iconHeight = GetSystemMetrics(SM_CYSMICON);
+      if (iconWidth <= 0 || iconHeight <= 0) { iconWidth = 16; iconHeight = 16; }
+      icon.hIcon = iconPath.Length > 0 ? LoadImageW(IntPtr.Zero, iconPath, 1, iconWidth, iconHeight, 0x10) : IntPtr.Zero;
       if (icon.hIcon == IntPtr.Zero) icon.hIcon = LoadIconW(IntPtr.Zero, new IntPtr(32512));
       Shell_NotifyIconW(NIM_ADD, ref icon);
       Thread reader = new Thread(ReadCommands);
@@ -192,7 +205,10 @@ namespace Rigwell {
       if (verb == "hide") ShowWindow(target, SW_HIDE);
       else if (verb == "show") { ShowWindow(target, SW_SHOW); SetForegroundWindow(target); }
       else if (verb == "show-inactive") ShowWindow(target, SW_SHOWNOACTIVATE);
-      else if (verb == "float") Float(target);
+      else if (verb == "float") {
+        uint code = Float(target);
+        if (code != 0) { Write(id + " failed " + code); return; }
+      }
       else { Write(id + " failed bad command"); return; }
       Write(id + " ok");
     }
@@ -210,23 +226,40 @@ namespace Rigwell {
 
     // Above every window (borderless full-screen games included), no frame, no task bar button,
     // never taking the focus from the game, and a uniform opacity: a browser's page cannot be
-    // see-through on its own.
-    static void Float(IntPtr target) {
+    // see-through on its own. Gives 0, or the Win32 error code of the first call that failed,
+    // after putting the window back as it was.
+    static uint Float(IntPtr target) {
       bool visible = ShowWindow(target, SW_HIDE);
-      SetLong(target, GWL_STYLE, GetLong(target, GWL_STYLE) & ~(WS_CAPTION | WS_THICKFRAME));
-      SetLong(target, GWL_EXSTYLE, (GetLong(target, GWL_EXSTYLE) | WS_EX_TOOLWINDOW | WS_EX_LAYERED | WS_EX_NOACTIVATE) & ~WS_EX_APPWINDOW);
-      SetLayeredWindowAttributes(target, 0, 224, LWA_ALPHA);
-      SetWindowPos(target, HWND_TOPMOST, 0, 0, 0, 0, SWP_NOMOVE | SWP_NOSIZE | SWP_NOACTIVATE | SWP_FRAMECHANGED);
+      long style = GetLong(target, GWL_STYLE);
+      long exStyle = GetLong(target, GWL_EXSTYLE);
+      uint code = 0;
+      if (!SetLong(target, GWL_STYLE, style & ~(WS_CAPTION | WS_THICKFRAME))) code = LastError();
+      if (code == 0 && !SetLong(target, GWL_EXSTYLE, (exStyle | WS_EX_TOOLWINDOW | WS_EX_LAYERED | WS_EX_NOACTIVATE) & ~WS_EX_APPWINDOW)) code = LastError();
+      if (code == 0 && !SetLayeredWindowAttributes(target, 0, 224, LWA_ALPHA)) code = LastError();
+      if (code == 0 && !SetWindowPos(target, HWND_TOPMOST, 0, 0, 0, 0, SWP_NOMOVE | SWP_NOSIZE | SWP_NOACTIVATE | SWP_FRAMECHANGED)) code = LastError();
+      if (code != 0) {
+        SetLong(target, GWL_STYLE, style);
+        SetLong(target, GWL_EXSTYLE, exStyle);
+        SetWindowPos(target, IntPtr.Zero, 0, 0, 0, 0, SWP_NOMOVE | SWP_NOSIZE | SWP_NOACTIVATE | SWP_FRAMECHANGED);
+      }
       if (visible) ShowWindow(target, SW_SHOWNOACTIVATE);
+      return code;
+    }
+
+    static uint LastError() {
+      int code = Marshal.GetLastWin32Error();
+      return code == 0 ? 1u : (uint)code;
     }
 
     static long GetLong(IntPtr h, int index) {
       return IntPtr.Size == 8 ? GetWindowLongPtr64(h, index).ToInt64() : GetWindowLong32(h, index);
     }
 
-    static void SetLong(IntPtr h, int index, long value) {
-      if (IntPtr.Size == 8) SetWindowLongPtr64(h, index, new IntPtr(value));
-      else SetWindowLong32(h, index, unchecked((int)value));
+    // SetWindowLong gives the previous value, which may be 0: only 0 with an error set failed.
+    static bool SetLong(IntPtr h, int index, long value) {
+      SetLastError(0);
+      long previous = IntPtr.Size == 8 ? SetWindowLongPtr64(h, index, new IntPtr(value)).ToInt64() : SetWindowLong32(h, index, unchecked((int)value));
+      return previous != 0 || Marshal.GetLastWin32Error() == 0;
     }
   }
 }
@@ -234,22 +267,32 @@ namespace Rigwell {
 
 /**
  * Starts the host; `$Tooltip`, `$IconPath` and `$Menu` (labels, one a line) are placed in front.
- * A type that already exists in the session is not compiled again.
+ * A type that already exists in the session is not compiled again. It arrives on standard input,
+ * so its length is not bound by the command line.
  */
 export const DESKTOP_HOST_SCRIPT = `$ErrorActionPreference = 'Stop'
 if (-not ('Rigwell.DesktopHost' -as [type])) {
   Add-Type -TypeDefinition @'
-${compact(DESKTOP_HOST_SOURCE)}
+${DESKTOP_HOST_SOURCE}
 '@ -Language CSharp
 }
 [Rigwell.DesktopHost]::Run($Tooltip, $IconPath, $Menu)
 `;
 
-// The encoded script must fit on one Windows command line: indentation and comment lines go.
-function compact(source: string): string {
-  return source
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('//'))
-    .join('\n');
+/**
+ * The command line's whole script: it says so and ends where PowerShell's language is
+ * constrained (AppLocker or WDAC policies refuse Add-Type there), else it reads one line of
+ * standard input, the host script as Base64 of UTF-8, and runs it. The rest of standard input is
+ * the host's commands.
+ */
+export const DESKTOP_HOST_LOADER = String.raw`
+$mode = [string]$ExecutionContext.SessionState.LanguageMode
+if ($mode -ne 'FullLanguage') {
+  'unavailable ' + $mode
+  exit 0
 }
+$ErrorActionPreference = 'Stop'
+$line = [Console]::In.ReadLine()
+if (-not $line) { exit 1 }
+. ([scriptblock]::Create([Text.Encoding]::UTF8.GetString([Convert]::FromBase64String($line))))
+`;

@@ -1,31 +1,53 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { findPs51Problems } from '../winsim/ps51-check.ts';
 import { findPwsh } from '../winsim/pwsh.ts';
+import { loadProfile } from '../winsim/sandbox.ts';
 import { hasEnded, useSimMachine } from '../winsim/testing.ts';
-import { COMMAND_LINE_LIMIT, DesktopHost, desktopHostCommand } from './desktop-host.ts';
-import { DESKTOP_HOST_SCRIPT, DESKTOP_HOST_SOURCE } from './desktop-host-scripts.ts';
+import {
+  COMMAND_LINE_LIMIT,
+  constrainedLanguageMessage,
+  DesktopHost,
+  desktopHostCommand,
+  desktopHostInput,
+} from './desktop-host.ts';
+import {
+  DESKTOP_HOST_LOADER,
+  DESKTOP_HOST_SCRIPT,
+  DESKTOP_HOST_SOURCE,
+} from './desktop-host-scripts.ts';
 
 const pwsh = findPwsh();
 
 describe('the desktop host’s command line', () => {
-  it('fits on one Windows command line, with a long icon path', () => {
-    const command = desktopHostCommand({
-      tooltip: 'Rigwell',
+  it('holds only the loader: the host script, however long, comes on standard input', () => {
+    const line = `powershell.exe -NoProfile -NonInteractive -ExecutionPolicy Bypass -EncodedCommand ${desktopHostCommand()}`;
+    expect(line.length).toBeLessThan(COMMAND_LINE_LIMIT / 10);
+    const input = desktopHostInput({
+      tooltip: 'Rigwell – Übersicht',
       iconPath: `C:\\${'Programs\\'.repeat(25)}Rigwell\\resources\\icon.ico`,
       menu: ['Open Rigwell', 'Quit'],
     });
-    const line = `powershell.exe -NoProfile -NonInteractive -ExecutionPolicy Bypass -EncodedCommand ${command}`;
-    expect(line.length).toBeLessThan(COMMAND_LINE_LIMIT);
+    expect(input.endsWith('\n')).toBe(true);
+    expect(input.trimEnd()).not.toContain('\n');
+    const script = Buffer.from(input, 'base64').toString('utf8');
+    expect(script).toContain("$Tooltip = 'Rigwell – Übersicht'");
+    expect(script).toContain(DESKTOP_HOST_SOURCE.trim().split('\n')[0] as string);
   });
 });
 
 describe.skipIf(!pwsh)('the desktop host script', () => {
   it('is valid Windows PowerShell 5.1', () => {
-    expect(findPs51Problems([{ name: 'desktop host', text: DESKTOP_HOST_SCRIPT }])).toEqual([]);
+    expect(
+      findPs51Problems([
+        { name: 'desktop host', text: DESKTOP_HOST_SCRIPT },
+        { name: 'loader', text: DESKTOP_HOST_LOADER },
+      ]),
+    ).toEqual([]);
   });
 
   // Windows PowerShell 5.1's Add-Type compiles C# 5; the same source must compile at that level.
@@ -75,6 +97,36 @@ describe.skipIf(!pwsh)('the desktop host on a simulated machine', () => {
     expect(hasEnded(host.pid as number)).toBe(true);
   });
 
+  it('answers a refused float with the Win32 error code and records no change', async () => {
+    const host = new DesktopHost({ tooltip: 'Rigwell', menu: ['Quit'], onClick: () => {} });
+    try {
+      const handle = await host.findWindow('rigwell-overlay');
+      fs.writeFileSync(path.join(machine().root, 'desktop-float-fails'), '5');
+      await expect(host.float(handle)).rejects.toThrow(
+        'Desktop host: Windows refused the call (error 5)',
+      );
+      fs.rmSync(path.join(machine().root, 'desktop-float-fails'));
+      await host.float(handle);
+    } finally {
+      await host.close();
+    }
+    expect(calls()).not.toContain(
+      'top-most, no frame, off the task bar, opacity 224: 4096\ntop-most',
+    );
+    expect(calls().match(/top-most/g)).toHaveLength(1);
+  });
+
+  it('starts from a script far longer than a command line allows', async () => {
+    const padding = `# ${'x'.repeat(98)}\n`.repeat(400);
+    const host = new DesktopHost(
+      { tooltip: 'Rigwell', menu: ['Quit'], onClick: () => {} },
+      `${padding}${DESKTOP_HOST_SCRIPT}`,
+    );
+    await host.ready;
+    await host.close();
+    expect(calls().split('\n')).toContain('icon added "Rigwell" menu "Quit"');
+  });
+
   it('ends by itself when Rigwell is killed', async () => {
     const owner = spawn(
       process.execPath,
@@ -105,4 +157,23 @@ function firstLine(stream: NodeJS.ReadableStream): Promise<string> {
     });
     lines.once('close', () => reject(new Error('no line')));
   });
+}
+
+describe.skipIf(!pwsh)('the desktop host where a policy constrains PowerShell', () => {
+  const machine = useSimMachine(constrainedProfile(), 'file');
+
+  it('says so instead of starting, and shows no icon', async () => {
+    const host = new DesktopHost({ tooltip: 'Rigwell', menu: ['Quit'], onClick: () => {} });
+    await expect(host.ready).rejects.toThrow(constrainedLanguageMessage('ConstrainedLanguage'));
+    await host.ended;
+    expect(fs.existsSync(path.join(machine().root, 'desktop-calls.log'))).toBe(false);
+  });
+});
+
+function constrainedProfile(): string {
+  const { profile } = loadProfile('healthy-desktop');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-constrained-'));
+  const file = path.join(dir, 'constrained.json');
+  fs.writeFileSync(file, JSON.stringify({ ...profile, languageMode: 'ConstrainedLanguage' }));
+  return file;
 }

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
+import { neutralWorkingDir } from '../core/base/data-dir.ts';
 import { encodeScript, POWERSHELL_ARGUMENTS } from '../core/base/powershell-pool.ts';
 import { withValues } from '../core/base/powershell.ts';
-import { DESKTOP_HOST_SCRIPT } from './desktop-host-scripts.ts';
+import { DESKTOP_HOST_LOADER, DESKTOP_HOST_SCRIPT } from './desktop-host-scripts.ts';
 
 /** What the user did with the tray icon: a menu entry (by its place) or a double-click. */
 export type TrayClick = { kind: 'menu'; index: number } | { kind: 'double-click' };
@@ -14,16 +15,30 @@ export interface DesktopHostOptions {
   onClick(click: TrayClick): void;
 }
 
-/** The Windows command line's limit in characters; the encoded host must fit in it. */
+/** The Windows command line's limit in characters; the encoded loader must fit in it. */
 export const COMMAND_LINE_LIMIT = 32_767;
 
-/** The encoded command that starts the host with these values. */
-export function desktopHostCommand(options: Omit<DesktopHostOptions, 'onClick'>): string {
-  const script = withValues(
-    { Tooltip: options.tooltip, IconPath: options.iconPath ?? '', Menu: options.menu.join('\n') },
-    DESKTOP_HOST_SCRIPT,
-  );
-  return encodeScript(script);
+/** The encoded command that starts the host: the loader, whatever the host script's length. */
+export function desktopHostCommand(): string {
+  return encodeScript(DESKTOP_HOST_LOADER);
+}
+
+/** The host script with these values, as the loader reads it: one line of Base64 of UTF-8. */
+export function desktopHostInput(
+  options: Omit<DesktopHostOptions, 'onClick'>,
+  script = DESKTOP_HOST_SCRIPT,
+): string {
+  const values = {
+    Tooltip: options.tooltip,
+    IconPath: options.iconPath ?? '',
+    Menu: options.menu.join('\n'),
+  };
+  return `${Buffer.from(withValues(values, script), 'utf8').toString('base64')}\n`;
+}
+
+/** Why the host cannot run in this PowerShell: its language is constrained by a policy. */
+export function constrainedLanguageMessage(mode: string): string {
+  return `The tray icon and the top-most overlay are off: PowerShell runs in ${mode} mode here (a policy such as AppLocker or WDAC), which refuses the code they need`;
 }
 
 /**
@@ -43,10 +58,12 @@ export class DesktopHost {
   /** Settles when the host process has ended. */
   readonly ended: Promise<void>;
 
-  constructor(options: DesktopHostOptions) {
-    this.child = spawn('powershell.exe', [...POWERSHELL_ARGUMENTS, desktopHostCommand(options)], {
+  /** `script` stands in for the host's own script in tests. */
+  constructor(options: DesktopHostOptions, script = DESKTOP_HOST_SCRIPT) {
+    this.child = spawn('powershell.exe', [...POWERSHELL_ARGUMENTS, desktopHostCommand()], {
       stdio: ['pipe', 'pipe', 'ignore'],
       windowsHide: true,
+      cwd: neutralWorkingDir(),
     });
     const killOnExit = () => this.child.kill();
     process.once('exit', killOnExit);
@@ -67,9 +84,15 @@ export class DesktopHost {
     });
     this.child.once('error', (error) => this.fail(error));
     this.child.stdin?.on('error', () => {});
+    this.child.stdin?.write(desktopHostInput(options, script));
     const lines = readline.createInterface({ input: this.child.stdout as NodeJS.ReadableStream });
     lines.on('line', (line) => {
       if (line === 'ready') return markReady();
+      const unavailable = /^unavailable (\w+)$/.exec(line);
+      if (unavailable) {
+        this.fail(new Error(constrainedLanguageMessage(unavailable[1] as string)));
+        return;
+      }
       const event = /^event (?:menu (\d+)|(double-click))$/.exec(line);
       if (event) {
         options.onClick(
@@ -84,7 +107,7 @@ export class DesktopHost {
       if (!answer || !pending) return;
       this.waiting.delete(Number(answer[1]));
       if (answer[2] === 'ok') pending.resolve(answer[3] ?? '');
-      else pending.reject(new Error(`Desktop host: ${answer[3] ?? 'failed'}`));
+      else pending.reject(new Error(`Desktop host: ${failureText(answer[3])}`));
     });
   }
 
@@ -142,4 +165,10 @@ export class DesktopHost {
     for (const pending of this.waiting.values()) pending.reject(this.failure);
     this.waiting.clear();
   }
+}
+
+// A bare number is the Win32 error code of the call Windows refused.
+function failureText(detail: string | undefined): string {
+  if (detail === undefined) return 'failed';
+  return /^\d+$/.test(detail) ? `Windows refused the call (error ${detail})` : detail;
 }

@@ -7,6 +7,8 @@ import { DEFAULT_API_BASE, normalizeBaseUrl } from '../screens/backend/api-base.
 
 /** The loopback port the built pages talk to, or undefined when they were built for another backend. */
 export function loopbackBackendPort(apiBase: string): number | undefined {
+  // Pages built with no account service ("none") talk to no backend at all.
+  if (!URL.canParse(apiBase)) return undefined;
   const url = new URL(apiBase);
   if (url.protocol !== 'http:' || url.hostname !== '127.0.0.1') return undefined;
   return Number(url.port || 80);

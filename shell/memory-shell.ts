@@ -24,8 +24,11 @@ export class MemoryShell implements DesktopShell {
   transport: PageTransport | undefined;
   private nextId = 1;
 
-  /** `tray: false` stands for a desktop that shows no tray icon. */
-  constructor(private readonly options: { tray?: boolean } = {}) {}
+  /**
+   * `tray: false` stands for a desktop that shows no tray icon; `trayFailure` for one whose icon
+   * fails to show after it was asked for, with that reason.
+   */
+  constructor(private readonly options: { tray?: boolean; trayFailure?: string } = {}) {}
 
   servePages(resolve: (url: string) => PageResponse): void {
     this.pages = resolve;
@@ -47,7 +50,7 @@ export class MemoryShell implements DesktopShell {
 
   createTray(options: TrayOptions): ShellTray | undefined {
     if (this.options.tray === false) return undefined;
-    this.tray = new MemoryTray(options);
+    this.tray = new MemoryTray(options, this.options.trayFailure);
     return this.tray;
   }
 
@@ -218,10 +221,15 @@ export class MemoryWindow implements ShellWindow {
 export class MemoryTray implements ShellTray {
   readonly tooltip: string;
   readonly menu: TrayOptions['menu'];
+  readonly ready: Promise<void>;
 
-  constructor(readonly options: TrayOptions) {
+  constructor(
+    readonly options: TrayOptions,
+    failure?: string,
+  ) {
     this.tooltip = options.tooltip;
     this.menu = options.menu;
+    this.ready = failure === undefined ? Promise.resolve() : Promise.reject(new Error(failure));
   }
 
   /** Clicks the menu item with this label. */

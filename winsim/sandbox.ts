@@ -16,6 +16,8 @@ export interface MachineProfile {
   user?: string;
   /** The Windows display culture, for example de-DE; absent: English. */
   culture?: string;
+  /** PowerShell's language mode, as a policy sets it (ConstrainedLanguage); absent: full. */
+  languageMode?: string;
   home?: { files?: SandboxFile[] };
   machine?: Record<string, unknown>;
 }
@@ -126,7 +128,7 @@ export function keptSimMachine(
 const STATE_FILE = 'machine-state.json';
 
 function layOut(root: string, profile: MachineProfile): void {
-  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '');
+  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '', profile.languageMode ?? '');
   try {
     for (const variable of FOLDER_VARIABLES)
       fs.mkdirSync(env[variable] as string, { recursive: true });
@@ -149,7 +151,7 @@ function simMachine(
   profile: MachineProfile,
   dispose: () => void,
 ): SimMachine {
-  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '');
+  const env = sandboxEnvironment(root, profile.user ?? 'user', profile.culture ?? '', profile.languageMode ?? '');
   const statePath = env.RIGWELL_WINSIM_STATE as string;
   return {
     name,
@@ -176,7 +178,12 @@ const FOLDER_VARIABLES = [
   'RIGWELL_DATA_DIR',
 ] as const;
 
-function sandboxEnvironment(root: string, user: string, culture: string): Record<string, string> {
+function sandboxEnvironment(
+  root: string,
+  user: string,
+  culture: string,
+  languageMode: string,
+): Record<string, string> {
   const profileDir = path.join(root, 'Users', user);
   const appData = path.join(profileDir, 'AppData', 'Roaming');
   const localAppData = path.join(profileDir, 'AppData', 'Local');
@@ -197,6 +204,7 @@ function sandboxEnvironment(root: string, user: string, culture: string): Record
     RIGWELL_DATA_DIR: path.join(appData, 'Rigwell'),
     RIGWELL_WINSIM_STATE: path.join(root, STATE_FILE),
     RIGWELL_WINSIM_CULTURE: culture,
+    RIGWELL_WINSIM_LANGUAGE_MODE: languageMode,
     PATH: searchPath.filter(Boolean).join(path.delimiter),
   };
 }

@@ -13,17 +13,20 @@ import type {
   CleanerRunResult,
   CleanerScanResult,
 } from '../maintenance/cleaner.ts';
+import type { RestorePointCheck } from '../maintenance/restore-point.ts';
 import type { StorageReport } from '../maintenance/storage-analyzer.ts';
 import type { NetworkDiagnostics, SpeedTestResult } from '../tuning/network-diagnostics.ts';
 import type { RepairPlan } from '../assistant/plans.ts';
 import type { GameModeCandidate, GameModeOptions, GamingSession } from '../tuning/game-mode.ts';
 import type { OverlayMetrics } from '../tuning/overlay-metrics.ts';
+import type { DoctorReport } from './doctor/doctor.ts';
 import type { UpdaterStatus } from './updates/updater-status.ts';
 
 const CHANNEL_TABLE_ROWS = [
   ['SYSTEM_INFO', 'system:info'],
   ['SYSTEM_METRICS', 'system:metrics'],
   ['SYSTEM_HEALTH', 'system:health'],
+  ['SYSTEM_RESTORE_POINT', 'system:restore-point'],
   ['CLEANER_SCAN', 'cleaner:scan'],
   ['CLEANER_RUN', 'cleaner:run'],
   ['CLEANER_PREVIEW', 'cleaner:preview'],
@@ -54,6 +57,7 @@ const CHANNEL_TABLE_ROWS = [
   ['AI_CANCEL', 'ai:cancel'],
   ['HISTORY_LIST', 'history:list'],
   ['HISTORY_ADD', 'history:add'],
+  ['HISTORY_UNDO', 'history:undo'],
   ['SETTINGS_GET', 'settings:get'],
   ['SETTINGS_SET', 'settings:set'],
   ['UPDATER_CHECK', 'updater:check'],
@@ -64,6 +68,8 @@ const CHANNEL_TABLE_ROWS = [
   ['JOB_CANCEL', 'job:cancel'],
   ['LOG_WRITE', 'log:write'],
   ['SHELL_OPEN_EXTERNAL', 'shell:open-external'],
+  ['SHELL_DESKTOP_NOTES', 'shell:desktop-notes'],
+  ['DOCTOR_RUN', 'doctor:run'],
   ['WINDOW_MINIMIZE', 'window:minimize'],
   ['WINDOW_MAXIMIZE', 'window:maximize'],
   ['WINDOW_CLOSE', 'window:close'],
@@ -92,6 +98,7 @@ const BRIDGE_LAYOUT: Record<string, Record<string, [BridgeMethodKind, IpcChannel
     getInfo: ['call', C.SYSTEM_INFO],
     getMetrics: ['call', C.SYSTEM_METRICS],
     getHealth: ['call', C.SYSTEM_HEALTH],
+    restorePoint: ['call', C.SYSTEM_RESTORE_POINT],
   },
   cleaner: {
     scan: ['call', C.CLEANER_SCAN],
@@ -120,7 +127,11 @@ const BRIDGE_LAYOUT: Record<string, Record<string, [BridgeMethodKind, IpcChannel
     onUpdate: ['subscribe', C.OVERLAY_METRICS],
   },
   ai: { executePlan: ['call', C.AI_EXECUTE_PLAN] },
-  history: { list: ['call', C.HISTORY_LIST], add: ['call', C.HISTORY_ADD] },
+  history: {
+    list: ['call', C.HISTORY_LIST],
+    add: ['call', C.HISTORY_ADD],
+    undo: ['call', C.HISTORY_UNDO],
+  },
   settings: { get: ['call', C.SETTINGS_GET], set: ['call', C.SETTINGS_SET] },
   updater: {
     check: ['call', C.UPDATER_CHECK],
@@ -130,7 +141,11 @@ const BRIDGE_LAYOUT: Record<string, Record<string, [BridgeMethodKind, IpcChannel
     onStatus: ['subscribe', C.UPDATER_STATUS],
   },
   jobs: { cancel: ['call', C.JOB_CANCEL], onProgress: ['subscribe', C.JOB_PROGRESS] },
-  shell: { openExternal: ['call', C.SHELL_OPEN_EXTERNAL] },
+  shell: {
+    openExternal: ['call', C.SHELL_OPEN_EXTERNAL],
+    desktopNotes: ['call', C.SHELL_DESKTOP_NOTES],
+  },
+  doctor: { run: ['call', C.DOCTOR_RUN] },
   window: {
     minimize: ['send', C.WINDOW_MINIMIZE],
     maximize: ['send', C.WINDOW_MAXIMIZE],
@@ -146,13 +161,13 @@ export interface BridgeMethod {
   kind: BridgeMethodKind;
 }
 
-/** The bridge's 44 methods, in the bridge's order. */
+/** The bridge's 48 methods, in the bridge's order. */
 export const BRIDGE_METHODS: readonly BridgeMethod[] = Object.entries(BRIDGE_LAYOUT).flatMap(
   ([group, methods]) =>
     Object.entries(methods).map(([method, [kind, channel]]) => ({ group, method, channel, kind })),
 );
 
-/** The bridge's copy of the table: the 43 channels a page can use. */
+/** The bridge's copy of the table: the 47 channels a page can use. */
 export const BRIDGE_CHANNELS: ReadonlySet<IpcChannel> = new Set(
   BRIDGE_METHODS.map((method) => method.channel),
 );
@@ -162,6 +177,7 @@ export interface ChannelContract {
   'system:info': { args: []; result: SystemInfo };
   'system:metrics': { args: []; result: MetricsSnapshot };
   'system:health': { args: []; result: HealthReport };
+  'system:restore-point': { args: []; result: RestorePointCheck };
   'process:list': { args: []; result: ProcessRow[] };
   'process:kill': { args: [pid: number]; result: EndProcessResult };
   'security:status': { args: []; result: SecurityStatus };
@@ -170,14 +186,20 @@ export interface ChannelContract {
   'settings:set': { args: [patch?: Partial<Settings>]; result: Settings };
   'history:list': { args: [kind?: string]; result: HistoryEntry[] };
   'history:add': { args: [entry: NewHistoryEntry]; result: HistoryEntry };
+  'history:undo': { args: [entryId: string]; result: HistoryEntry };
   'overlay:get-prefs': { args: []; result: OverlayStatPrefs };
   'overlay:set-prefs': { args: [patch?: Partial<OverlayStatPrefs>]; result: OverlayStatPrefs };
   'job:cancel': { args: [jobId: string]; result: boolean };
   'shell:open-external': { args: [url: string]; result: { ok: true } };
+  'shell:desktop-notes': { args: []; result: string[] };
+  'doctor:run': { args: []; result: DoctorReport };
   'startup:list': { args: []; result: StartupEntry[] };
   'startup:set': { args: [id: string, enabled: boolean]; result: StartupEntry };
   'optimize:analyze': { args: []; result: OptimizationAnalysis };
-  'optimize:run': { args: []; result: OptimizationResult | CancelledJob };
+  'optimize:run': {
+    args: [options?: { categoryIds?: string[] }];
+    result: OptimizationResult | CancelledJob;
+  };
   'cleaner:scan': { args: []; result: CleanerScanResult };
   'cleaner:run': { args: [categoryIds: string[]]; result: CleanerRunResult };
   'cleaner:preview': { args: [categoryId: string]; result: CleanerPreview };

@@ -46,9 +46,9 @@ beforeAll(async () => {
 });
 
 describe('the channel table', () => {
-  it('holds 46 channels, 43 of them on the bridge, and not module:execute', () => {
-    expect(Object.keys(IPC_CHANNELS)).toHaveLength(46);
-    expect(BRIDGE_CHANNELS.size).toBe(43);
+  it('holds 50 channels, 47 of them on the bridge, and not module:execute', () => {
+    expect(Object.keys(IPC_CHANNELS)).toHaveLength(50);
+    expect(BRIDGE_CHANNELS.size).toBe(47);
     const offBridge = Object.values(IPC_CHANNELS).filter(
       (channel) => !BRIDGE_CHANNELS.has(channel),
     );
@@ -58,8 +58,8 @@ describe('the channel table', () => {
 });
 
 describe('the bridge object', () => {
-  it('has the 44 methods in their groups and order, frozen', () => {
-    expect(BRIDGE_METHODS).toHaveLength(44);
+  it('has the 48 methods in their groups and order, frozen', () => {
+    expect(BRIDGE_METHODS).toHaveLength(48);
     expect(Object.keys(rigwell)).toEqual([
       'system',
       'cleaner',
@@ -77,6 +77,7 @@ describe('the bridge object', () => {
       'updater',
       'jobs',
       'shell',
+      'doctor',
       'window',
     ]);
     expect(Object.keys(rigwell.overlay ?? {})).toEqual([

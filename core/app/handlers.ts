@@ -9,21 +9,30 @@ import { registerNetworkChannels } from './channels/network.ts';
 import { broadcastOverlayPrefs } from './overlay-window.ts';
 import { registerOverlayChannels } from './channels/overlay.ts';
 import { IPC_CHANNELS, MODULE_EXECUTE, type IpcChannel } from './channels.ts';
+import { desktopNotes } from '../base/desktop-notes.ts';
 import type { DesktopShell } from '../base/desktop-shell.ts';
+import { runDoctor } from './doctor/doctor.ts';
 import { handleCall, handleSend, pageTransport } from './dispatcher.ts';
 import { addHistory, listHistory } from '../base/history.ts';
 import { cancelJob, runModuleJob } from '../base/jobs.ts';
 import { getOverlayPrefs, setOverlayPrefs } from '../base/overlay-prefs.ts';
 import { onPush } from './push.ts';
-import { getSettings, setSettings } from '../base/settings.ts';
+import { getSettings } from '../base/settings.ts';
+import { saveSettings } from './launch-on-startup.ts';
+import { saveSettingsWithHistory, undoHistoryEntry, withoutUndo } from './undo.ts';
 import { registerUpdaterChannels } from './updater.ts';
 
 /** Connects every served channel to its handler and the pushes to the windows; runs once. */
 export function registerIpcHandlers(shell: DesktopShell): void {
   handleCall(IPC_CHANNELS.SETTINGS_GET, () => getSettings());
-  handleCall(IPC_CHANNELS.SETTINGS_SET, (patch) => setSettings(patch));
+  // A save that changes something is recorded, with the earlier values for its undo; a changed
+  // launchOnStartup changes Rigwell's Run entry first.
+  handleCall(IPC_CHANNELS.SETTINGS_SET, (patch) =>
+    saveSettings(patch, undefined, saveSettingsWithHistory),
+  );
   handleCall(IPC_CHANNELS.HISTORY_LIST, (kind) => listHistory(kind));
-  handleCall(IPC_CHANNELS.HISTORY_ADD, (entry) => addHistory(entry));
+  handleCall(IPC_CHANNELS.HISTORY_ADD, (entry) => addHistory(withoutUndo(entry)));
+  handleCall(IPC_CHANNELS.HISTORY_UNDO, (id) => undoHistoryEntry(id));
   handleCall(IPC_CHANNELS.OVERLAY_GET_PREFS, () => getOverlayPrefs());
   handleCall(IPC_CHANNELS.OVERLAY_SET_PREFS, async (patch) => {
     const prefs = setOverlayPrefs(patch);
@@ -32,6 +41,8 @@ export function registerIpcHandlers(shell: DesktopShell): void {
   });
   handleCall(IPC_CHANNELS.JOB_CANCEL, (jobId) => cancelJob(jobId));
   handleCall(IPC_CHANNELS.SHELL_OPEN_EXTERNAL, (url) => openExternal(shell, url));
+  handleCall(IPC_CHANNELS.SHELL_DESKTOP_NOTES, () => desktopNotes());
+  handleCall(IPC_CHANNELS.DOCTOR_RUN, () => runDoctor());
   handleCall(MODULE_EXECUTE, (moduleId, action, params) => runModuleJob(moduleId, action, params));
   // Each area serves its own channels, in the order of the channel table.
   registerSystemChannels();

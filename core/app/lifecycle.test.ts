@@ -6,20 +6,21 @@ import type { MemoryShell, MemoryWindow } from '../../shell/memory-shell.ts';
 import type { Rect } from '../base/desktop-shell.ts';
 
 // Each test starts the application afresh: the lifecycle's state lives as long as its process.
-async function start(options: { tray?: boolean; area?: Rect } = {}) {
+async function start(options: { tray?: boolean; trayFailure?: string; area?: Rect } = {}) {
   vi.resetModules();
   const { MemoryShell } = await import('../../shell/memory-shell.ts');
   const { startRigwell } = await import('./main.ts');
   const lifecycle = await import('./lifecycle.ts');
   const { setSettings } = await import('../base/settings.ts');
   const { readLogRecords } = await import('../base/log-records.ts');
+  const { desktopNotes } = await import('../base/desktop-notes.ts');
   const shell: MemoryShell = new MemoryShell(options);
   if (options.area) shell.area = options.area;
   const logStart = readLogRecords().length;
   await startRigwell(shell);
   const main = shell.mainWindow() as MemoryWindow;
   const logs = () => readLogRecords().slice(logStart);
-  return { shell, main, lifecycle, setSettings, logs };
+  return { shell, main, lifecycle, setSettings, logs, desktopNotes };
 }
 
 let dataDir: string;
@@ -242,6 +243,18 @@ describe('closing and the tray', () => {
     const second = await start({ tray: false });
     second.main.emit({ type: 'closed' });
     await vi.waitFor(() => expect(second.shell.quitted).toBe(true));
+  });
+
+  it('quits on a close when the tray icon could not be shown, and says why once', async () => {
+    const reason = 'PowerShell runs in ConstrainedLanguage mode here';
+    const { shell, main, logs, desktopNotes } = await start({ trayFailure: reason });
+    await vi.waitFor(() => expect(desktopNotes()).toHaveLength(1));
+    expect(desktopNotes()[0]).toBe(`${reason}. Closing the window quits Rigwell.`);
+    expect(
+      logs().filter((r) => r.msg === 'No tray icon: closing the window quits Rigwell'),
+    ).toEqual([expect.objectContaining({ severity: 'warn', error: reason })]);
+    shell.pageSend(main, 'window:close');
+    await vi.waitFor(() => expect(shell.quitted).toBe(true));
   });
 
   it('reads minimizeToTray at each close', async () => {

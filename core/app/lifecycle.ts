@@ -10,6 +10,7 @@ import type {
   WindowEvent,
 } from '../base/desktop-shell.ts';
 import { failureMessage } from '../base/action-log.ts';
+import { addDesktopNote } from '../base/desktop-notes.ts';
 import { logger } from '../base/logger.ts';
 import { stopPowerShellPool } from '../base/powershell-pool.ts';
 import { getSettings } from '../base/settings.ts';
@@ -154,6 +155,14 @@ export function createTray(shell: DesktopShell): ShellTray | undefined {
       { label: 'Quit', click: () => void quitApplication(shell) },
     ],
     onDoubleClick: open,
+  });
+  const created = tray;
+  created?.ready?.catch((failure: unknown) => {
+    // Without an icon to come back from, a closed window must end the application.
+    if (tray === created) tray = undefined;
+    const reason = failureMessage(failure);
+    logger.warn({ error: reason }, 'No tray icon: closing the window quits Rigwell');
+    addDesktopNote(`${reason}. Closing the window quits Rigwell.`);
   });
   return tray;
 }

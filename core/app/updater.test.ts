@@ -1,11 +1,14 @@
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdaterStatus } from './updates/updater-status.ts';
 import type { UpdateComponent, UpdateEvent } from './updates/component.ts';
 import { startLocalFeed, type LocalFeed } from './updates/testing.ts';
+import { signArtefact } from './updates/release-key.ts';
 
 const ARTEFACT = Buffer.from(
   'PK\u0003\u0004 not really a release, but bytes with a checksum '.repeat(4000),
@@ -13,11 +16,24 @@ const ARTEFACT = Buffer.from(
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 const sha512 = (bytes: Buffer) => createHash('sha512').update(bytes).digest('hex');
 
+// The tests' own release key stands in for the project's, whose private half is not here.
+const RELEASE_KEYS = generateKeyPairSync('ed25519');
+const OTHER_KEYS = generateKeyPairSync('ed25519');
+const RELEASE_PUBLIC = RELEASE_KEYS.publicKey
+  .export({ type: 'spki', format: 'der' })
+  .toString('base64');
+
 function feedRecord(version: string, file: Record<string, unknown> = {}) {
   return JSON.stringify({
     version,
     releaseDate: '2026-12-24T10:00:00.000Z',
-    file: { url: 'rigwell-win-x64.zip', size: ARTEFACT.length, sha512: sha512(ARTEFACT), ...file },
+    file: {
+      url: 'rigwell-win-x64.zip',
+      size: ARTEFACT.length,
+      sha512: sha512(ARTEFACT),
+      signature: signArtefact(ARTEFACT, RELEASE_KEYS.privateKey),
+      ...file,
+    },
   });
 }
 
@@ -71,6 +87,7 @@ async function freshService(options: { autoUpdate?: boolean; component?: UpdateC
     options.component ??
       createUpdateComponent({
         appRoot,
+        releaseKey: RELEASE_PUBLIC,
         launch: (program, args) => launched.push({ program, args }),
       }),
   );
@@ -301,6 +318,182 @@ describe('downloading', () => {
     await callChannel('updater:check');
     await until(() => pushes.at(-1)?.status === 'downloaded');
     expect(fs.existsSync(path.join(updatesFolder(), 'rigwell-0.2.0-update.zip'))).toBe(true);
+  });
+});
+
+describe('signatures', () => {
+  it.each<[string, Record<string, unknown>, string | undefined, UpdaterStatus]>([
+    [
+      'the release key’s signature',
+      {},
+      undefined,
+      {
+        status: 'downloaded',
+        message: 'Version 0.2.0 ready — restart to install',
+        version: '0.2.0',
+      },
+    ],
+    [
+      'no signature',
+      { signature: undefined, unsigned: true },
+      undefined,
+      { status: 'error', message: 'The update is not signed and was deleted' },
+    ],
+    [
+      'another key’s signature',
+      { signature: signArtefact(ARTEFACT, OTHER_KEYS.privateKey) },
+      undefined,
+      {
+        status: 'error',
+        message: "The update's signature is not Rigwell's and the update was deleted",
+      },
+    ],
+    [
+      'the signature of another artefact',
+      { signature: signArtefact(Buffer.from('another release'), RELEASE_KEYS.privateKey) },
+      undefined,
+      {
+        status: 'error',
+        message: "The update's signature is not Rigwell's and the update was deleted",
+      },
+    ],
+    [
+      'no signature from a feed the settings name as a development feed',
+      { signature: undefined, unsigned: true },
+      '/feed.json',
+      {
+        status: 'downloaded',
+        message: 'Version 0.2.0 ready — restart to install',
+        version: '0.2.0',
+      },
+    ],
+    [
+      'no signature while the settings name another development feed',
+      { signature: undefined, unsigned: true },
+      '/other.json',
+      { status: 'error', message: 'The update is not signed and was deleted' },
+    ],
+  ])('a download with %s', async (_case, file, developmentFeed, expected) => {
+    feed.serve('/feed.json', { body: feedRecord('0.2.0', file) });
+    const { callChannel, setSettings } = await freshService();
+    if (developmentFeed) setSettings({ developmentUpdateFeed: feed.url(developmentFeed) });
+    await callChannel('updater:check');
+    await expect(callChannel('updater:download')).resolves.toEqual(expected);
+    expect(fs.readdirSync(updatesFolder())).toEqual(
+      expected.status === 'downloaded' ? ['rigwell-0.2.0-update.zip'] : [],
+    );
+  });
+});
+
+/** A server on `host` that records what it is asked and answers with `answer`. */
+async function startServer(
+  host: string,
+  answer: (request: http.IncomingMessage, response: http.ServerResponse) => void,
+): Promise<{ url: (p: string) => string; requests: string[]; close: () => Promise<void> }> {
+  const requests: string[] = [];
+  const server = http.createServer((request, response) => {
+    requests.push(request.url ?? '');
+    answer(request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (p) => `http://${host}:${port}${p}`,
+    requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Streams `total` bytes in 64 KB pieces, counting what the client took before it hung up. */
+function streaming(total: number, sent: { bytes: number }) {
+  return (_request: http.IncomingMessage, response: http.ServerResponse) => {
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    const more = () => {
+      while (sent.bytes < total && !response.destroyed) {
+        sent.bytes += piece.length;
+        if (!response.write(piece)) return void response.once('drain', more);
+      }
+      response.end();
+    };
+    more();
+  };
+}
+
+describe('fetching', () => {
+  it.each(['feed', 'artefact'] as const)(
+    'refuses a %s redirect to plain http elsewhere before asking there',
+    async (which) => {
+      // 127.0.0.2 is this machine too, but not under a loopback name the checks accept.
+      const elsewhere = await startServer('127.0.0.2', (_q, r) => void r.end('{}'));
+      try {
+        const target = elsewhere.url(which === 'feed' ? '/feed.json' : '/rigwell.zip');
+        const redirect = { status: 302, body: '', headers: { location: target } };
+        if (which === 'feed') feed.serve('/feed.json', redirect);
+        else {
+          feed.serve('/feed.json', { body: feedRecord('0.2.0') });
+          feed.serve('/rigwell-win-x64.zip', redirect);
+        }
+        const { callChannel } = await freshService();
+        const checked = await callChannel('updater:check');
+        const result = which === 'feed' ? checked : await callChannel('updater:download');
+        expect(result).toEqual({
+          status: 'error',
+          message: `Updates are fetched over https only: ${target}`,
+        });
+        expect(elsewhere.requests).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
+
+  it('follows a redirect that stays on an accepted address', async () => {
+    feed.serve('/feed.json', { status: 301, body: '', headers: { location: '/moved/feed.json' } });
+    feed.serve('/moved/feed.json', {
+      body: feedRecord('0.2.0', { url: '../rigwell-win-x64.zip' }),
+    });
+    const { callChannel } = await freshService();
+    await expect(callChannel('updater:check')).resolves.toMatchObject({ status: 'available' });
+    await expect(callChannel('updater:download')).resolves.toMatchObject({ status: 'downloaded' });
+  });
+
+  it('stops reading a feed of 100 MB after 64 KB', async () => {
+    const sent = { bytes: 0 };
+    const server = await startServer('127.0.0.1', streaming(100 * 1024 * 1024, sent));
+    try {
+      vi.stubEnv('RIGWELL_UPDATE_FEED', server.url('/feed.json'));
+      const { callChannel } = await freshService();
+      await expect(callChannel('updater:check')).resolves.toEqual({
+        status: 'error',
+        message: 'The update feed is larger than 64 KB',
+      });
+      expect(sent.bytes).toBeLessThan(16 * 1024 * 1024);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('stops downloading an artefact of 100 MB that the feed announces smaller', async () => {
+    const sent = { bytes: 0 };
+    const server = await startServer('127.0.0.1', streaming(100 * 1024 * 1024, sent));
+    try {
+      feed.serve('/feed.json', { body: feedRecord('0.2.0', { url: server.url('/big.zip') }) });
+      const { callChannel } = await freshService();
+      await callChannel('updater:check');
+      await expect(callChannel('updater:download')).resolves.toEqual({
+        status: 'error',
+        message: 'The update download is larger than the feed says',
+      });
+      expect(sent.bytes).toBeLessThan(32 * 1024 * 1024);
+      expect(fs.readdirSync(updatesFolder())).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -55,5 +56,19 @@ export function writeInDataDir<T>(write: () => T): T {
     return write();
   } catch (failure) {
     throw isRefusedWrite(failure) ? dataDirNotWritable(failure) : failure;
+  }
+}
+
+/**
+ * Where Rigwell and everything it starts work: the data folder, never the application's own,
+ * because Windows will not move or replace a folder that a process works in (the update swap).
+ */
+export function neutralWorkingDir(): string {
+  const folder = dataDir();
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+    return folder;
+  } catch {
+    return process.env.SystemRoot || os.tmpdir();
   }
 }

@@ -122,4 +122,6 @@ export interface TrayOptions {
 export interface ShellTray {
   readonly tooltip: string;
   readonly menu: readonly { label: string; click: () => void }[];
+  /** Settles once the icon shows; rejects with the reason when it cannot be shown. */
+  readonly ready?: Promise<void>;
 }

@@ -11,6 +11,23 @@ export interface HistoryEntry {
   summary: string;
   details?: unknown;
   createdAt: string;
+  /** What reverses the change, kept by the writer; absent for what cannot be reversed. */
+  undo?: HistoryUndo;
+}
+
+/**
+ * What an undo needs: `action` names the feature's undo, the other fields are its data (the
+ * earlier state, a plan GUID). Once undone, `undoneAt` and the undo's own entry id are added;
+ * once a later change of the same thing is recorded, its id as `supersededBy`.
+ */
+export interface HistoryUndo {
+  action: string;
+  label?: string;
+  undoneAt?: string;
+  undoneBy?: string | null;
+  /** The id of a later entry that changed the same thing again; this one is no longer undone. */
+  supersededBy?: string;
+  [key: string]: unknown;
 }
 
 /** A history entry as a writer gives it: the store fills a missing id and time. */
@@ -77,6 +94,7 @@ export function addHistory(entry: NewHistoryEntry): HistoryEntry {
     summary: entry.summary,
     ...(entry.details === undefined ? {} : { details: entry.details }),
     createdAt: entry.createdAt ?? new Date().toISOString(),
+    ...(isRecord(entry.undo) ? { undo: entry.undo as HistoryUndo } : {}),
   });
   writeInDataDir(() =>
     withStoreLock(historyFile(), () => {
@@ -86,4 +104,43 @@ export function addHistory(entry: NewHistoryEntry): HistoryEntry {
     }),
   );
   return added;
+}
+
+/** The stored entry with that id, if any. */
+export function findHistoryEntry(id: unknown): HistoryEntry | undefined {
+  return typeof id === 'string' ? readHistory().find((entry) => entry.id === id) : undefined;
+}
+
+/**
+ * Marks the entry's change as reversed (by the entry `undoneBy`, or null when it was reversed
+ * otherwise, as game mode's own ending); gives the entry as stored, undefined when there is none.
+ */
+export function markUndone(id: string, undoneBy: string | null): HistoryEntry | undefined {
+  return withStoreLock(historyFile(), () => {
+    const entries = readHistory();
+    const found = entries.find((entry) => entry.id === id);
+    if (!found?.undo || found.undo.undoneAt) return found;
+    found.undo = { ...found.undo, undoneAt: new Date().toISOString(), undoneBy };
+    writeJsonFile(historyFile(), entries);
+    return found;
+  });
+}
+
+/**
+ * Marks the open undos that `sameThing` picks as replaced by the entry `by`: going back past a
+ * later change of the same thing would undo that change too.
+ */
+export function supersedeUndos(by: string, sameThing: (undo: HistoryUndo) => boolean): void {
+  withStoreLock(historyFile(), () => {
+    const entries = readHistory();
+    let changed = false;
+    for (const entry of entries) {
+      const undo = entry.undo;
+      if (entry.id === by || !undo || undo.undoneAt || undo.supersededBy || !sameThing(undo))
+        continue;
+      entry.undo = { ...undo, supersededBy: by };
+      changed = true;
+    }
+    if (changed) writeJsonFile(historyFile(), entries);
+  });
 }

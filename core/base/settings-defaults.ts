@@ -13,6 +13,8 @@ export interface Settings {
   autoUpdateChannel: 'stable' | 'beta';
   launchOnStartup: boolean;
   minimizeToTray: boolean;
+  /** A System Restore point before One-Click Optimize and before repairs that change Windows. */
+  restorePointBeforeChanges: boolean;
   // Stored values are never checked, and keys outside the table are kept.
   [key: string]: unknown;
 }
@@ -30,4 +32,5 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   autoUpdateChannel: 'stable',
   launchOnStartup: false,
   minimizeToTray: true,
+  restorePointBeforeChanges: true,
 });

@@ -10,3 +10,21 @@ export const getSettings: () => Settings = store.get;
 
 /** Lays the patch's keys over the current settings, stores and gives back the result. */
 export const setSettings: (patch: unknown) => Settings = store.set;
+
+/** The keys whose stored value a save changed, in the record's order. */
+export function changedSettingKeys(before: Settings, after: Settings): string[] {
+  return Object.keys(after).filter(
+    (key) => JSON.stringify(before[key]) !== JSON.stringify(after[key]),
+  );
+}
+
+/**
+ * Puts back the values a save replaced (`before`: key → earlier value); other keys keep what they
+ * hold now, so a later save of other settings survives the undo.
+ */
+export function restoreSettings(before: unknown): Settings {
+  if (typeof before !== 'object' || before === null || Array.isArray(before)) {
+    throw new Error('This settings change holds no earlier values to go back to');
+  }
+  return setSettings(before);
+}

@@ -30,9 +30,9 @@ afterEach(() => {
 });
 
 describe('settings', () => {
-  it('gives the twelve defaults without a file and writes all twelve keys on a change', () => {
+  it('gives the defaults without a file and writes all their keys on a change', () => {
     expect(getSettings()).toEqual(DEFAULT_SETTINGS);
-    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(12);
+    expect(Object.keys(DEFAULT_SETTINGS)).toHaveLength(13);
     expect(setSettings({ theme: 'light' })).toEqual({ ...DEFAULT_SETTINGS, theme: 'light' });
     const text = fs.readFileSync(file('settings.json'), 'utf8');
     expect(text).toBe(JSON.stringify({ ...DEFAULT_SETTINGS, theme: 'light' }, null, 2));

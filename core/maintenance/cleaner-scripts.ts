@@ -23,5 +23,5 @@ try { Clear-RecycleBin -Force -ErrorAction SilentlyContinue } catch { }
 
 /** Starts Disk Cleanup with the stored settings in a hidden window and returns at once. */
 export const START_DISK_CLEANUP_SCRIPT = `
-try { Start-Process -FilePath 'cleanmgr.exe' -ArgumentList '/sagerun:1' -WindowStyle Hidden -ErrorAction Stop } catch { }
+try { Start-Process -FilePath 'cleanmgr.exe' -ArgumentList '/sagerun:1' -WorkingDirectory $env:SystemRoot -WindowStyle Hidden -ErrorAction Stop } catch { }
 `;

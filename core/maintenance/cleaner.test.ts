@@ -57,13 +57,13 @@ function writeFile(target: string, size: number): void {
 }
 
 describe('scan', () => {
-  it('measures each category in table order and proposes the non-empty ones needing no approval', async () => {
+  it('measures each category in table order and proposes the non-empty ones needing no approval, never the Recycle Bin', async () => {
     const scan = await scanCleaner();
     const figures = scan.categories.map((c) => [c.id, c.estimatedBytes, c.fileCount, c.selected]);
     expect(figures).toEqual([
       ['user_temp', 1500, 2, true],
       ['windows_temp', 300, 1, true],
-      ['recycle_bin', 6010, 2, true],
+      ['recycle_bin', 6010, 2, false],
       ['crash_dumps', 2000, 1, true],
       // LocalAppData's Temp is the user's temporary folder here: the same files, counted again.
       ['old_logs', 1500, 2, true],

@@ -192,7 +192,8 @@ export async function scanCleaner(): Promise<CleanerScanResult> {
       ...def,
       estimatedBytes: bytes,
       fileCount: files,
-      selected: !def.requiresApproval && bytes > 0,
+      // Emptying the bin cannot be taken back: the user ticks it, a scan never proposes it.
+      selected: !def.requiresApproval && bytes > 0 && def.id !== 'recycle_bin',
     });
   }
   const totalEstimatedBytes = categories.reduce((sum, c) => sum + c.estimatedBytes, 0);

@@ -19,5 +19,13 @@ try {
 
 /** Starts Disk Cleanup for low disk space in a hidden window and returns at once. */
 export const START_STORAGE_SENSE_SCRIPT = `
-try { Start-Process -FilePath 'cleanmgr.exe' -ArgumentList '/verylowdisk' -WindowStyle Hidden -ErrorAction Stop } catch { }
+try { Start-Process -FilePath 'cleanmgr.exe' -ArgumentList '/verylowdisk' -WorkingDirectory $env:SystemRoot -WindowStyle Hidden -ErrorAction Stop } catch { }
+`;
+
+/** Activates the plan `$PlanGuid` (checked as a GUID by the caller); prints "ok" or why not. */
+export const ACTIVATE_PLAN_SCRIPT = String.raw`
+try {
+  $out = powercfg /S $PlanGuid 2>&1
+  if ($LASTEXITCODE -eq 0) { 'ok' } else { ($out | Out-String).Trim() }
+} catch { $_.Exception.Message }
 `;

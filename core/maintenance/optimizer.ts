@@ -1,10 +1,11 @@
-import { runPowerShellText } from '../base/powershell.ts';
+import { runPowerShellText, withValues } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
 import { megabytesText, roundHalfUp } from '../base/rounding.ts';
 import { analyzeHealth } from '../monitoring/health-analyzer.ts';
 import type { HealthReport } from '../monitoring/health-report.ts';
 import { listProcesses, type ProcessRow } from '../monitoring/processes.ts';
 import { POWER_SAVER_PLAN_GUID } from './power-plans.ts';
+import { makeRestorePoint, type RestorePointOutcome } from './restore-point.ts';
 import {
   runCleaner,
   scanCleaner,
@@ -13,6 +14,7 @@ import {
 } from './cleaner.ts';
 import {
   ACTIVE_POWER_SCHEME_SCRIPT,
+  ACTIVATE_PLAN_SCRIPT,
   START_STORAGE_SENSE_SCRIPT,
   SWITCH_TO_BALANCED_SCRIPT,
 } from './optimizer-scripts.ts';
@@ -44,6 +46,15 @@ export interface OptimizationResult {
   healthScoreAfter: number;
   report: string;
   completedAt: string;
+  /** The restore point made before the first change, or why none was made. */
+  restorePoint: RestorePointOutcome;
+  /** The GUID of the plan that was active before the run left Power saver; absent otherwise. */
+  powerPlanBefore?: string;
+}
+
+/** What the one-click run cleans: the categories the user confirmed, else its default set. */
+export interface OneClickOptions {
+  categoryIds?: readonly string[];
 }
 
 export type OptimizeProgress = (progress: number, message: string) => void;
@@ -165,15 +176,38 @@ export async function analyzeOptimization(): Promise<OptimizationAnalysis> {
   };
 }
 
-/** Moves the machine off the Power saver plan to Balanced; never fails. */
-export async function ensureResponsivePowerPlan(): Promise<string> {
+const GUID = /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}/;
+
+/** Whether a text is exactly one plan GUID. */
+export function isPlanGuid(value: unknown): value is string {
+  return typeof value === 'string' && new RegExp(`^${GUID.source}$`).test(value);
+}
+
+/**
+ * Moves the machine off Power saver to Balanced; never fails. Gives the message and, when it
+ * switched, the GUID of the plan that was active before, which an undo puts back.
+ */
+export async function leavePowerSaver(): Promise<{ message: string; previousGuid?: string }> {
   const active = await runPowerShellText(ACTIVE_POWER_SCHEME_SCRIPT).catch(() => '');
   const onPowerSaver =
     active.toLowerCase().includes(POWER_SAVER_PLAN_GUID) ||
     active.toLowerCase().includes('power saver');
-  if (!onPowerSaver) return POWER_SUITABLE;
+  if (!onPowerSaver) return { message: POWER_SUITABLE };
   await runPowerShellText(SWITCH_TO_BALANCED_SCRIPT).catch(() => '');
-  return POWER_SWITCHED;
+  const previousGuid = GUID.exec(active)?.[0]?.toLowerCase();
+  return previousGuid ? { message: POWER_SWITCHED, previousGuid } : { message: POWER_SWITCHED };
+}
+
+/** Moves the machine off the Power saver plan to Balanced; never fails. */
+export async function ensureResponsivePowerPlan(): Promise<string> {
+  return (await leavePowerSaver()).message;
+}
+
+/** Activates the plan with this GUID (an undo of a plan change); fails when Windows refuses. */
+export async function activatePowerPlan(guid: unknown): Promise<void> {
+  if (!isPlanGuid(guid)) throw new Error('Not a power plan GUID');
+  const printed = await runPowerShellText(withValues({ PlanGuid: guid }, ACTIVATE_PLAN_SCRIPT));
+  if (printed !== 'ok') throw new Error(printed || 'Windows did not switch the power plan');
 }
 
 /** Starts Windows Disk Cleanup for low disk space without waiting; a failed start is ignored. */
@@ -206,6 +240,7 @@ export function optimizationReport(
 /** Applies the safe improvements in their fixed order and measures the health before and after. */
 export async function runOneClickOptimize(
   onProgress?: OptimizeProgress,
+  options: OneClickOptions = {},
 ): Promise<OptimizationResult> {
   const report = onProgress ?? (() => {});
   report(5, 'Analyzing PC...');
@@ -213,10 +248,16 @@ export async function runOneClickOptimize(
   const proposed = (id: string) => analysis.suggestions.find((s) => s.id === id);
   const applied: OptimizationSuggestion[] = [];
 
+  // Before the first change; when none can be made the run goes on and says why.
+  report(12, 'Creating a restore point...');
+  const restorePoint = await makeRestorePoint('Rigwell: before One-Click Optimize');
+
   report(20, 'Cleaning temporary files...');
-  const ids = (await scanCleaner()).categories
-    .filter((category) => !category.requiresApproval && category.estimatedBytes > 0)
-    .map((category) => category.id);
+  const ids =
+    options.categoryIds ??
+    (await scanCleaner()).categories
+      .filter((category) => !category.requiresApproval && category.estimatedBytes > 0)
+      .map((category) => category.id);
   // 20 + 0.4 × progress, written so that whole progress figures give exact tenths.
   const cleaner = await runCleaner(ids, (progress, message) =>
     report(20 + (progress * 4) / 10, message),
@@ -230,9 +271,9 @@ export async function runOneClickOptimize(
   if (storageSense) applied.push({ ...storageSense, applied: true });
 
   report(80, 'Checking power settings...');
-  const powerMessage = await ensureResponsivePowerPlan();
+  const powerSwitch = await leavePowerSaver();
   const power = proposed('power_balanced');
-  if (power) applied.push({ ...power, description: powerMessage, applied: true });
+  if (power) applied.push({ ...power, description: powerSwitch.message, applied: true });
 
   const appliedIds = new Set(applied.map((s) => s.id));
   const skipped = analysis.suggestions.filter((s) => !appliedIds.has(s.id));
@@ -251,6 +292,8 @@ export async function runOneClickOptimize(
     ...scores,
     report: optimizationReport({ applied, skipped, ...scores }, cleaner, completed),
     completedAt: completed.toISOString(),
+    restorePoint,
+    ...(powerSwitch.previousGuid ? { powerPlanBefore: powerSwitch.previousGuid } : {}),
   };
   report(100, 'Optimization complete');
   return result;
@@ -263,7 +306,8 @@ export const optimizerModule: Module = {
   description: 'One-click and guided PC optimization',
   actions: {
     analyze: () => analyzeOptimization(),
-    one_click_optimize: (_params, ctx) => runOneClickOptimize(ctx.emitProgress),
+    one_click_optimize: (params, ctx) =>
+      runOneClickOptimize(ctx.emitProgress, oneClickOptions(params.categoryIds)),
     storage_sense: async () => {
       await runStorageSenseQuiet();
       return { ok: true };
@@ -271,3 +315,12 @@ export const optimizerModule: Module = {
     recommend_power: async () => ({ message: await ensureResponsivePowerPlan() }),
   },
 };
+
+// The categories a caller confirmed; missing means the default set, anything but ids is refused.
+function oneClickOptions(ids: unknown): OneClickOptions {
+  if (ids === undefined || ids === null) return {};
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) {
+    throw new Error('categoryIds must be a list of category ids');
+  }
+  return { categoryIds: ids };
+}

@@ -67,7 +67,12 @@ export async function collectHealthSignals(): Promise<HealthSignals> {
 export function buildHealthSignals(
   info: SystemInfo,
   entries: readonly { enabled: boolean; impact: string }[],
-  security: { antivirusEnabled: boolean; realTimeProtection: boolean; firewallEnabled: boolean },
+  security: {
+    antivirusEnabled: boolean;
+    antivirusState?: 'on' | 'off' | 'unknown';
+    realTimeProtection: boolean;
+    firewallEnabled: boolean;
+  },
   probe: WindowsSignalsProbe,
 ): HealthSignals {
   const enabled = entries.filter((entry) => entry.enabled === true);
@@ -92,8 +97,10 @@ export function buildHealthSignals(
       definitionAgeHours: probe.DefinitionAgeHours ?? null,
     },
     security: {
-      antivirusEnabled: security.antivirusEnabled,
-      realTimeProtection: security.realTimeProtection,
+      // An antivirus whose state cannot be read is neither on nor off, nor is its scanner.
+      antivirusEnabled: security.antivirusState === 'unknown' ? null : security.antivirusEnabled,
+      realTimeProtection:
+        security.antivirusState === 'unknown' ? null : security.realTimeProtection,
       firewallEnabled: security.firewallEnabled,
       secureBoot: probe.SecureBoot ?? null,
       tpmReady: probe.TpmReady ?? null,

@@ -55,6 +55,20 @@ describe('buildSecurity', () => {
     expect(recommendations.map((r) => r.id)).toEqual(raised);
   });
 
+  it('leaves an antivirus of unknown state out of the score, shown as unknown, with no advice to enable it', () => {
+    const { category, recommendations } = buildSecurity(
+      signalsWith({
+        security: { ...protectedMachine, antivirusEnabled: null, realTimeProtection: null },
+      }),
+    );
+    expect(category.metrics.filter((m) => m.id === 'av' || m.id === 'rtp')).toEqual([
+      { id: 'av', label: 'Antivirus', value: 'Unknown', included: false },
+      { id: 'rtp', label: 'Real-time protection', value: 'Unknown', included: false },
+    ]);
+    expect(recommendations.map((r) => r.id)).not.toContain('enable_av');
+    expect(recommendations.map((r) => r.id)).not.toContain('enable_rtp');
+  });
+
   it.each([
     [true, 'secure_boot', 'Enabled', 100],
     [false, 'secure_boot', 'Disabled', 94],

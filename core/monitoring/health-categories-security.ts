@@ -41,14 +41,18 @@ export function buildSecurity(signals: HealthSignals): CategoryResult {
   const metrics: HealthMetric[] = [];
   const recommendations: HealthRecommendation[] = [];
 
-  parts.push(antivirusEnabled ? 100 : 30);
-  metrics.push({
-    id: 'av',
-    label: 'Antivirus',
-    value: antivirusEnabled ? 'Enabled' : 'Disabled',
-    included: true,
-  });
-  if (!antivirusEnabled) {
+  if (antivirusEnabled === null) {
+    metrics.push({ id: 'av', label: 'Antivirus', value: 'Unknown', included: false });
+  } else {
+    parts.push(antivirusEnabled ? 100 : 30);
+    metrics.push({
+      id: 'av',
+      label: 'Antivirus',
+      value: antivirusEnabled ? 'Enabled' : 'Disabled',
+      included: true,
+    });
+  }
+  if (antivirusEnabled === false) {
     recommendations.push(
       securityAdvice(
         'enable_av',
@@ -59,14 +63,18 @@ export function buildSecurity(signals: HealthSignals): CategoryResult {
     );
   }
 
-  parts.push(realTimeProtection ? 100 : 35);
-  metrics.push({
-    id: 'rtp',
-    label: 'Real-time protection',
-    value: realTimeProtection ? 'On' : 'Off',
-    included: true,
-  });
-  if (!realTimeProtection) {
+  if (realTimeProtection === null) {
+    metrics.push({ id: 'rtp', label: 'Real-time protection', value: 'Unknown', included: false });
+  } else {
+    parts.push(realTimeProtection ? 100 : 35);
+    metrics.push({
+      id: 'rtp',
+      label: 'Real-time protection',
+      value: realTimeProtection ? 'On' : 'Off',
+      included: true,
+    });
+  }
+  if (realTimeProtection === false) {
     recommendations.push(
       securityAdvice(
         'enable_rtp',
@@ -142,7 +150,7 @@ export function buildSecurity(signals: HealthSignals): CategoryResult {
     metrics.push(unavailable('tpm', 'TPM'));
   }
 
-  if (!realTimeProtection || !antivirusEnabled || stale) {
+  if (realTimeProtection === false || antivirusEnabled === false || stale) {
     recommendations.push(
       securityAdvice(
         'full_malware_scan',

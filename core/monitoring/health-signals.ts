@@ -35,8 +35,9 @@ export interface WindowsSignals {
 }
 
 export interface SecuritySignals {
-  antivirusEnabled: boolean;
-  realTimeProtection: boolean;
+  /** Null where the antivirus's state could not be read. */
+  antivirusEnabled: boolean | null;
+  realTimeProtection: boolean | null;
   firewallEnabled: boolean;
   secureBoot: boolean | null;
   tpmReady: boolean | null;

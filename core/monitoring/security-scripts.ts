@@ -1,17 +1,27 @@
 /**
- * Sets `$antivirusProducts` (what Security Center lists) and `$thirdPartyAntivirus`: the name of
- * the first listed antivirus other than Defender that reports itself on, else `$null`. With such
- * a product Defender runs passive or off, so its own status says nothing about protection.
+ * Sets `$antivirusProducts` (what Security Center lists), `$thirdPartyAntivirus`: the name of the
+ * first listed antivirus other than Defender that reports itself on, else `$null`, and
+ * `$unknownAntivirus`: the first such product whose state is none of the known patterns. With a
+ * product of its own Defender runs passive or off, so its status says nothing about protection.
  */
 export const THIRD_PARTY_ANTIVIRUS_SNIPPET = String.raw`
 $antivirusProducts = @()
 try { $antivirusProducts = @(Get-CimInstance -Namespace 'root/SecurityCenter2' -ClassName AntiVirusProduct -ErrorAction SilentlyContinue) } catch {}
 $thirdPartyAntivirus = $null
+$unknownAntivirus = $null
 foreach ($product in $antivirusProducts) {
   $exe = [string]$product.pathToSignedProductExe
   if ($exe -like 'windowsdefender:*' -or $exe -like '*\Windows Defender\*') { continue }
-  # productState: bits 12 to 15 are the scanner's state, 1 meaning on.
-  if ((([int64]$product.productState -shr 12) -band 0xF) -eq 1) {
+  # productState is undocumented. The patterns known: scanner byte (bits 8 to 15) 0x00 off,
+  # 0x01 snoozed, 0x10 on, 0x11 on but expired; definitions byte (bits 0 to 7) 0x00 or 0x10.
+  $state = [int64]$product.productState
+  $scanner = ($state -shr 8) -band 0xFF
+  $definitions = $state -band 0xFF
+  if (@(0x00, 0x01, 0x10, 0x11) -notcontains $scanner -or @(0x00, 0x10) -notcontains $definitions) {
+    if (-not $unknownAntivirus) { $unknownAntivirus = [string]$product.displayName }
+    continue
+  }
+  if (($scanner -band 0xF0) -eq 0x10) {
     $thirdPartyAntivirus = [string]$product.displayName
     break
   }
@@ -42,21 +52,35 @@ if ($antivirusProducts.Count -gt 0) { $antivirusName = [string]$antivirusProduct
 
 $antivirusEnabled = $true
 $realTimeProtection = $false
+$antivirusState = 'on'
+$defenderMode = $null
+if ($null -ne $defender) { $defenderMode = [string]$defender.AMRunningMode }
+# Defender protecting on its own ('Normal' mode) settles the question whatever the others say.
+$defenderProtects = ($null -ne $defender) -and [bool]$defender.AntivirusEnabled -and [bool]$defender.RealTimeProtectionEnabled -and ($defenderMode -eq 'Normal' -or -not $defenderMode)
 if ($thirdPartyAntivirus) {
   # Security Center's "on" is the product's real-time scanner running.
   $antivirusName = $thirdPartyAntivirus
   $realTimeProtection = $true
+} elseif ($unknownAntivirus -and -not $defenderProtects) {
+  # A state that cannot be read is not "off": say so and leave the answer to the user.
+  $antivirusName = $unknownAntivirus
+  $antivirusEnabled = $false
+  $antivirusState = 'unknown'
 } elseif ($null -ne $defender) {
   $antivirusEnabled = [bool]$defender.AntivirusEnabled
   $realTimeProtection = [bool]$defender.RealTimeProtectionEnabled
+  if ($unknownAntivirus) { $antivirusName = 'Microsoft Defender' }
 }
+if ($antivirusState -eq 'on' -and -not $antivirusEnabled) { $antivirusState = 'off' }
 
 [pscustomobject]@{
   AntivirusEnabled = $antivirusEnabled
   AntivirusName = $antivirusName
   RealTimeProtectionEnabled = $realTimeProtection
   FirewallEnabled = $firewallEnabled
+  AntivirusState = $antivirusState
   DefenderStatusRead = ($null -ne $defender)
+  DefenderRunningMode = $defenderMode
 } | ConvertTo-Json -Compress
 `;
 

@@ -45,6 +45,7 @@ withPwsh('the security status', () => {
       const status = await getSecurityStatus();
       expect(status).toEqual({
         antivirusEnabled: true,
+        antivirusState: 'on',
         antivirusName: 'Windows Defender',
         realTimeProtection: true,
         firewallEnabled: true,
@@ -95,6 +96,59 @@ withPwsh('the security status', () => {
       });
     });
   });
+
+  describe.each([
+    // 0x4F000: a scanner byte 0xF0, no known pattern; Defender passive beside it.
+    [
+      'unknown',
+      'passive Defender',
+      0x4f000,
+      { AntivirusEnabled: true, RealTimeProtectionEnabled: false, AMRunningMode: 'Passive Mode' },
+    ],
+    ['unknown', 'no Defender status', 0x41003, null],
+    [
+      'on',
+      'Defender protecting on its own',
+      0x4f000,
+      { AntivirusEnabled: true, RealTimeProtectionEnabled: true, AMRunningMode: 'Normal' },
+    ],
+  ] as const)(
+    'with an antivirus of unreadable state (%s) and %s',
+    (state, _beside, productState, defender) => {
+      useSimMachine(
+        securityProfile(`antivirus-${productState}`, {
+          ...(defender ? { defender: { status: defender, signatureAgeHours: 2 } } : {}),
+          firewall: { profiles: [{ Name: 'Private', Enabled: true }] },
+          cim: {
+            'root/SecurityCenter2': {
+              AntiVirusProduct: [{ displayName: 'Contoso Total Security', productState }],
+            },
+          },
+        }),
+      );
+
+      it('never reads it as off', async () => {
+        const status = await getSecurityStatus();
+        expect(status.antivirusState).toBe(state);
+        if (state === 'unknown') {
+          expect(status).toMatchObject({
+            antivirusEnabled: false,
+            antivirusName: 'Contoso Total Security',
+            recommendations: [
+              'Rigwell cannot tell whether Contoso Total Security protects this PC: check it in Windows Security.',
+            ],
+          });
+        } else {
+          expect(status).toMatchObject({
+            antivirusEnabled: true,
+            antivirusName: 'Microsoft Defender',
+            realTimeProtection: true,
+            recommendations: [ALL_GOOD],
+          });
+        }
+      });
+    },
+  );
 
   describe('of the locked-down machine, where Defender refuses', () => {
     useSimMachine('locked-down');

@@ -4,8 +4,12 @@ import type { Module } from '../base/registry.ts';
 import { readWithPowerShell } from './reading.ts';
 import { QUICK_SCAN_SCRIPT, SECURITY_STATUS_SCRIPT } from './security-scripts.ts';
 
+/** Whether the antivirus protects: "unknown" where its state reads as none of the known patterns. */
+export type AntivirusState = 'on' | 'off' | 'unknown';
+
 export interface SecurityStatus {
   antivirusEnabled: boolean;
+  antivirusState: AntivirusState;
   antivirusName: string | null;
   realTimeProtection: boolean;
   firewallEnabled: boolean;
@@ -61,32 +65,51 @@ export function securityStatusFrom(
   scannedAt: string,
 ): SecurityStatus {
   const antivirusEnabled = read.AntivirusEnabled === true;
+  const antivirusState: AntivirusState =
+    read.AntivirusState === 'unknown' ? 'unknown' : antivirusEnabled ? 'on' : 'off';
   const realTimeProtection = read.RealTimeProtectionEnabled === true;
   const firewallEnabled = read.FirewallEnabled === true;
+  const antivirusName =
+    typeof read.AntivirusName === 'string' && read.AntivirusName !== '' ? read.AntivirusName : null;
   return {
     antivirusEnabled,
-    antivirusName:
-      typeof read.AntivirusName === 'string' && read.AntivirusName !== ''
-        ? read.AntivirusName
-        : null,
+    antivirusState,
+    antivirusName,
     realTimeProtection,
     firewallEnabled,
     definitionStatus: antivirusEnabled ? 'Active' : 'Unknown',
     pendingUpdates: 0,
-    recommendations: securityAdvice({ antivirusEnabled, realTimeProtection, firewallEnabled }),
+    recommendations: securityAdvice({
+      antivirusState,
+      antivirusName,
+      realTimeProtection,
+      firewallEnabled,
+    }),
     scannedAt,
   };
 }
 
-/** One advice text per protection that is off, or the all-clear when none is. */
+/**
+ * One advice text per protection that is off, or the all-clear when none is. An antivirus whose
+ * state cannot be read gets a check instead of "enable" advice for it and its real-time scanner.
+ */
 export function securityAdvice(state: {
-  antivirusEnabled: boolean;
+  antivirusState: AntivirusState;
+  antivirusName?: string | null;
   realTimeProtection: boolean;
   firewallEnabled: boolean;
 }): string[] {
   const advice: string[] = [];
-  if (!state.antivirusEnabled) advice.push('Enable antivirus protection.');
-  if (!state.realTimeProtection) advice.push('Turn on real-time protection in Windows Security.');
+  if (state.antivirusState === 'unknown') {
+    advice.push(
+      `Rigwell cannot tell whether ${state.antivirusName ?? 'your antivirus'} protects this PC: check it in Windows Security.`,
+    );
+  } else {
+    if (state.antivirusState === 'off') advice.push('Enable antivirus protection.');
+    if (!state.realTimeProtection) {
+      advice.push('Turn on real-time protection in Windows Security.');
+    }
+  }
   if (!state.firewallEnabled) advice.push('Enable the Windows Firewall for all profiles.');
   if (advice.length === 0) {
     advice.push('Security basics look good. Keep Windows and Defender definitions updated.');

@@ -57,3 +57,26 @@ describe('startup entries', () => {
     expect(rowsOf(output)).toHaveLength(count);
   });
 });
+
+describe('Rigwell’s own entry', () => {
+  const USER_RUN = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
+  it.each([
+    [
+      USER_RUN,
+      'Rigwell',
+      '"C:\\Users\\kim\\AppData\\Local\\Programs\\Rigwell\\Rigwell.cmd"',
+      'Rigwell',
+    ],
+    [USER_RUN, 'Rigwell', '"/usr/bin/node" "/src/rigwell/bin/rigwell-desktop.js"', 'Rigwell'],
+    [USER_RUN, 'Rigwell', 'C:\\Other\\rigwell.exe', null],
+    [USER_RUN, 'Rigwell Helper', '"C:\\Rigwell\\Rigwell.cmd"', null],
+    [
+      'HKLM:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run',
+      'Rigwell',
+      '"C:\\Rigwell\\Rigwell.cmd"',
+      null,
+    ],
+  ])('in %s named %s running %s has the publisher %s', (Location, Name, Command, publisher) => {
+    expect(toEntry({ Location, Name, Command, Enabled: true }).publisher).toBe(publisher);
+  });
+});

@@ -28,6 +28,18 @@ export interface StartupRow {
 export const USER_RUN_KEY = 'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Run';
 export const RUN32_KEY = 'HKLM:\\Software\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Run';
 
+/** The value name of Rigwell's own entry in the per-user Run key (its "launch on startup"). */
+export const OWN_STARTUP_NAME = 'Rigwell';
+
+/** Rigwell's own entry: its name in the per-user Run key, on one of Rigwell's start commands. */
+export function isOwnEntry(raw: string, name: string, command: string): boolean {
+  return (
+    raw === USER_RUN_KEY &&
+    name === OWN_STARTUP_NAME &&
+    /(?:^|[\\/])(?:Rigwell\.cmd|rigwell-desktop\.js)"?(?:\s|$)/i.test(command)
+  );
+}
+
 const IMPACT_WORDS: readonly [StartupImpact, number, readonly string[]][] = [
   [
     'high',
@@ -81,7 +93,12 @@ export function toEntry(row: StartupRow): StartupEntry {
     command,
     location: mapLocation(raw),
     enabled: row.Enabled === true,
-    publisher: typeof row.Publisher === 'string' ? row.Publisher : null,
+    publisher:
+      typeof row.Publisher === 'string'
+        ? row.Publisher
+        : isOwnEntry(raw, name, command)
+          ? OWN_STARTUP_NAME
+          : null,
     ...impactFor(command, name),
   };
 }

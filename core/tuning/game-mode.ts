@@ -258,6 +258,27 @@ async function undoChanges(guid: string | undefined) {
   await restoreToasts();
 }
 
+/** The plan GUID inside a `powercfg /GETACTIVESCHEME` text, if there is one. */
+export function planGuidOf(text: string | null): string | undefined {
+  return text ? PLAN_GUID.exec(text)?.[0] : undefined;
+}
+
+/**
+ * Undoes a game mode: ends the session when it is the one that started at `startedAt`, as ending
+ * does; a session from before a restart is gone, so its saved plan and toast switch are put back.
+ * Gives the ended session, or null when there was none to end.
+ */
+export async function undoGameMode(
+  startedAt: unknown,
+  planGuid: unknown,
+): Promise<GamingSession | null> {
+  if (enabling) await enabling.catch(() => {});
+  if (session.active && session.startedAt === startedAt) return disableGameMode();
+  if (session.active) throw new Error('Another game mode session is running; end it first');
+  await undoChanges(typeof planGuid === 'string' ? planGuidOf(planGuid) : undefined);
+  return null;
+}
+
 /** The current session record. */
 export function getGamingSession(): GamingSession {
   return copyOf(session);

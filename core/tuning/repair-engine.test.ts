@@ -223,9 +223,22 @@ withPwsh('the repair routines on a healthy desktop', () => {
       }),
     );
     const result = await runModuleJob('repair-engine', 'sfc_scan', { force: true, path: 'C:\\' });
-    expect(result).toEqual({ ok: true, message: 'SFC scan completed successfully' });
+    expect(result).toEqual({
+      ok: true,
+      message: 'SFC scan completed successfully',
+      restorePoint: {
+        made: true,
+        message: 'Restore point made: “Rigwell: before System File Checker”.',
+      },
+    });
+    // Elevated, System Restore on: one checkpoint, before the tool ran.
+    expect(commandLog(machine().readState())).toEqual([
+      'Checkpoint-Computer -Description Rigwell: before System File Checker -RestorePointType MODIFY_SETTINGS',
+      'sfc.exe /scannow',
+    ]);
     expect(events.map((e) => [e.status, e.progress, e.message])).toEqual([
       ['running', 0, 'Starting repair-engine:sfc_scan'],
+      ['running', 1, 'Creating a restore point...'],
       ['running', 5, 'Starting System File Checker (this can take a while)...'],
       ['running', 100, 'SFC scan completed successfully'],
       ['completed', 100, 'Completed'],

@@ -1,5 +1,6 @@
 import { runPowerShellText } from '../base/powershell.ts';
 import type { ActionContext, Module } from '../base/registry.ts';
+import { makeRestorePoint, type RestorePointOutcome } from '../maintenance/restore-point.ts';
 import {
   DISM_SCRIPT,
   FLUSH_DNS_SCRIPT,
@@ -13,6 +14,8 @@ import {
 export interface RepairResult {
   ok: boolean;
   message: string;
+  /** For the routines that change Windows: the restore point made first, or why none was. */
+  restorePoint?: RestorePointOutcome;
 }
 
 export type Progress = (progress: number, message: string) => void;
@@ -114,15 +117,25 @@ const withProgress =
   (_params: unknown, ctx: ActionContext) =>
     routine(ctx.emitProgress);
 
+// The routines that change Windows itself get a restore point first (when one can be made);
+// restarting the audio services changes nothing that needs one.
+const withRestorePoint =
+  (routine: (report?: Progress) => Promise<RepairResult>, what: string) =>
+  async (_params: unknown, ctx: ActionContext): Promise<RepairResult> => {
+    ctx.emitProgress(1, 'Creating a restore point...');
+    const restorePoint = await makeRestorePoint(`Rigwell: before ${what}`);
+    return { ...(await routine(ctx.emitProgress)), restorePoint };
+  };
+
 export const repairEngineModule: Module = {
   id: 'repair-engine',
   name: 'Repair Engine',
   description: 'Approved Windows repair routines',
   actions: {
     repair_audio: withProgress(restartAudioService),
-    repair_network: withProgress(repairNetwork),
-    repair_windows_update: withProgress(repairWindowsUpdate),
-    sfc_scan: withProgress(runSfc),
-    dism_health: withProgress(runDism),
+    repair_network: withRestorePoint(repairNetwork, 'network repair'),
+    repair_windows_update: withRestorePoint(repairWindowsUpdate, 'Windows Update repair'),
+    sfc_scan: withRestorePoint(runSfc, 'System File Checker'),
+    dism_health: withRestorePoint(runDism, 'DISM health restore'),
   },
 };

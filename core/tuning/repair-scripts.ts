@@ -52,7 +52,7 @@ try {
 
 export const SFC_SCRIPT = `
 try {
-  $run = Start-Process -FilePath 'sfc.exe' -ArgumentList '/scannow' -WindowStyle Hidden -Wait -PassThru -ErrorAction Stop
+  $run = Start-Process -FilePath 'sfc.exe' -ArgumentList '/scannow' -WorkingDirectory $env:SystemRoot -WindowStyle Hidden -Wait -PassThru -ErrorAction Stop
   if ($run.ExitCode -eq 0) { 'SFC scan completed successfully' }
   else { 'SFC finished with exit code ' + $run.ExitCode + '. Administrator rights may be required.' }
 } catch {
@@ -62,7 +62,7 @@ try {
 
 export const DISM_SCRIPT = `
 try {
-  $run = Start-Process -FilePath 'dism.exe' -ArgumentList '/Online', '/Cleanup-Image', '/RestoreHealth' -WindowStyle Hidden -Wait -PassThru -ErrorAction Stop
+  $run = Start-Process -FilePath 'dism.exe' -ArgumentList '/Online', '/Cleanup-Image', '/RestoreHealth' -WorkingDirectory $env:SystemRoot -WindowStyle Hidden -Wait -PassThru -ErrorAction Stop
   if ($run.ExitCode -eq 0) { 'DISM RestoreHealth completed successfully' }
   else { 'DISM finished with exit code ' + $run.ExitCode + '. Administrator rights may be required.' }
 } catch {

@@ -16,4 +16,15 @@ function buildSetting(): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
-export const API_BASE: string = normalizeBaseUrl(buildSetting() ?? DEFAULT_API_BASE);
+/** The build setting of a copy built without an account service (a release given no address). */
+export const NO_ACCOUNT_SERVICE = 'none';
+
+/** False when the build named no account service: sign-in, sync and the assistant are off. */
+export const ACCOUNT_SERVICE_CONFIGURED: boolean = buildSetting()?.trim() !== NO_ACCOUNT_SERVICE;
+
+/** What the account screens say in place of their actions when no service is configured. */
+export const NO_ACCOUNT_SERVICE_TEXT = 'No account service configured';
+
+export const API_BASE: string = ACCOUNT_SERVICE_CONFIGURED
+  ? normalizeBaseUrl(buildSetting() ?? DEFAULT_API_BASE)
+  : '';

@@ -1,4 +1,4 @@
-import { API_BASE } from './api-base.ts';
+import { API_BASE, NO_ACCOUNT_SERVICE_TEXT } from './api-base.ts';
 
 /** A backend reply with a status outside 200–299. */
 export class ApiError extends Error {
@@ -46,7 +46,9 @@ export function createApiClient(
   baseUrl: string,
   fetchImpl: FetchLike = (url, init) => globalThis.fetch(url, init),
 ): ApiClient {
-  const send = (path: string, init: RequestInit = {}): Promise<Response> => {
+  const send = async (path: string, init: RequestInit = {}): Promise<Response> => {
+    // Without a service nothing is sent anywhere (a bare path would reach the pages' own origin).
+    if (baseUrl === '') throw new ApiError(NO_ACCOUNT_SERVICE_TEXT, 0, {});
     const headers = new Headers(init.headers);
     headers.set('Content-Type', 'application/json');
     return fetchImpl(baseUrl + path, { ...init, headers, credentials: 'include' });

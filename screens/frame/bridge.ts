@@ -17,6 +17,7 @@ export interface RigwellBridge {
     getInfo: Call<'system:info'>;
     getMetrics: Call<'system:metrics'>;
     getHealth: Call<'system:health'>;
+    restorePoint: Call<'system:restore-point'>;
   };
   cleaner: {
     scan: Call<'cleaner:scan'>;
@@ -42,7 +43,11 @@ export interface RigwellBridge {
     onUpdate: Subscribe<'overlay:metrics'>;
   };
   security: { status: Call<'security:status'>; scan: Call<'security:scan'> };
-  history: { list: Call<'history:list'>; add: Call<'history:add'> };
+  history: {
+    list: Call<'history:list'>;
+    add: Call<'history:add'>;
+    undo: Call<'history:undo'>;
+  };
   jobs: { onProgress: Subscribe<'job:progress'> };
   settings: { get: Call<'settings:get'>; set: Call<'settings:set'> };
   ai: { executePlan: Call<'ai:execute-plan'> };
@@ -51,6 +56,8 @@ export interface RigwellBridge {
     download: Call<'updater:download'>;
     install: Call<'updater:install'>;
   };
+  shell: { desktopNotes: Call<'shell:desktop-notes'> };
+  doctor: { run: Call<'doctor:run'> };
   window: { minimize(): void; maximize(): void; close(): void };
 }
 

@@ -1,7 +1,8 @@
 # The desktop host's Win32 calls (tray icon, hide, show, top-most). Add-Type of the host's source
 # compiles a stand-in of the same type instead, which appends every call to "desktop-calls.log"
 # beside the machine state and takes simulated clicks, one a line ("menu 0", "double-click"),
-# from the file "desktop-clicks" there. Every other Add-Type goes to the real cmdlet.
+# from the file "desktop-clicks" there. A file "desktop-float-fails" holding a Win32 error code
+# makes "float" fail with it. Every other Add-Type goes to the real cmdlet.
 
 function Add-Type {
   $at = [array]::IndexOf([object[]]$args, '-TypeDefinition')
@@ -56,6 +57,8 @@ namespace Rigwell {
         }
         long handle;
         if (!long.TryParse(parts[2], out handle) || !handles.ContainsValue(handle)) { Write(parts[0] + " failed no such window"); continue; }
+        string refusal = Path.Combine(folder, "desktop-float-fails");
+        if (parts[1] == "float" && File.Exists(refusal)) { Write(parts[0] + " failed " + File.ReadAllText(refusal).Trim()); continue; }
         if (parts[1] == "float") Record("top-most, no frame, off the task bar, opacity 224: " + handle);
         else if (parts[1] == "hide" || parts[1] == "show" || parts[1] == "show-inactive") Record(parts[1] + " " + handle);
         else { Write(parts[0] + " failed bad command"); continue; }

@@ -12,3 +12,8 @@ if ($env:RIGWELL_WINSIM_CULTURE) {
   [System.Globalization.CultureInfo]::CurrentCulture = $env:RIGWELL_WINSIM_CULTURE
   [System.Globalization.CultureInfo]::CurrentUICulture = $env:RIGWELL_WINSIM_CULTURE
 }
+# A policy's language mode (AppLocker, WDAC), set last: the shim's own functions stay trusted, the
+# script runs constrained as it would there.
+if ($env:RIGWELL_WINSIM_LANGUAGE_MODE) {
+  $ExecutionContext.SessionState.LanguageMode = $env:RIGWELL_WINSIM_LANGUAGE_MODE
+}

@@ -37,7 +37,7 @@ beforeAll(async () => {
 const overlayWindow = () => shell.openWindows.find((w) => w.kind === 'overlay');
 
 describe.skipIf(!findPwsh())('the gaming and overlay channels', () => {
-  useSimMachine('healthy-desktop');
+  const machine = useSimMachine('healthy-desktop');
   afterEach(async () => {
     await hideOverlay();
     await callChannel('gaming:disable');
@@ -71,6 +71,29 @@ describe.skipIf(!findPwsh())('the gaming and overlay channels', () => {
     expect(overlayWindow()?.visible).toBe(false);
     await expect(rigwell.overlay?.isVisible?.()).resolves.toBe(false);
     expect(listHistory('gaming')).toHaveLength(1);
+    // Ended here: nothing is left for its entry to undo.
+    expect(listHistory('gaming')[0]?.undo).toMatchObject({ action: 'game-mode', undoneBy: null });
+  });
+
+  it('undoes game mode from its history entry: the earlier plan back, the session ended', async () => {
+    const planBefore = (machine().readState().powerPlans as { active: string }).active;
+    const session = (await rigwell.gaming?.enable?.()) as GamingSession;
+    expect((machine().readState().powerPlans as { active: string }).active).not.toBe(planBefore);
+    const [entry] = listHistory();
+    expect(entry?.undo).toMatchObject({
+      action: 'game-mode',
+      startedAt: session.startedAt,
+      planGuid: planBefore,
+    });
+
+    const added = (await rigwell.history?.undo?.(entry?.id)) as { id: string; kind: string };
+    expect(added.kind).toBe('undo');
+    expect((machine().readState().powerPlans as { active: string }).active).toBe(planBefore);
+    await expect(rigwell.gaming?.overlay?.()).resolves.toMatchObject({
+      session: { active: false },
+    });
+    expect(listHistory().map((e) => e.kind)).toEqual(['undo', 'gaming']);
+    expect(listHistory()[1]?.undo).toMatchObject({ undoneBy: added.id });
   });
 
   it('records enabling while active too, with the running session', async () => {

@@ -24,6 +24,7 @@ describe('optimize:run', () => {
     expect(events.map((event) => [event.status, event.progress, event.message])).toEqual([
       ['running', 0, 'Starting optimizer:one_click_optimize'],
       ['running', 5, 'Analyzing PC...'],
+      ['running', 12, 'Creating a restore point...'],
       ['running', 20, 'Cleaning temporary files...'],
       ['running', 21.2, 'Cleaning Temporary Files...'],
       ['running', 28, 'Cleaning Windows Temp...'],
@@ -71,6 +72,13 @@ describe('optimize:run', () => {
     };
     // Balanced is active now, and Disk Cleanup was started for low disk space.
     expect(state.powerPlans.active).toBe('381b4222-f694-41f0-9685-ff5bb260df2e');
+    // Elevated with System Restore on: one restore point, made before the first change.
+    expect(result.restorePoint).toEqual({
+      made: true,
+      message: 'Restore point made: “Rigwell: before One-Click Optimize”.',
+    });
+    expect((state as { restorePoints?: unknown[] }).restorePoints).toHaveLength(1);
+    expect(state.commandLog?.[0]).toMatch(/^Checkpoint-Computer -Description Rigwell: before/);
     await expect
       .poll(() =>
         ((machine().readState() as typeof state).commandLog ?? []).some(
@@ -78,6 +86,23 @@ describe('optimize:run', () => {
         ),
       )
       .toBe(true);
+  });
+
+  it('undoes the plan switch from the history, back to Power saver by its GUID', async () => {
+    const [entry] = listHistory('optimize');
+    expect(entry?.undo).toEqual({
+      action: 'power-plan',
+      label: 'Put the earlier power plan back',
+      planGuid: 'a1841308-3541-4fab-bc81-f71556f20b4a',
+    });
+    await rigwell.history?.undo?.(entry?.id);
+    const state = machine().readState() as { powerPlans: { active: string } };
+    expect(state.powerPlans.active).toBe('a1841308-3541-4fab-bc81-f71556f20b4a');
+    expect(
+      listHistory()
+        .slice(0, 2)
+        .map((e) => e.kind),
+    ).toEqual(['undo', 'optimize']);
   });
 
   it('records a cancelled run as cancelled, without scores', async () => {

@@ -5,11 +5,13 @@ import {
   APP_ROOT,
   fetchFeed,
   installedVersion,
+  isDevelopmentFeed,
   isNewer,
   updateFeedUrl,
   type FeedRelease,
 } from './feed.ts';
 import { launchDetached, startInstaller, type ProgramLauncher } from './installer.ts';
+import { publicKeyFrom, RELEASE_PUBLIC_KEY } from './release-key.ts';
 
 /** What the update component reports while it works. */
 export type UpdateEvent =
@@ -40,10 +42,16 @@ export interface UpdateComponent {
 export const RELEASE_MARKER = 'release.json';
 
 export function createUpdateComponent(
-  options: { appRoot?: string; launch?: ProgramLauncher } = {},
+  options: {
+    appRoot?: string;
+    launch?: ProgramLauncher;
+    /** The public release key (Base64 SubjectPublicKeyInfo); the project's own unless given. */
+    releaseKey?: string;
+  } = {},
 ): UpdateComponent {
   const appRoot = options.appRoot ?? APP_ROOT;
   const launch = options.launch ?? launchDetached;
+  const publicKey = publicKeyFrom(options.releaseKey ?? RELEASE_PUBLIC_KEY);
   const listeners = new Set<(event: UpdateEvent) => void>();
   let offered: { release: FeedRelease; feedUrl: string } | undefined;
   let downloaded: VerifiedUpdate | undefined;
@@ -95,12 +103,18 @@ export function createUpdateComponent(
       let current = downloading;
       if (current?.version !== version) {
         let shown = -1;
-        const done = downloadRelease(offer.release, offer.feedUrl, (percent) => {
-          // One event per whole per cent is enough for a progress bar.
-          if (Math.floor(percent) === shown) return;
-          shown = Math.floor(percent);
-          emit({ type: 'download-progress', percent });
-        });
+        const rule = { publicKey, developmentFeed: isDevelopmentFeed(offer.feedUrl) };
+        const done = downloadRelease(
+          offer.release,
+          offer.feedUrl,
+          (percent) => {
+            // One event per whole per cent is enough for a progress bar.
+            if (Math.floor(percent) === shown) return;
+            shown = Math.floor(percent);
+            emit({ type: 'download-progress', percent });
+          },
+          rule,
+        );
         current = { version, done };
         downloading = current;
         void done
@@ -125,7 +139,12 @@ export function createUpdateComponent(
       if (!fs.existsSync(path.join(appRoot, RELEASE_MARKER))) {
         throw new Error('Updates install only into an installed release of Rigwell');
       }
-      startInstaller(downloaded, { appRoot, restart, launch });
+      startInstaller(downloaded, {
+        appRoot,
+        restart,
+        launch,
+        installedVersion: installedVersion(appRoot),
+      });
       installerStarted = true;
     },
 

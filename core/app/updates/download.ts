@@ -3,8 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { KeyObject } from 'node:crypto';
 import { dataDir } from '../../base/data-dir.ts';
-import { checkedAddress, type FeedRelease } from './feed.ts';
+import { logger } from '../../base/logger.ts';
+import { checkedAddress, fetchChecked } from './fetch-checked.ts';
+import type { FeedRelease } from './feed.ts';
+import { signatureMatches } from './release-key.ts';
 
 /** A download that matched the feed's checksum. */
 export interface VerifiedUpdate {
@@ -19,14 +23,23 @@ export function updatesDir(): string {
   return path.join(dataDir(), 'updates');
 }
 
+/** Whose signature a download must carry, and whether this feed may do without one. */
+export interface SignatureRule {
+  publicKey: KeyObject;
+  /** The user's settings name the feed as a development feed. */
+  developmentFeed: boolean;
+}
+
 /**
  * Downloads the release's artefact into the updates folder, reporting per cent, and keeps it only
- * when its size and the feed's checksum match. Anything else deletes the partial file.
+ * when its size, the feed's checksum and the release key's signature match. Anything else deletes
+ * the partial file.
  */
 export async function downloadRelease(
   release: FeedRelease,
   feedUrl: string,
   onProgress: (percent: number) => void,
+  rule: SignatureRule,
 ): Promise<VerifiedUpdate> {
   const url = checkedAddress(release.file.url, feedUrl);
   const folder = updatesDir();
@@ -37,14 +50,18 @@ export async function downloadRelease(
   const sha256 = createHash('sha256');
   const sha512 = createHash('sha512');
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(30 * 60_000) });
-    checkedAddress(response.url || url.href);
+    const response = await fetchChecked(url, { signal: AbortSignal.timeout(30 * 60_000) });
     if (!response.ok || !response.body) {
+      await response.body?.cancel();
       throw new Error(
         `The update download answered ${response.status} ${response.statusText}`.trim(),
       );
     }
     const total = release.file.size;
+    if (Number(response.headers.get('content-length') ?? 0) > total) {
+      await response.body.cancel();
+      throw new Error('The update download is larger than the feed says');
+    }
     let received = 0;
     const out = fs.createWriteStream(partial);
     const finished = new Promise<void>((resolve, reject) => {
@@ -72,6 +89,7 @@ export async function downloadRelease(
     if (digests[expected] !== release.file[expected]) {
       throw new Error('The downloaded update does not match its checksum and was deleted');
     }
+    checkSignature(release, digests.sha512, rule);
     fs.renameSync(partial, file);
     // Only the newest verified release waits for installation.
     for (const name of fs.readdirSync(folder)) {
@@ -84,4 +102,21 @@ export async function downloadRelease(
     fs.rmSync(partial, { force: true });
     throw failure;
   }
+}
+
+// Refuses a download without the release key's signature, unless the feed is a development feed.
+function checkSignature(release: FeedRelease, sha512: string, rule: SignatureRule): void {
+  const { signature } = release.file;
+  const fault =
+    signature === undefined
+      ? 'The update is not signed and was deleted'
+      : signatureMatches(sha512, signature, rule.publicKey)
+        ? undefined
+        : "The update's signature is not Rigwell's and the update was deleted";
+  if (!fault) return;
+  if (!rule.developmentFeed) throw new Error(fault);
+  logger.warn(
+    { version: release.version, signed: signature !== undefined },
+    'Update without a valid signature accepted from a development feed',
+  );
 }

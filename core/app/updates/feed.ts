@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import semver from 'semver';
 import { isRecord } from '../../base/json-file.ts';
 import { getSettings } from '../../base/settings.ts';
+import { checkedAddress, fetchChecked, readLimited } from './fetch-checked.ts';
+
+export { checkedAddress };
 
 /**
  * The feed of the project's public releases: a file uploaded to every release, so the latest
@@ -33,7 +36,21 @@ export interface FeedRelease {
     size: number;
     sha256?: string;
     sha512?: string;
+    /** Ed25519 over the artefact's SHA-512, Base64; absent in an unsigned release. */
+    signature?: string;
   };
+}
+
+/** The largest feed read: a feed is a few hundred bytes, so anything near this is no feed. */
+export const FEED_LIMIT_BYTES = 64 * 1024;
+
+/** Settings key naming a feed whose releases may come unsigned (a maintainer's own test feed). */
+export const DEVELOPMENT_FEED_SETTING = 'developmentUpdateFeed';
+
+/** True when the user's settings name this feed as a development feed. */
+export function isDevelopmentFeed(feedUrl: string): boolean {
+  const named = getSettings()[DEVELOPMENT_FEED_SETTING];
+  return typeof named === 'string' && named.trim() !== '' && named.trim() === feedUrl;
 }
 
 /** The feed in force: the environment value, the setting (read anew), or the project's own. */
@@ -53,24 +70,6 @@ export function installedVersion(appRoot = APP_ROOT): string {
     throw new Error('The installed version of Rigwell is unknown');
   }
   return version;
-}
-
-/**
- * Feed and artefact travel over https only (plain http just to this machine's own loopback, for
- * tests and the simulated demo): the checksums are worth what the channel that brought them is.
- */
-export function checkedAddress(address: string, base?: string): URL {
-  let url: URL;
-  try {
-    url = new URL(address, base);
-  } catch {
-    throw new Error(`Not a valid update address: ${address}`);
-  }
-  const loopback = ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`Updates are fetched over https only: ${url.href}`);
-  }
-  return url;
 }
 
 const HEX = { sha256: /^[0-9a-f]{64}$/i, sha512: /^[0-9a-f]{128}$/i } as const;
@@ -99,6 +98,13 @@ export function parseFeed(value: unknown): FeedRelease {
     release.file[algorithm] = digest.toLowerCase();
   }
   if (!release.file.sha256 && !release.file.sha512) throw invalid('no sha256 or sha512 checksum');
+  if (file.signature !== undefined && file.signature !== null) {
+    const signature = file.signature;
+    if (typeof signature !== 'string' || Buffer.from(signature, 'base64').length !== 64) {
+      throw invalid('signature is not an Ed25519 signature in Base64');
+    }
+    release.file.signature = signature;
+  }
   return release;
 }
 
@@ -107,20 +113,21 @@ export function isNewer(release: FeedRelease, installed: string): boolean {
   return semver.gt(release.version, installed);
 }
 
-/** Reads the feed: one GET with a time limit, a JSON record back. */
+/** Reads the feed: one GET with a time limit, every redirect checked, at most 64 KB of JSON. */
 export async function fetchFeed(feedUrl: string): Promise<FeedRelease> {
   const url = checkedAddress(feedUrl);
-  const response = await fetch(url, {
+  const response = await fetchChecked(url, {
     signal: AbortSignal.timeout(30_000),
     headers: { accept: 'application/json' },
   });
-  checkedAddress(response.url || url.href);
   if (!response.ok) {
+    await response.body?.cancel();
     throw new Error(`The update feed answered ${response.status} ${response.statusText}`.trim());
   }
+  const text = await readLimited(response, FEED_LIMIT_BYTES, 'The update feed');
   let value: unknown;
   try {
-    value = await response.json();
+    value = JSON.parse(text);
   } catch {
     throw new Error('The update feed is not valid: not JSON');
   }

@@ -12,6 +12,10 @@ export type ProgramLauncher = (program: string, args: string[]) => void;
 /** The desktop start script inside an installed release. */
 export const START_SCRIPT = path.join('bin', 'rigwell-desktop.js');
 
+/** Where the setup program registers Rigwell for the user's Add/Remove Programs. */
+export const UNINSTALL_KEY =
+  'HKCU:\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\Rigwell';
+
 export const launchDetached: ProgramLauncher = (program, args) => {
   const child = spawn(program, args, {
     // Never inside the application's folder: Windows will not move a folder a process works in.
@@ -32,17 +36,21 @@ export const launchDetached: ProgramLauncher = (program, args) => {
  */
 export function installerScript(
   update: VerifiedUpdate,
-  options: { appRoot: string; restart: boolean; appPid: number },
+  options: { appRoot: string; restart: boolean; appPid: number; installedVersion: string },
 ): string {
   return withValues(
     {
       AppPid: options.appPid,
       Package: update.file,
       Sha512: update.sha512.toUpperCase(),
+      Version: update.version,
+      InstalledVersion: options.installedVersion,
       AppRoot: options.appRoot,
       NodePath: process.execPath,
       StartScript: START_SCRIPT,
+      WorkDir: updatesDir(),
       Restart: options.restart,
+      UninstallKey: UNINSTALL_KEY,
       LogFile: installLogFile(),
     },
     INSTALL_UPDATE_SCRIPT,
@@ -57,7 +65,12 @@ export function installLogFile(): string {
 /** Starts the installer in Windows PowerShell, detached, to run once this process has ended. */
 export function startInstaller(
   update: VerifiedUpdate,
-  options: { appRoot: string; restart: boolean; launch: ProgramLauncher },
+  options: {
+    appRoot: string;
+    restart: boolean;
+    launch: ProgramLauncher;
+    installedVersion: string;
+  },
 ): void {
   const script = installerScript(update, { ...options, appPid: process.pid });
   options.launch('powershell.exe', [...POWERSHELL_ARGUMENTS, encodeScript(script)]);

@@ -6,6 +6,7 @@ export interface FeedAnswer {
   status?: number;
   body: string | Buffer;
   type?: string;
+  headers?: Record<string, string>;
 }
 
 export interface LocalFeed {
@@ -35,6 +36,7 @@ export async function startLocalFeed(): Promise<LocalFeed> {
     response.writeHead(answer.status ?? 200, {
       'content-type': answer.type ?? 'application/octet-stream',
       'content-length': String(body.length),
+      ...answer.headers,
     });
     response.end(body);
   });

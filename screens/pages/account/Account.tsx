@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Cloud, LogOut, Monitor, Save, User } from 'lucide-react';
 import { useState } from 'react';
 import { api } from '../../backend/api.ts';
+import { ACCOUNT_SERVICE_CONFIGURED } from '../../backend/api-base.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
 import { ENDPOINTS, sessionPath, type DeviceSession } from '../../../contract/endpoints.ts';
 import { rigwell } from '../../frame/bridge.ts';
@@ -14,6 +15,7 @@ import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
 import { ACCOUNT_DESCRIPTION, sessionDetail, SYNCED } from './account-view.ts';
+import { NoAccountService } from './AuthCard.tsx';
 
 const SESSIONS_KEY = ['sessions'];
 
@@ -24,16 +26,22 @@ function SignedOut() {
       <div className="flex justify-center">
         <Card className="flex w-full max-w-md flex-col items-center gap-3 p-8 text-center">
           <User size={36} className="text-accent" aria-hidden="true" />
-          <CardTitle className="text-xl">Sign in to your account</CardTitle>
-          <p className="text-sm text-muted">
-            Your account keeps your devices and cloud sync of settings and history.
-          </p>
-          <div className="mt-2 flex gap-2">
-            <Button onClick={() => navigate('/login')}>Sign In</Button>
-            <Button variant="secondary" onClick={() => navigate('/register')}>
-              Create Account
-            </Button>
-          </div>
+          {ACCOUNT_SERVICE_CONFIGURED ? (
+            <>
+              <CardTitle className="text-xl">Sign in to your account</CardTitle>
+              <p className="text-sm text-muted">
+                Your account keeps your devices and cloud sync of settings and history.
+              </p>
+              <div className="mt-2 flex gap-2">
+                <Button onClick={() => navigate('/login')}>Sign In</Button>
+                <Button variant="secondary" onClick={() => navigate('/register')}>
+                  Create Account
+                </Button>
+              </div>
+            </>
+          ) : (
+            <NoAccountService />
+          )}
         </Card>
       </div>
     </div>

@@ -1,5 +1,24 @@
+import { CloudOff } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { ACCOUNT_SERVICE_CONFIGURED } from '../../backend/api-base.ts';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
+
+/**
+ * In place of the account screens' actions in a copy built without an account service: nothing
+ * there could reach one.
+ */
+export function NoAccountService() {
+  return (
+    <div role="status" className="flex flex-col items-center gap-2 text-center">
+      <CloudOff size={32} className="text-muted" aria-hidden="true" />
+      <p className="font-medium">No account service configured</p>
+      <p className="text-sm text-muted">
+        This copy of Rigwell was built without an account service, so signing in, cloud sync and the
+        AI assistant are not available. Everything on this machine works without them.
+      </p>
+    </div>
+  );
+}
 
 /** The sign-in screens' one centred card in a narrow column. */
 export function AuthCard({
@@ -21,9 +40,11 @@ export function AuthCard({
             <CardTitle className="text-xl">{title}</CardTitle>
             {description && <CardDescription className="mt-1">{description}</CardDescription>}
           </div>
-          {children}
+          {ACCOUNT_SERVICE_CONFIGURED ? children : <NoAccountService />}
         </Card>
-        {footer && <div className="mt-4 text-sm text-muted">{footer}</div>}
+        {footer && ACCOUNT_SERVICE_CONFIGURED && (
+          <div className="mt-4 text-sm text-muted">{footer}</div>
+        )}
       </div>
     </div>
   );

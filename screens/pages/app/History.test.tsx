@@ -168,3 +168,66 @@ describe('the history screen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled());
   });
 });
+
+describe('undo on the history screen', () => {
+  const startup = (id: string, undo?: HistoryEntry['undo']): HistoryEntry => ({
+    id,
+    kind: 'startup',
+    title: 'Disabled startup app',
+    summary: 'Discord',
+    createdAt: '2026-12-24T10:00:00.000Z',
+    ...(undo ? { undo } : {}),
+  });
+  const rows = () => within(screen.getByTestId('history-entries')).getAllByRole('listitem');
+
+  it('offers Undo for a reversible change only, says why deletions cannot be undone, and undoes', async () => {
+    let stored: HistoryEntry[] = [
+      startup('new', { action: 'startup', label: 'Enable Discord again', enabled: true }),
+      // Written before undo existed: no undo data, so no Undo.
+      startup('old'),
+      { ...entry('clean', 1), id: 'clean' },
+      { ...entry('process', 2), id: 'process' },
+    ];
+    const undo = vi.fn(async (id: string) => {
+      stored = [
+        { ...entry('undo', 9), id: 'u', title: 'Undo: Disabled startup app' },
+        ...stored.map((e) =>
+          e.id === id && e.undo ? { ...e, undo: { ...e.undo, undoneAt: 'now', undoneBy: 'u' } } : e,
+        ),
+      ];
+      return stored[0] as HistoryEntry;
+    });
+    vi.stubGlobal('rigwell', { history: { list: async () => stored, undo } });
+    renderHistory();
+
+    await screen.findByText('summary 1');
+    const [reversible, old, clean, ended] = rows() as HTMLElement[];
+    expect(within(reversible as HTMLElement).getByRole('button', { name: 'Undo' })).toHaveAttribute(
+      'title',
+      'Enable Discord again',
+    );
+    expect(within(old as HTMLElement).queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(clean).toHaveTextContent('Deleted files cannot be restored.');
+    expect(ended).toHaveTextContent('An ended process cannot be brought back.');
+    expect(screen.getAllByRole('button', { name: 'Undo' })).toHaveLength(1);
+
+    fireEvent.click(within(reversible as HTMLElement).getByRole('button', { name: 'Undo' }));
+    await screen.findByText('Undo: Disabled startup app');
+    expect(undo).toHaveBeenCalledWith('new');
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(rows()[1]).toHaveTextContent('Undone.');
+  });
+
+  it('shows why an undo failed on its row', async () => {
+    const undo = vi.fn(async () => {
+      throw new Error('Discord is no longer among the startup apps');
+    });
+    const stored = [startup('new', { action: 'startup', enabled: true })];
+    vi.stubGlobal('rigwell', { history: { list: async () => stored, undo } });
+    renderHistory();
+    fireEvent.click(await screen.findByRole('button', { name: 'Undo' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Discord is no longer among the startup apps',
+    );
+  });
+});

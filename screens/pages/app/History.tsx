@@ -1,5 +1,5 @@
-import { useQuery } from '@tanstack/react-query';
-import { History as HistoryIcon, RefreshCw } from 'lucide-react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { History as HistoryIcon, RefreshCw, Undo2 } from 'lucide-react';
 import { useState } from 'react';
 import { rigwell } from '../../frame/bridge.ts';
 import { Badge } from '../../widgets/Badge.tsx';
@@ -7,6 +7,7 @@ import { Button } from '../../widgets/Button.tsx';
 import { Card } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
+import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { FilterPills } from '../../widgets/FilterPills.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
@@ -16,6 +17,7 @@ import {
   historyCounts,
   kindLook,
   kindOfFilter,
+  undoView,
   type HistoryFilter,
 } from './history-view.ts';
 
@@ -26,6 +28,16 @@ export function History() {
     queryFn: () => {
       const kind = kindOfFilter(filter);
       return kind === undefined ? rigwell().history.list() : rigwell().history.list(kind);
+    },
+  });
+  const client = useQueryClient();
+  const undo = useMutation({
+    mutationFn: (id: string) => rigwell().history.undo(id),
+    onSettled: () => {
+      // The undo changed what other screens show, and wrote its own entry.
+      void client.invalidateQueries({ queryKey: ['history'] });
+      void client.invalidateQueries({ queryKey: ['startup-list'] });
+      void client.invalidateQueries({ queryKey: ['system-health'] });
     },
   });
   const entries = history.data ?? [];
@@ -80,6 +92,8 @@ export function History() {
               {entries.map((entry, index) => {
                 const look = kindLook(entry.kind);
                 const Icon = look.icon;
+                const reversal = undoView(entry);
+                const undoing = undo.isPending && undo.variables === entry.id;
                 return (
                   <li
                     key={`${entry.id}-${index}`}
@@ -98,7 +112,27 @@ export function History() {
                       </div>
                       <p className="text-sm text-muted">{entry.summary}</p>
                       <p className="mt-0.5 text-xs text-muted">{entryTime(entry.createdAt)}</p>
+                      {reversal.note && (
+                        <p className="mt-0.5 text-xs text-muted" data-testid="undo-note">
+                          {reversal.note}
+                        </p>
+                      )}
+                      {undo.isError && undo.variables === entry.id && (
+                        <ErrorNote className="mt-2" error={undo.error} />
+                      )}
                     </div>
+                    {reversal.action && (
+                      <Button
+                        variant="secondary"
+                        className="shrink-0 self-center"
+                        title={reversal.action.hint}
+                        disabled={undo.isPending}
+                        onClick={() => undo.mutate(entry.id)}
+                      >
+                        <Undo2 size={16} aria-hidden="true" />
+                        {undoing ? 'Undoing…' : 'Undo'}
+                      </Button>
+                    )}
                   </li>
                 );
               })}

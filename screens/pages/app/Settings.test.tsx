@@ -65,6 +65,7 @@ describe('the settings screen', () => {
     expect(screen.getByLabelText('Model')).toHaveValue('gpt-4.1');
     expect(toggle('Minimize to tray on close')).toHaveAttribute('aria-checked', 'true');
     expect(toggle('Anonymous product telemetry')).toHaveAttribute('aria-checked', 'false');
+    expect(toggle('Create a restore point before changes')).toHaveAttribute('aria-checked', 'true');
   });
 
   it.each<[string, (view: typeof screen) => void, Partial<SettingsRecord>]>([

@@ -11,6 +11,7 @@ import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { ToggleRow } from '../../widgets/ToggleRow.tsx';
+import { PcCheck } from './PcCheck.tsx';
 import {
   checkMessage,
   downloadMessage,
@@ -211,6 +212,7 @@ export function Settings() {
           </Card>
         ))}
       </div>
+      <PcCheck />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import {
   Shield,
   Sparkles,
   Trash2,
+  Undo2,
   Wrench,
 } from 'lucide-react';
 import type { HistoryEntry } from '../../../core/base/history.ts';
@@ -37,6 +38,7 @@ const KIND_LOOKS: Record<string, { icon: LucideIcon; tone: BadgeTone }> = {
   security: { icon: Shield, tone: 'danger' },
   startup: { icon: Rocket, tone: 'success' },
   process: { icon: Cpu, tone: 'neutral' },
+  undo: { icon: Undo2, tone: 'accent' },
 };
 const OTHER_KIND = { icon: History, tone: 'neutral' as BadgeTone };
 
@@ -73,4 +75,40 @@ export function entryTime(createdAt: unknown): string {
   const text = typeof createdAt === 'string' ? createdAt : '';
   const time = new Date(text);
   return Number.isNaN(time.getTime()) ? text : time.toLocaleString();
+}
+
+/** What a row offers about reversing its change: an Undo, or a line that says why not. */
+export interface UndoView {
+  /** Shown as the "Undo" button; `hint` says what it puts back. */
+  action?: { hint: string };
+  note?: string;
+}
+
+const CANNOT_UNDO: Record<string, string> = {
+  clean: 'Deleted files cannot be restored.',
+  optimize: 'Deleted files cannot be restored.',
+  process: 'An ended process cannot be brought back.',
+  repair: 'Repairs change Windows itself and cannot be undone here.',
+};
+
+/** Whether and how a history entry can be undone; an entry stored without undo data has no Undo. */
+export function undoView(entry: Pick<HistoryEntry, 'kind' | 'undo'>): UndoView {
+  const undo = entry.undo;
+  if (undo && typeof undo === 'object') {
+    if (undo.undoneAt) {
+      return {
+        note: undo.action === 'game-mode' && !undo.undoneBy ? 'Game mode has ended.' : 'Undone.',
+      };
+    }
+    if (undo.supersededBy) return { note: 'A later change replaced this one.' };
+    const hint = typeof undo.label === 'string' ? undo.label : 'Put the earlier state back';
+    return entry.kind === 'optimize'
+      ? {
+          action: { hint },
+          note: 'Undo puts the power plan back; deleted files cannot be restored.',
+        }
+      : { action: { hint } };
+  }
+  const why = typeof entry.kind === 'string' && Object.hasOwn(CANNOT_UNDO, entry.kind);
+  return why ? { note: CANNOT_UNDO[entry.kind] as string } : {};
 }

@@ -78,6 +78,12 @@ export const SETTINGS_CONTROLS: readonly SettingsControl[] = [
   },
   {
     kind: 'toggle',
+    card: 'Performance & notifications',
+    label: 'Create a restore point before changes',
+    key: 'restorePointBeforeChanges',
+  },
+  {
+    kind: 'toggle',
     card: 'Privacy & updates',
     label: 'Share diagnostics with AI by default',
     key: 'privacyShareDiagnosticsWithAi',

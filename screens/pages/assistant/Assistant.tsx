@@ -1,8 +1,10 @@
 import { Bot, Send } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { RepairPlan } from '../../../core/assistant/plans.ts';
 import { api } from '../../backend/api.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
+import { ACCOUNT_SERVICE_CONFIGURED } from '../../backend/api-base.ts';
+import { NoAccountService } from '../account/AuthCard.tsx';
 import { chatBody, ENDPOINTS } from '../../../contract/endpoints.ts';
 import { repeatedStepIds, repeatedStepIdsMessage } from '../../../contract/plan.ts';
 import { rigwell } from '../../frame/bridge.ts';
@@ -16,6 +18,7 @@ import { PageHeader } from '../../widgets/PageHeader.tsx';
 import {
   approvalsFrom,
   approvedIds,
+  changesWindows,
   completionMessage,
   conversationEntry,
   failureText,
@@ -42,14 +45,20 @@ function SignedOut() {
       />
       <div className="flex justify-center">
         <Card className="flex w-full max-w-md flex-col items-center gap-3 p-8 text-center">
-          <Bot size={36} className="text-accent" aria-hidden="true" />
-          <CardTitle className="text-xl">Sign in to use AI Assistant</CardTitle>
-          <p className="text-sm text-muted">
-            Your conversations sync securely with your Rigwell account.
-          </p>
-          <Button className="mt-2" onClick={() => navigate('/login')}>
-            Sign In
-          </Button>
+          {ACCOUNT_SERVICE_CONFIGURED ? (
+            <>
+              <Bot size={36} className="text-accent" aria-hidden="true" />
+              <CardTitle className="text-xl">Sign in to use AI Assistant</CardTitle>
+              <p className="text-sm text-muted">
+                Your conversations sync securely with your Rigwell account.
+              </p>
+              <Button className="mt-2" onClick={() => navigate('/login')}>
+                Sign In
+              </Button>
+            </>
+          ) : (
+            <NoAccountService />
+          )}
         </Card>
       </div>
     </div>
@@ -67,6 +76,21 @@ export function Assistant() {
   const [error, setError] = useState('');
   const [sending, setSending] = useState(false);
   const [running, setRunning] = useState(false);
+
+  // Before repairs that change Windows, say whether a restore point will be made first.
+  const windowsChange = changesWindows(plan, approvals);
+  const [restorePoint, setRestorePoint] = useState<string>();
+  useEffect(() => {
+    if (!windowsChange) return;
+    let current = true;
+    rigwell()
+      .system.restorePoint()
+      .then((check) => current && setRestorePoint(check.message))
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [windowsChange]);
 
   if (!user) return <SignedOut />;
 
@@ -231,6 +255,11 @@ export function Assistant() {
                   );
                 })}
               </div>
+              {windowsChange && restorePoint && (
+                <p className="text-xs text-muted" data-testid="restore-point">
+                  {restorePoint}
+                </p>
+              )}
               <Button
                 className="w-full"
                 disabled={running || refused}

@@ -67,3 +67,22 @@ export const stepLocked = (step: PlanStep): boolean =>
 export function failureText(failure: unknown): string {
   return failure instanceof Error && failure.message ? failure.message : AI_REQUEST_FAILED;
 }
+
+// The repairs that change Windows itself, which get a restore point first when one can be made.
+const WINDOWS_CHANGING = new Set([
+  'repair-engine:repair_network',
+  'repair-engine:repair_windows_update',
+  'repair-engine:sfc_scan',
+  'repair-engine:dism_health',
+]);
+
+/** Whether an approved step of the plan is a repair that changes Windows. */
+export function changesWindows(
+  plan: RepairPlan | null,
+  approvals: Record<string, boolean>,
+): boolean {
+  return (plan?.steps ?? []).some(
+    (step) =>
+      approvals[step.id] === true && WINDOWS_CHANGING.has(`${step.moduleId}:${step.action}`),
+  );
+}

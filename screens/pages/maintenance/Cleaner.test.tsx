@@ -17,7 +17,7 @@ function cat(id: string, label: string, bytes: number, requiresApproval = false)
     requiresApproval,
     estimatedBytes: bytes,
     fileCount: bytes > 0 ? 2 : 0,
-    selected: !requiresApproval && bytes > 0,
+    selected: !requiresApproval && bytes > 0 && id !== 'recycle_bin',
   };
 }
 
@@ -45,6 +45,12 @@ afterEach(() => vi.unstubAllGlobals());
 
 const row = (label: string) => screen.getByRole('checkbox', { name: new RegExp(label) });
 const cleanButton = () => screen.getByRole('button', { name: /Clean Selected|Cleaning…/ });
+const dialog = () => screen.getByRole('dialog');
+/** "Clean Selected", then the confirmation's Delete. */
+const cleanAndConfirm = () => {
+  fireEvent.click(cleanButton());
+  fireEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
+};
 
 describe('the cleaner screen', () => {
   it('cleans the proposal, shows what went and marks the system information stale', async () => {
@@ -55,7 +61,7 @@ describe('the cleaner screen', () => {
     await screen.findByText('Temporary Files');
     expect(row('Temporary Files')).toHaveAttribute('aria-checked', 'true');
     expect(row('Browser Cache')).toHaveAttribute('aria-checked', 'false');
-    fireEvent.click(cleanButton());
+    cleanAndConfirm();
 
     const done = await screen.findByText('Cleanup complete');
     expect(run).toHaveBeenCalledWith(['user_temp']);
@@ -79,7 +85,7 @@ describe('the cleaner screen', () => {
     expect(cleanButton()).toBeDisabled();
 
     fireEvent.click(row('Browser Cache'));
-    fireEvent.click(cleanButton());
+    cleanAndConfirm();
     await screen.findByText('Cleanup complete');
     expect(run).toHaveBeenCalledWith(['windows_temp', 'browser_cache']);
   });
@@ -89,10 +95,10 @@ describe('the cleaner screen', () => {
     const run = vi.fn().mockResolvedValueOnce(RUN).mockReturnValueOnce(pending.promise);
     renderScreen(<Cleaner />, { cleaner: { scan: async () => SCAN, run } });
     await screen.findByText('Temporary Files');
-    fireEvent.click(cleanButton());
+    cleanAndConfirm();
     await screen.findByText('Cleanup complete');
 
-    fireEvent.click(cleanButton());
+    cleanAndConfirm();
     expect(await screen.findByText('Cleaning…')).toBeInTheDocument();
     expect(screen.queryByText('Cleanup complete')).toBeNull();
     pending.reject(new Error('The cleaner could not start'));
@@ -100,6 +106,52 @@ describe('the cleaner screen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('The cleaner could not start');
     expect(cleanButton()).toBeEnabled();
     expect(screen.getByText('Run a clean to see results')).toBeInTheDocument();
+  });
+
+  it('asks first with each category, the Recycle Bin apart as "cannot be undone", and the total', async () => {
+    const run = vi.fn(async () => RUN);
+    const scan = {
+      ...SCAN,
+      categories: [...SCAN.categories, cat('recycle_bin', 'Recycle Bin', 2048 * MB)],
+    };
+    renderScreen(<Cleaner />, { cleaner: { scan: async () => scan, run } });
+    await screen.findByText('Recycle Bin');
+    // A scan never proposes the bin: only the user ticks it.
+    expect(row('Recycle Bin')).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(row('Recycle Bin'));
+
+    fireEvent.click(cleanButton());
+    const asked = dialog();
+    expect(asked).toHaveAccessibleName('Delete these files?');
+    expect(within(asked).getByText('Temporary Files').parentElement).toHaveTextContent(
+      'Temporary Files50.0 MB2 files',
+    );
+    const bin = asked.querySelector('[data-irreversible="recycle_bin"]') as HTMLElement;
+    expect(bin).toHaveTextContent('Recycle Bin2.0 GB2 filescannot be undone');
+    expect(within(asked).getByTestId('deletion-total')).toHaveTextContent('Total2.0 GB in 4 files');
+
+    // Going back deletes nothing and keeps the choice.
+    fireEvent.click(within(asked).getByRole('button', { name: 'Go back' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(run).not.toHaveBeenCalled();
+    expect(row('Recycle Bin')).toHaveAttribute('aria-checked', 'true');
+
+    cleanAndConfirm();
+    await screen.findByText('Cleanup complete');
+    expect(run).toHaveBeenCalledWith(['user_temp', 'recycle_bin']);
+  });
+
+  it('ticks the Recycle Bin when opened from the advice to empty it', async () => {
+    window.location.hash = '#/cleaner?select=recycle_bin';
+    const scan = {
+      ...SCAN,
+      categories: [...SCAN.categories, cat('recycle_bin', 'Recycle Bin', MB)],
+    };
+    renderScreen(<Cleaner />, { cleaner: { scan: async () => scan, run: vi.fn() } });
+    await screen.findByText('Recycle Bin');
+    expect(row('Recycle Bin')).toHaveAttribute('aria-checked', 'true');
+    expect(row('Temporary Files')).toHaveAttribute('aria-checked', 'true');
+    window.location.hash = '';
   });
 
   it('shows "Nothing to clean right now." when the scan fails', async () => {

@@ -19,9 +19,13 @@ import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
+import { DeletionConfirm } from '../../widgets/DeletionConfirm.tsx';
+import { deletionView } from '../../widgets/deletion-view.ts';
 import {
   cleanerView,
+  deletionItems,
   previewView,
+  selectedByRoute,
   selectEvery,
   toggleCategory,
   type CleanerRowView,
@@ -126,6 +130,9 @@ export function Cleaner() {
   const client = useQueryClient();
   const [explicit, setExplicit] = useState<ExplicitSelection>({});
   const [openId, setOpenId] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  // Opened from the health advice to empty the bin: that category starts ticked.
+  const [extra] = useState(() => selectedByRoute(window.location.hash));
   const scan = useQuery({ queryKey: ['cleaner-scan'], queryFn: () => rigwell().cleaner.scan() });
   const clean = useMutation({
     mutationFn: (ids: string[]) => rigwell().cleaner.run(ids),
@@ -136,7 +143,7 @@ export function Cleaner() {
     },
   });
   const categories = scan.data?.categories ?? [];
-  const view = cleanerView(scan.data, explicit, clean.data);
+  const view = cleanerView(scan.data, explicit, clean.data, extra);
 
   return (
     <div className="space-y-6 p-8">
@@ -155,7 +162,7 @@ export function Cleaner() {
             </Button>
             <Button
               disabled={clean.isPending || !view.canClean}
-              onClick={() => clean.mutate(view.selectedIds)}
+              onClick={() => setConfirming(true)}
             >
               <Trash2 className="size-4" aria-hidden />
               {clean.isPending ? 'Cleaning…' : 'Clean Selected'}
@@ -165,6 +172,20 @@ export function Cleaner() {
       />
 
       {clean.isError && <ErrorNote error={clean.error} />}
+
+      {confirming && (
+        <DeletionConfirm
+          title="Delete these files?"
+          description="This is what Clean Selected removes, from the latest scan."
+          view={deletionView(deletionItems(categories, view.selectedIds))}
+          confirmLabel="Delete"
+          onCancel={() => setConfirming(false)}
+          onConfirm={(ids) => {
+            setConfirming(false);
+            clean.mutate(ids);
+          }}
+        />
+      )}
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
         {view.stats.map((stat) => (
@@ -208,7 +229,7 @@ export function Cleaner() {
                 key={row.id}
                 row={row}
                 open={openId === row.id}
-                onToggle={() => setExplicit(toggleCategory(categories, explicit, row.id))}
+                onToggle={() => setExplicit(toggleCategory(categories, explicit, row.id, extra))}
                 onOpen={() => setOpenId(openId === row.id ? null : row.id)}
               />
             ))}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../../test-setup.ts';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JobProgress } from '../../../core/base/jobs.ts';
 import type { OptimizationResult } from '../../../core/maintenance/optimizer.ts';
@@ -31,6 +31,46 @@ const RESULT = {
   report: 'Rigwell Optimization Report\nHealth score: 70 → 74',
 } as OptimizationResult;
 
+const MB = 1_048_576;
+const category = (id: string, label: string, bytes: number, requiresApproval = false) => ({
+  id,
+  label,
+  description: '',
+  pathHints: [],
+  requiresApproval,
+  estimatedBytes: bytes,
+  fileCount: bytes > 0 ? 3 : 0,
+  selected: false,
+});
+const SCAN = {
+  categories: [
+    category('user_temp', 'Temporary Files', 40 * MB),
+    category('windows_temp', 'Windows Temp', 0),
+    category('recycle_bin', 'Recycle Bin', 2048 * MB),
+    category('browser_cache', 'Browser Cache', 9 * MB, true),
+  ],
+  totalEstimatedBytes: 2097 * MB,
+  scannedAt: '2026-12-24T10:00:00.000Z',
+};
+const NO_POINT = {
+  possible: false,
+  message: 'No restore point can be made: Rigwell is not running as administrator.',
+};
+
+/** The bridge groups the confirmation reads: a fresh scan and the restore point check. */
+const confirmGroups = (scan = vi.fn(async () => SCAN)) => ({
+  cleaner: { scan },
+  system: { restorePoint: async () => NO_POINT },
+});
+
+/** "Optimize Now", then the confirmation's Optimize once its figures are there. */
+async function optimizeAndConfirm() {
+  fireEvent.click(screen.getByRole('button', { name: /Optimize Now/ }));
+  const asked = await screen.findByRole('dialog');
+  await within(asked).findByTestId('deletion-total');
+  fireEvent.click(within(asked).getByRole('button', { name: 'Optimize' }));
+}
+
 afterEach(() => vi.unstubAllGlobals());
 
 function jobsBridge() {
@@ -57,11 +97,12 @@ describe('the optimize screen', () => {
     const { client } = renderScreen(<Optimize />, {
       optimize: { analyze: async () => ANALYSIS, run: () => run.promise },
       jobs,
+      ...confirmGroups(),
     });
     client.setQueryData(['system-health'], { overallScore: 70 });
     await screen.findByText('Clean temporary files');
 
-    fireEvent.click(screen.getByRole('button', { name: /Optimize Now/ }));
+    await optimizeAndConfirm();
     expect(await screen.findByText('Starting optimization...')).toBeInTheDocument();
     expect(progressLabel()).toBe('5%');
     expect(screen.getByRole('button', { name: /Optimizing…/ })).toBeDisabled();
@@ -89,8 +130,9 @@ describe('the optimize screen', () => {
     renderScreen(<Optimize />, {
       optimize: { analyze: async () => ANALYSIS, run: () => run.promise },
       jobs,
+      ...confirmGroups(),
     });
-    fireEvent.click(screen.getByRole('button', { name: /Optimize Now/ }));
+    await optimizeAndConfirm();
     await screen.findByText('Starting optimization...');
     jobs.push('optimizer', 30, 'Checking power plan...');
     run.reject(new Error('Access is denied'));
@@ -100,6 +142,47 @@ describe('the optimize screen', () => {
     expect(screen.queryByText('Completion Report')).toBeNull();
     expect(screen.getByRole('button', { name: /Optimize Now/ })).toBeEnabled();
     expect(jobs.handlers.size).toBe(0);
+  });
+
+  it('asks first from a fresh scan, the Recycle Bin unticked unless the user ticks it', async () => {
+    const scan = vi.fn(async () => SCAN);
+    const run = vi.fn(async () => RESULT);
+    renderScreen(<Optimize />, {
+      optimize: { analyze: async () => ANALYSIS, run },
+      jobs: jobsBridge(),
+      ...confirmGroups(scan),
+    });
+    await screen.findByText('Clean temporary files');
+
+    fireEvent.click(screen.getByRole('button', { name: /Optimize Now/ }));
+    let asked = await screen.findByRole('dialog');
+    await within(asked).findByTestId('deletion-total');
+    // Only what the run would clean: no empty category, nothing that needs approval.
+    expect(
+      within(asked)
+        .getAllByRole('checkbox')
+        .map((box) => box.textContent),
+    ).toEqual(['Temporary Files40.0 MB3 files', 'Recycle Bin2.0 GB3 filescannot be undone']);
+    expect(within(asked).getByRole('checkbox', { name: /Recycle Bin/ })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+    expect(within(asked).getByTestId('deletion-total')).toHaveTextContent('40.0 MB in 3 files');
+    expect(asked).toHaveTextContent(NO_POINT.message);
+
+    fireEvent.click(within(asked).getByRole('button', { name: 'Go back' }));
+    expect(run).not.toHaveBeenCalled();
+
+    // A second confirmation scans again and starts unticked again.
+    fireEvent.click(screen.getByRole('button', { name: /Optimize Now/ }));
+    asked = await screen.findByRole('dialog');
+    await within(asked).findByTestId('deletion-total');
+    expect(scan).toHaveBeenCalledTimes(2);
+    fireEvent.click(within(asked).getByRole('checkbox', { name: /Recycle Bin/ }));
+    expect(within(asked).getByTestId('deletion-total')).toHaveTextContent('2.0 GB in 6 files');
+    fireEvent.click(within(asked).getByRole('button', { name: 'Optimize' }));
+    await screen.findByText('Completion Report');
+    expect(run).toHaveBeenCalledWith({ categoryIds: ['user_temp', 'recycle_bin'] });
   });
 
   it('reads "looking good" and dashes when the analysis fails', async () => {

@@ -12,7 +12,9 @@ import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { Progress } from '../../widgets/Progress.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
-import { optimizeView } from './optimize-view.ts';
+import { DeletionConfirm } from '../../widgets/DeletionConfirm.tsx';
+import { deletionView } from '../../widgets/deletion-view.ts';
+import { confirmationItems, initiallyTicked, optimizeView } from './optimize-view.ts';
 
 // Progress events of these modules belong to the one-click run.
 const RUN_MODULES = new Set(['optimizer', 'cleaner']);
@@ -20,20 +22,39 @@ const RUN_MODULES = new Set(['optimizer', 'cleaner']);
 export function Optimize() {
   const client = useQueryClient();
   const [progress, setProgress] = useState({ value: 0, message: '' });
+  // The confirmation; its ticks stay the scan's proposal (the bin unticked) until the user ticks.
+  const [confirming, setConfirming] = useState(false);
+  const [userTicks, setUserTicks] = useState<Set<string> | undefined>();
+  const [round, setRound] = useState(0);
+  // A fresh scan for every confirmation: the figures the run is about to act on.
+  const preview = useQuery({
+    queryKey: ['optimize-confirm', round],
+    queryFn: async () => {
+      const [scan, restorePoint] = await Promise.all([
+        rigwell().cleaner.scan(),
+        rigwell().system.restorePoint(),
+      ]);
+      return { items: confirmationItems(scan), restorePoint };
+    },
+    enabled: confirming,
+    retry: false,
+    staleTime: 0,
+    gcTime: 0,
+  });
+  const shownTicks = userTicks ?? initiallyTicked(preview.data?.items ?? []);
   const analysis = useQuery({
     queryKey: ['optimize-analyze'],
     queryFn: () => rigwell().optimize.analyze(),
   });
   const run = useMutation({
-    mutationFn: async (): Promise<OptimizationResult> => {
-      setProgress({ value: 5, message: 'Starting optimization...' });
+    mutationFn: async (categoryIds: string[]): Promise<OptimizationResult> => {
       const stop = rigwell().jobs.onProgress((event) => {
         if (RUN_MODULES.has(event.module)) {
           setProgress({ value: event.progress, message: event.message });
         }
       });
       try {
-        const result = await rigwell().optimize.run();
+        const result = await rigwell().optimize.run({ categoryIds });
         if ('cancelled' in result) throw new Error('Optimization was cancelled');
         return result;
       } finally {
@@ -97,11 +118,48 @@ export function Optimize() {
             </CardDescription>
           </div>
         </div>
-        <Button className="shrink-0" disabled={run.isPending} onClick={() => run.mutate()}>
+        <Button
+          className="shrink-0"
+          disabled={run.isPending}
+          onClick={() => {
+            setRound((n) => n + 1);
+            setUserTicks(undefined);
+            setConfirming(true);
+          }}
+        >
           <Zap className="size-4" aria-hidden />
           {run.isPending ? 'Optimizing…' : 'Optimize Now'}
         </Button>
       </Card>
+
+      {confirming && (
+        <DeletionConfirm
+          title="Optimize now?"
+          description="One-Click Optimize removes what is ticked, from a scan made just now. Tick the Recycle Bin only if you want it emptied."
+          view={preview.data ? deletionView(preview.data.items, shownTicks) : undefined}
+          loading="Scanning what would be removed…"
+          error={preview.isError ? <ErrorNote error={preview.error} /> : undefined}
+          notes={[
+            'It also starts Windows Disk Cleanup and moves the PC off the Power saver plan.',
+            ...(preview.data ? [preview.data.restorePoint.message] : []),
+          ]}
+          confirmLabel="Optimize"
+          allowNone
+          onToggle={(id) => {
+            const next = new Set(shownTicks);
+            if (next.has(id)) next.delete(id);
+            else next.add(id);
+            setUserTicks(next);
+          }}
+          onCancel={() => setConfirming(false)}
+          onConfirm={(ids) => {
+            setConfirming(false);
+            // Set with the click, so the progress card never shows the old value first.
+            setProgress({ value: 5, message: 'Starting optimization...' });
+            run.mutate(ids);
+          }}
+        />
+      )}
 
       {run.isError && <ErrorNote error={run.error} />}
 
@@ -128,6 +186,11 @@ export function Optimize() {
           <pre className="overflow-x-auto rounded-lg bg-faint p-3 font-mono text-xs whitespace-pre-wrap">
             {view.report.text}
           </pre>
+          {view.report.restorePoint && (
+            <p className="text-sm text-muted" data-testid="restore-point">
+              {view.report.restorePoint}
+            </p>
+          )}
         </Card>
       )}
 

@@ -14,6 +14,7 @@ import { PageHeader } from '../../widgets/PageHeader.tsx';
 import {
   STARTUP_FILTERS,
   startupFigures,
+  OWN_ENTRY_LABEL,
   startupRowView,
   visibleStartupEntries,
   type StartupFilter,
@@ -165,6 +166,7 @@ export function Startup() {
                         </CardTitle>
                         <Badge tone={row.impact.tone}>{row.impact.label}</Badge>
                         <Badge tone={row.state.tone}>{row.state.label}</Badge>
+                        {row.own && <Badge tone="accent">{OWN_ENTRY_LABEL}</Badge>}
                       </div>
                       <p className="truncate font-mono text-xs text-muted" title={row.command}>
                         {row.command}

@@ -4,6 +4,7 @@ import type {
   CleanerRunResult,
   CleanerScanResult,
 } from '../../../core/maintenance/cleaner.ts';
+import type { DeletionItem } from '../../widgets/deletion-view.ts';
 import { formatBytes } from '../../widgets/format.ts';
 import { displayName } from './storage-view.ts';
 
@@ -28,9 +29,25 @@ export interface CleanerView {
   result?: { reclaimed: string; filesRemoved: string; delta: string; errors: string[] };
 }
 
-/** While the user has chosen nothing, the scan's proposal; otherwise the user's choice. */
-export function isSelected(category: CleanerCategory, explicit: ExplicitSelection): boolean {
-  return Object.keys(explicit).length === 0 ? category.selected : explicit[category.id] === true;
+/**
+ * While the user has chosen nothing, the scan's proposal plus what the screen was opened for
+ * (`extra`, the Recycle Bin from the health advice); otherwise the user's choice.
+ */
+export function isSelected(
+  category: CleanerCategory,
+  explicit: ExplicitSelection,
+  extra: readonly string[] = [],
+): boolean {
+  return Object.keys(explicit).length === 0
+    ? category.selected || (extra.includes(category.id) && category.estimatedBytes > 0)
+    : explicit[category.id] === true;
+}
+
+/** The categories a route asks to tick ("/cleaner?select=recycle_bin"). */
+export function selectedByRoute(hash: string): string[] {
+  const query = hash.split('?')[1] ?? '';
+  const wanted = new URLSearchParams(query).get('select') ?? '';
+  return wanted.split(',').filter((id) => /^[a-z_]+$/.test(id));
 }
 
 /** The explicit selection after a click on one row: the effective one with that row flipped. */
@@ -38,9 +55,10 @@ export function toggleCategory(
   categories: readonly CleanerCategory[],
   explicit: ExplicitSelection,
   id: string,
+  extra: readonly string[] = [],
 ): ExplicitSelection {
   const next: Record<string, boolean> = {};
-  for (const category of categories) next[category.id] = isSelected(category, explicit);
+  for (const category of categories) next[category.id] = isSelected(category, explicit, extra);
   next[id] = !next[id];
   return next;
 }
@@ -58,9 +76,10 @@ export function cleanerView(
   scan: CleanerScanResult | undefined,
   explicit: ExplicitSelection,
   lastRun: CleanerRunResult | undefined,
+  extra: readonly string[] = [],
 ): CleanerView {
   const categories = scan?.categories ?? [];
-  const selected = categories.filter((category) => isSelected(category, explicit));
+  const selected = categories.filter((category) => isSelected(category, explicit, extra));
   const selectedBytes = selected.reduce((sum, c) => sum + c.estimatedBytes, 0);
   const selectedFiles = selected.reduce((sum, c) => sum + c.fileCount, 0);
   const totalFound =
@@ -87,7 +106,7 @@ export function cleanerView(
       needsApproval: category.requiresApproval,
       bytes: formatBytes(category.estimatedBytes),
       files: `${category.fileCount} files`,
-      selected: isSelected(category, explicit),
+      selected: isSelected(category, explicit, extra),
     })),
     selectedIds: selected.map((category) => category.id),
     canClean: selectedBytes > 0,
@@ -102,6 +121,22 @@ export function cleanerView(
         }
       : {}),
   };
+}
+
+/** What a confirmation lists for these categories; the Recycle Bin is the one for good. */
+export function deletionItems(
+  categories: readonly CleanerCategory[],
+  ids: readonly string[],
+): DeletionItem[] {
+  return categories
+    .filter((category) => ids.includes(category.id))
+    .map((category) => ({
+      id: category.id,
+      label: category.label,
+      bytes: category.estimatedBytes,
+      files: category.fileCount,
+      irreversible: category.id === 'recycle_bin',
+    }));
 }
 
 export interface PreviewView {

@@ -3,7 +3,9 @@ import type {
   OptimizationResult,
   OptimizationSuggestion,
 } from '../../../core/maintenance/optimizer.ts';
+import type { CleanerScanResult } from '../../../core/maintenance/cleaner.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
+import type { DeletionItem } from '../../widgets/deletion-view.ts';
 import { formatBytes } from '../../widgets/format.ts';
 
 const DASH = '—';
@@ -11,7 +13,7 @@ const DASH = '—';
 export interface OptimizeView {
   stats: { label: string; value: string; detail: string }[];
   progress?: { message: string; value: number; label: string };
-  report?: { scores: string; reclaimed: string; text: string };
+  report?: { scores: string; reclaimed: string; text: string; restorePoint?: string };
   suggestions: {
     id: string;
     title: string;
@@ -81,6 +83,7 @@ export function optimizeView(
             scores: `Health ${lastResult.healthScoreBefore} → ${lastResult.healthScoreAfter}`,
             reclaimed: `${reclaimed} reclaimed`,
             text: lastResult.report,
+            ...(lastResult.restorePoint ? { restorePoint: lastResult.restorePoint.message } : {}),
           },
         }
       : {}),
@@ -92,4 +95,25 @@ export function optimizeView(
       description: suggestion.description,
     })),
   };
+}
+
+/**
+ * What a one-click run would clean, from a fresh scan: the categories needing no approval that
+ * hold anything, as the run chooses them; the Recycle Bin among them is the irreversible one.
+ */
+export function confirmationItems(scan: CleanerScanResult): DeletionItem[] {
+  return scan.categories
+    .filter((category) => !category.requiresApproval && category.estimatedBytes > 0)
+    .map((category) => ({
+      id: category.id,
+      label: category.label,
+      bytes: category.estimatedBytes,
+      files: category.fileCount,
+      irreversible: category.id === 'recycle_bin',
+    }));
+}
+
+/** The ticks a confirmation starts with: everything but the Recycle Bin. */
+export function initiallyTicked(items: readonly DeletionItem[]): Set<string> {
+  return new Set(items.filter((item) => !item.irreversible).map((item) => item.id));
 }

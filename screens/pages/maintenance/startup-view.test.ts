@@ -132,7 +132,23 @@ describe('startup view', () => {
         tone: 'neutral',
         impact: { label: 'unknown impact', tone: 'neutral' },
         meta: 'Startup folder',
+        own: false,
       },
+    ],
+    [
+      'Rigwell’s own entry',
+      entry('Rigwell', {
+        command: '"C:\\Users\\kim\\AppData\\Local\\Programs\\Rigwell\\Rigwell.cmd"',
+        publisher: 'Rigwell',
+        impact: 'unknown',
+        impactScore: 40,
+      }),
+      { meta: 'Registry · Rigwell · score 40', own: true },
+    ],
+    [
+      'another program that calls itself Rigwell',
+      entry('Rigwell', { publisher: null }),
+      { own: false },
     ],
   ])('draws %s', (_case, input, shown) => {
     expect(startupRowView(input)).toMatchObject(shown);

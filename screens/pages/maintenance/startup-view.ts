@@ -37,7 +37,12 @@ export interface StartupRowView {
   meta: string;
   action: { label: string; variant: ButtonVariant; enable: boolean };
   enabled: boolean;
+  /** Rigwell's own entry, which the "Launch Rigwell on Windows startup" setting adds. */
+  own: boolean;
 }
+
+/** The badge of Rigwell's own entry. */
+export const OWN_ENTRY_LABEL = 'Rigwell’s own';
 
 const score = (entry: StartupEntry) => entry.impactScore || 0;
 
@@ -115,5 +120,6 @@ export function startupRowView(entry: StartupEntry): StartupRowView {
       ? { label: 'Disable', variant: 'danger', enable: false }
       : { label: 'Enable', variant: 'primary', enable: true },
     enabled: entry.enabled,
+    own: entry.publisher === 'Rigwell' && entry.name === 'Rigwell',
   };
 }

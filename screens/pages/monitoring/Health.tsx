@@ -148,6 +148,15 @@ export function Health() {
                   </div>
                   <p className="mt-1 text-sm text-muted">{item.description}</p>
                   {item.actionHint && <p className="mt-1 text-xs text-muted">{item.actionHint}</p>}
+                  {item.link && (
+                    <Button
+                      variant="secondary"
+                      className="mt-2"
+                      onClick={() => navigate((item.link as { path: string }).path)}
+                    >
+                      {item.link.label}
+                    </Button>
+                  )}
                 </li>
               ))}
             </ul>

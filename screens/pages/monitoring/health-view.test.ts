@@ -131,6 +131,15 @@ describe('health view', () => {
     expect(view.recommendations.map((item) => item.gain)).toEqual(gains);
   });
 
+  it('links the advice to empty the Recycle Bin to the cleaner with the bin ticked', () => {
+    const empty = { ...maintain, id: 'empty_recycle', title: 'Empty Recycle Bin' };
+    const view = healthView(report({ recommendations: [empty, maintain] }), undefined);
+    expect(view.recommendations.map((item) => item.link)).toEqual([
+      { label: 'Open Cleaner', path: '/cleaner?select=recycle_bin' },
+      undefined,
+    ]);
+  });
+
   it.each([
     [
       'a five-word CPU and two adapters',

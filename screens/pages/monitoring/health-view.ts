@@ -36,9 +36,16 @@ export interface HealthView {
     gain?: string;
     description: string;
     actionHint?: string;
+    /** The screen that acts on the advice, opened with what it needs ticked. */
+    link?: { label: string; path: string };
   }[];
   hardware: { cpu: string; gpu: string; driver: string };
 }
+
+// Advice a screen can carry out; the bin is never ticked by a scan, so the link ticks it.
+const ADVICE_LINKS: Record<string, { label: string; path: string }> = {
+  empty_recycle: { label: 'Open Cleaner', path: '/cleaner?select=recycle_bin' },
+};
 
 /** The badge tone of a health status. */
 export function badgeTone(status: string | undefined): BadgeTone {
@@ -121,6 +128,7 @@ export function healthView(
       ...(item.estimatedGain > 0 ? { gain: `+${item.estimatedGain}` } : {}),
       description: item.description,
       ...(item.actionHint ? { actionHint: item.actionHint } : {}),
+      ...(Object.hasOwn(ADVICE_LINKS, item.id) ? { link: ADVICE_LINKS[item.id] } : {}),
     })),
     hardware: {
       cpu: cpuModel || DASH,

@@ -5,6 +5,7 @@ import { securityView } from './security-view.ts';
 function status(overrides: Partial<SecurityStatus>): SecurityStatus {
   return {
     antivirusEnabled: true,
+    antivirusState: 'on',
     antivirusName: 'Windows Defender',
     realTimeProtection: true,
     firewallEnabled: true,
@@ -58,5 +59,25 @@ describe('security view', () => {
       firewall: { state: 'On', badge: { label: 'Enabled', tone: 'success' } },
       definition: 'Active',
     });
+  });
+
+  it('shows an antivirus whose state cannot be read as unknown, never as off', () => {
+    const view = securityView(
+      status({
+        antivirusEnabled: false,
+        antivirusState: 'unknown',
+        antivirusName: 'Contoso Total Security',
+        realTimeProtection: false,
+      }),
+    );
+    expect(view.antivirus).toEqual({
+      name: 'Contoso Total Security',
+      badge: { label: 'Unknown', tone: 'warning' },
+    });
+    expect(view.realTime).toEqual({
+      state: 'Unknown',
+      badge: { label: 'Unknown', tone: 'warning' },
+    });
+    expect(view.protections).toBe('1/3');
   });
 });

@@ -15,6 +15,7 @@ export interface SecurityView {
 
 const on = (value: boolean, good: string, bad: string) =>
   value ? { label: good, tone: 'success' as const } : { label: bad, tone: 'danger' as const };
+const UNKNOWN = { label: 'Unknown', tone: 'warning' as const };
 
 /** The security screen's texts; without a status everything reads as off and unchecked. */
 export function securityView(status: SecurityStatus | undefined): SecurityView {
@@ -22,11 +23,18 @@ export function securityView(status: SecurityStatus | undefined): SecurityView {
   const realTime = status?.realTimeProtection === true;
   const firewall = status?.firewallEnabled === true;
   const count = [antivirus, realTime, firewall].filter(Boolean).length;
+  // An antivirus whose state reads as no known pattern is neither on nor off, nor its scanner.
+  const unknown = status?.antivirusState === 'unknown';
   return {
     protections: `${count}/3`,
     allOn: count === 3,
-    antivirus: { name: status?.antivirusName || '—', badge: on(antivirus, 'Enabled', 'Disabled') },
-    realTime: { state: realTime ? 'On' : 'Off', badge: on(realTime, 'Active', 'Risk') },
+    antivirus: {
+      name: status?.antivirusName || '—',
+      badge: unknown ? UNKNOWN : on(antivirus, 'Enabled', 'Disabled'),
+    },
+    realTime: unknown
+      ? { state: 'Unknown', badge: UNKNOWN }
+      : { state: realTime ? 'On' : 'Off', badge: on(realTime, 'Active', 'Risk') },
     firewall: { state: firewall ? 'On' : 'Off', badge: on(firewall, 'Enabled', 'Disabled') },
     definition: status?.definitionStatus ?? 'Not checked yet',
     definitionsCurrent: status?.definitionStatus === 'Active',
