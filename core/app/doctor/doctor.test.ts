@@ -10,9 +10,10 @@ import { runDoctor, type DoctorReport } from './doctor.ts';
 const CORE = path.resolve(import.meta.dirname, '..', '..');
 
 // Commands that change the machine. Reading cmdlets (Get-, Test-, Measure-, Select-, ConvertTo-),
-// New-Object, Out-Null/Out-String and Start-Sleep change nothing.
+// New-Object, Out-Null/Out-String, Start-Sleep and asking a process for its owner
+// (Invoke-CimMethod GetOwner/GetOwnerSid) change nothing.
 const CHANGING =
-  /\b(?:Set|Remove|Stop|Clear|Restart|Rename|Checkpoint|Disable|Enable|Register|Unregister|Move|Copy|Add|Update|Install|Uninstall|Suspend|Resume|Reset|Expand|Invoke)-[A-Za-z]+|\bStart-(?!Sleep\b)[A-Za-z]+|\bNew-(?!Object\b)[A-Za-z]+|\bOut-File\b|\bpowercfg\s+\/(?:s|setactive|duplicatescheme|change|delete|x)\b|\bipconfig\s+\/(?:flushdns|release|renew)|\bnetsh\b|\bsfc\b|\bdism\b/gi;
+  /\b(?:Set|Remove|Stop|Clear|Restart|Rename|Checkpoint|Disable|Enable|Register|Unregister|Move|Copy|Add|Update|Install|Uninstall|Suspend|Resume|Reset|Expand)-[A-Za-z]+|\bInvoke-(?!CimMethod\b[^\n]*-MethodName\s+GetOwner(?:Sid)?\b)[A-Za-z]+|\bStart-(?!Sleep\b)[A-Za-z]+|\bNew-(?!Object\b)[A-Za-z]+|\bOut-File\b|\bpowercfg\s+\/(?:s|setactive|duplicatescheme|change|delete|x)\b|\bipconfig\s+\/(?:flushdns|release|renew)|\bnetsh\b|\bsfc\b|\bdism\b/gi;
 
 /** The commands a script runs that change the machine, leaving out the functions it defines. */
 function changingCommands(script: string): string[] {
@@ -29,6 +30,7 @@ const NOT_CHECKS: Record<string, string> = {
   'monitoring/startup-list-scripts.ts: STARTUP_KEYS': 'a part of the startup scripts',
   'base/powershell-pool-scripts.ts: POOL_BOOTSTRAP_SCRIPT': 'starts the pool, runs no check',
   'app/doctor/doctor-scripts.ts: DOCTOR_ENVIRONMENT_SCRIPT': 'the doctor reads the session with it',
+  'app/updates/installer-scripts.ts: COMPARE_RELEASE_VERSION': 'a part of the installer script',
 };
 
 async function coreScripts(): Promise<{ name: string; constant: string; text: string }[]> {
