@@ -33,6 +33,8 @@ function rigwellIn(env: NodeJS.ProcessEnv, prepare: (dataDir: string) => void, .
       ...env,
       RIGWELL_DATA_DIR: dataDir,
     },
+    // A command line that hangs fails its test instead of holding the suite.
+    timeout: 90_000,
   });
   const log = path.join(dataDir, 'logs', 'rigwell.log');
   const logText = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
@@ -84,6 +86,33 @@ describe('rigwell command line', () => {
     expect(JSON.parse(ran.stdout)).toEqual({ wrote: 'disk' });
   });
 
+  it('lists the modules without a plug-in that never finishes loading, and ends', () => {
+    const { status, stdout, logText } = rigwellWith((dataDir) => {
+      const folder = path.join(dataDir, 'plugins', 'stuck');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(
+        path.join(folder, 'manifest.json'),
+        JSON.stringify({ id: 'stuck', version: '1.0.0', moduleIds: ['stuck-mod'] }),
+      );
+      // It waits for ever and keeps a timer running meanwhile.
+      fs.writeFileSync(
+        path.join(folder, 'plugin.mjs'),
+        'await new Promise(() => setInterval(() => {}, 1000));\n' +
+          "export const createModule = () => ({ id: 'stuck-mod', name: 'Stuck', " +
+          "description: 'Never', actions: {} });\n",
+      );
+    }, 'modules');
+    expect(status).toBe(0);
+    const modules = stdout
+      .trimEnd()
+      .split('\n')
+      .filter((line) => !line.startsWith(' '))
+      .map((line) => line.split(' ')[0]);
+    expect(modules).toEqual(CORE_MODULES.map((module) => module.id));
+    expect(logText).toContain('"msg":"Failed to load plugin"');
+    expect(logText).toContain('did not finish loading within');
+  });
+
   it('runs an action as a job: progress on standard error, the result as JSON on standard output', () => {
     const { status, stdout, stderr, logText } = rigwell(
       'run',
@@ -133,6 +162,45 @@ describe('rigwell command line', () => {
     expect(french.stderr.trim().split('\n').at(-1)).toBe('Module inconnu : nope');
   });
 
+  it.each([['modules'], ['run', 'ai-planner', 'clarify']])(
+    'clears what writes killed midway left beside the stores before %j',
+    (...args) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-'));
+      try {
+        const history = [
+          { id: 'h1', kind: 'clean', title: 'PC Cleaner', summary: 'x', createdAt: '' },
+        ];
+        fs.writeFileSync(path.join(dataDir, 'history.json'), JSON.stringify(history));
+        const stale = [
+          '.history.json.0b8f4f6e-3d0f-4a57-9a43-0e0c8a1f9d21.tmp',
+          '.settings.json.5e7d2c1a-9b3e-4f6a-8c2d-1a2b3c4d5e6f.tmp',
+          '.overlay-prefs.json.9c8b7a6f-5e4d-4c3b-8a29-1f0e0d0c0b0a.tmp',
+        ];
+        for (const name of stale) fs.writeFileSync(path.join(dataDir, name), '[{"half');
+        // The lock of a writer killed a minute ago: its process is gone.
+        const dead = spawnSync(process.execPath, ['-e', '']).pid;
+        const lock = path.join(dataDir, 'history.json.lock');
+        fs.mkdirSync(lock);
+        fs.writeFileSync(path.join(lock, 'owner'), String(dead));
+        const minuteAgo = new Date(Date.now() - 60_000);
+        fs.utimesSync(lock, minuteAgo, minuteAgo);
+
+        const result = spawnSync(process.execPath, [BIN, ...args], {
+          encoding: 'utf8',
+          env: { ...process.env, RIGWELL_DATA_DIR: dataDir },
+        });
+        expect(result.status, result.stderr).toBe(0);
+        const left = fs.readdirSync(dataDir);
+        for (const name of [...stale, 'history.json.lock']) expect(left).not.toContain(name);
+        expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'history.json'), 'utf8'))).toEqual(
+          history,
+        );
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('runs against a simulated machine with --sim, says so, and removes the sandbox after', () => {
     const { status, stdout, stderr } = rigwell(
       'run',
@@ -148,6 +216,95 @@ describe('rigwell command line', () => {
     )?.[1];
     expect(sandbox).toBeDefined();
     expect(fs.existsSync(sandbox as string)).toBe(false);
+  });
+});
+
+// Root writes through file modes, so only a read-only mount really refuses writes here: the
+// command runs in its own mount namespace with the folder bound read-only over itself.
+const canMountReadOnly =
+  process.platform === 'linux' &&
+  spawnSync('unshare', [
+    '-m',
+    '--propagation',
+    'private',
+    'mount',
+    '--bind',
+    '-o',
+    'ro',
+    '/tmp',
+    '/tmp',
+  ]).status === 0;
+
+describe('a data folder that cannot be written', () => {
+  const plugin = (dataDir: string) => {
+    const folder = path.join(dataDir, 'plugins', 'acme');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(
+      path.join(folder, 'manifest.json'),
+      JSON.stringify({ id: 'acme', version: '1.0.0', moduleIds: ['acme-report'] }),
+    );
+    fs.writeFileSync(
+      path.join(folder, 'plugin.mjs'),
+      "export const createModule = () => ({ id: 'acme-report', name: 'Report', " +
+        "description: 'Reports', actions: { write: async () => 'ok' } });\n",
+    );
+  };
+  const readOnly = [['modules'], ['run', 'ai-planner', 'clarify']];
+
+  it.each(readOnly)('under a file instead of a folder still serves %j', (...args) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-'));
+    try {
+      fs.writeFileSync(path.join(root, 'blocker'), 'not a folder');
+      const result = spawnSync(process.execPath, [BIN, ...args], {
+        encoding: 'utf8',
+        env: { ...process.env, RIGWELL_DATA_DIR: path.join(root, 'blocker', 'Rigwell') },
+        timeout: 90_000,
+      });
+      expect(result.status, result.stderr).toBe(0);
+      expect(result.stdout).toContain(args[0] === 'modules' ? 'ai-planner  AI Planner' : '"note"');
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!canMountReadOnly).each([
+    ['modules', 'with a plug-in', true],
+    ['modules', 'without a plug-ins folder', false],
+    ['run', 'without a plug-ins folder', false],
+  ])('on a read-only mount still serves %j, %s', (command, _label, withPlugin) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-'));
+    try {
+      if (withPlugin) plugin(dataDir);
+      fs.writeFileSync(path.join(dataDir, 'settings.json'), '{"theme":"light"}');
+      const args = command === 'modules' ? ['modules'] : ['run', 'ai-planner', 'clarify'];
+      const result = spawnSync(
+        'unshare',
+        [
+          '-m',
+          '--propagation',
+          'private',
+          'sh',
+          '-c',
+          'mount --bind -o ro "$1" "$1" && shift && exec "$@"',
+          'sh',
+          dataDir,
+          process.execPath,
+          BIN,
+          ...args,
+        ],
+        { encoding: 'utf8', env: { ...process.env, RIGWELL_DATA_DIR: dataDir }, timeout: 90_000 },
+      );
+      expect(result.status, result.stderr).toBe(0);
+      if (command === 'run') expect(JSON.parse(result.stdout)).toMatchObject({ questions: [] });
+      else expect(result.stdout).toContain('ai-planner  AI Planner');
+      if (withPlugin) expect(result.stdout).toContain('acme-report  Report: Reports');
+      // Nothing could be written, and nothing was: the folder is as it was laid out.
+      expect(fs.readdirSync(dataDir).sort()).toEqual(
+        withPlugin ? ['plugins', 'settings.json'] : ['settings.json'],
+      );
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

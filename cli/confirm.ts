@@ -2,7 +2,7 @@ import { createInterface } from 'node:readline/promises';
 import { megabytesText } from '../core/base/rounding.ts';
 import { browserCacheFolders } from '../core/maintenance/browser-caches.ts';
 import { defaultCategoryIds, measurePath, scanCleaner } from '../core/maintenance/cleaner.ts';
-import { listProcesses } from '../core/monitoring/processes.ts';
+import { listProcesses, pidFrom } from '../core/monitoring/processes.ts';
 
 type Params = Record<string, unknown>;
 
@@ -30,7 +30,8 @@ async function categoryLines(ids: (all: Awaited<ReturnType<typeof scanCleaner>>)
 async function processLines(pids: unknown[]): Promise<string[]> {
   const rows = await listProcesses();
   return pids.map((pid) => {
-    const row = rows.find((candidate) => candidate.pid === Number(pid));
+    // The same pid rule as ending takes: a form it refuses names no process here either.
+    const row = rows.find((candidate) => candidate.pid === pidFrom(pid));
     return `  End process ${String(pid)}${row ? ` (${row.name})` : ' (not running)'}`;
   });
 }

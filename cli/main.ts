@@ -13,6 +13,7 @@ import { setConsoleLogging } from '../core/base/logger.ts';
 import { stopAllPowerShell } from '../core/base/powershell.ts';
 import { loadExternalPlugins } from '../core/app/plugins.ts';
 import { onPush } from '../core/app/push.ts';
+import { tidyStores } from '../core/app/store-upkeep.ts';
 import { moduleRegistry } from '../core/base/registry.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { createSimMachine, enterSimMachine, type SimMachine } from '../winsim/sandbox.ts';
@@ -60,6 +61,7 @@ export async function main(argv: string[]): Promise<number> {
 }
 
 async function listModules(): Promise<number> {
+  tidyStores();
   registerCoreModules();
   await loadExternalPlugins();
   for (const module of moduleRegistry.list()) {
@@ -98,6 +100,8 @@ async function run(args: string[]): Promise<number> {
       process.stderr.write(`${say('cli.simulated', { name: sim.name, root: sim.root })}\n`);
       stopNetwork = await startLoopbackNetwork();
     }
+    // What writes killed midway left in the data folder this command uses goes first.
+    tidyStores();
     registerCoreModules();
     await loadExternalPlugins();
     const asked = await confirmRemoval(moduleId, action, params, values);
@@ -121,6 +125,7 @@ async function doctor(args: string[]): Promise<number> {
   const { positionals, values } = parseDoctorArgs(args);
   if (positionals.length > 0) throw new UsageError('doctor takes no arguments besides its options');
   return withMachine(values.sim, async () => {
+    tidyStores();
     const report = await runDoctor();
     process.stdout.write(
       values.json ? `${JSON.stringify(report, null, 2)}\n` : `${doctorTable(report)}\n`,

@@ -259,7 +259,9 @@ describe('history written by the channels', () => {
     fs.writeFileSync(blocked, 'not a folder');
     vi.stubEnv('RIGWELL_DATA_DIR', path.join(blocked, 'Rigwell'));
     try {
-      await expect(rigwell.cleaner?.run?.(10)).rejects.toThrow(/ENOTDIR|EEXIST/);
+      await expect(rigwell.cleaner?.run?.(10)).rejects.toThrow(
+        `The data folder ${path.join(blocked, 'Rigwell')} cannot be written`,
+      );
     } finally {
       vi.stubEnv('RIGWELL_DATA_DIR', dataDir);
     }

@@ -315,6 +315,34 @@ describe('a plug-in that fails', () => {
   });
 });
 
+describe('a plug-in that never finishes loading', () => {
+  it('fails after the time limit with a record, and the plug-ins after it still load', async () => {
+    const { plugins, pluginRecords, pluginModuleIds } = await freshCore();
+    writePlugin('hangs', {
+      manifest: manifest('hangs', ['hangs-mod']),
+      // A top-level await that never settles.
+      moduleFile: `await new Promise(() => {});\n${moduleSource('hangs-mod')}`,
+    });
+    writePlugin('good', {
+      manifest: manifest('good', ['good-mod']),
+      moduleFile: moduleSource('good-mod'),
+    });
+    await plugins.loadExternalPlugins({ timeoutMs: 300 });
+    expect(pluginModuleIds()).toEqual(['good-mod']);
+    expect(pluginRecords()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          msg: 'Failed to load plugin',
+          plugin: 'hangs',
+          error: 'Plugin hangs did not finish loading within 300 ms',
+        }),
+        expect.objectContaining({ msg: 'Loaded external plugin', plugin: 'good' }),
+      ]),
+    );
+    expect(pluginRecords()).toHaveLength(2);
+  });
+});
+
 describe('a plug-in in the running application', () => {
   it('does not stop start-up, and its action runs through "module:execute" and an approved plan', async () => {
     vi.resetModules();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { failureMessage } from '../base/action-log.ts';
-import { dataDir } from '../base/data-dir.ts';
+import { dataDir, isRefusedWrite } from '../base/data-dir.ts';
 import { isRecord } from '../base/json-file.ts';
 import { logger } from '../base/logger.ts';
 import { moduleRegistry, type ActionHandler, type Module } from '../base/registry.ts';
@@ -20,6 +20,14 @@ export const MANIFEST_FILE = 'manifest.json';
 /** The module file when the manifest names none: an ES module exporting `createModule`. */
 export const DEFAULT_MODULE_FILE = 'plugin.mjs';
 
+/** How long one plug-in's module file may take to load before start-up goes on without it. */
+export const PLUGIN_LOAD_TIMEOUT_MS = 5000;
+
+export interface PluginLoadOptions {
+  /** The time limit of each plug-in's load, in milliseconds. */
+  timeoutMs?: number;
+}
+
 /** The plug-ins folder of the per-user data folder. */
 export function pluginsDir(): string {
   return path.join(dataDir(), 'plugins');
@@ -27,12 +35,22 @@ export function pluginsDir(): string {
 
 /**
  * Loads every plug-in of the plug-ins folder once, in the order the file system lists them. A
- * plug-in's failure is logged and stops only that plug-in; a failure to create or list the folder
- * itself reaches the caller.
+ * plug-in's failure (a module file still loading after the time limit included) is logged and
+ * stops only that plug-in. A missing folder that the data folder refuses to hold loads nothing; a
+ * failure to list the folder reaches the caller.
  */
-export async function loadExternalPlugins(): Promise<void> {
+export async function loadExternalPlugins(options: PluginLoadOptions = {}): Promise<void> {
+  const timeoutMs = options.timeoutMs ?? PLUGIN_LOAD_TIMEOUT_MS;
   const root = pluginsDir();
-  fs.mkdirSync(root, { recursive: true });
+  try {
+    fs.mkdirSync(root, { recursive: true });
+  } catch (failure) {
+    // A data folder that cannot be written holds no plug-ins folder to load from: the commands
+    // that only read still work there.
+    if (!isRefusedWrite(failure) || fs.existsSync(root)) throw failure;
+    logger.info({ folder: root, error: failureMessage(failure) }, 'Plugins folder not created');
+    return;
+  }
   const realRoot = fs.realpathSync(root);
   for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
     if (!entry.isDirectory() && !entry.isSymbolicLink()) continue;
@@ -43,14 +61,14 @@ export async function loadExternalPlugins(): Promise<void> {
         if (!isDirectory(folder)) continue;
         throw new Error(`Plugin folder ${entry.name} is a link`);
       }
-      await loadPlugin(folder, realRoot);
+      await loadPlugin(folder, realRoot, timeoutMs);
     } catch (failure) {
       logger.error({ error: failureMessage(failure), plugin: entry.name }, 'Failed to load plugin');
     }
   }
 }
 
-async function loadPlugin(folder: string, realRoot: string): Promise<void> {
+async function loadPlugin(folder: string, realRoot: string, timeoutMs: number): Promise<void> {
   const manifestPath = path.join(folder, MANIFEST_FILE);
   if (!fs.existsSync(manifestPath)) return;
   const realFolder = containedPath(realRoot, folder, path.basename(folder));
@@ -72,7 +90,11 @@ async function loadPlugin(folder: string, realRoot: string): Promise<void> {
     throw new Error(`Plugin ${manifest.id} module file is not a file`);
   }
 
-  const loaded: unknown = await import(pathToFileURL(realModuleFile).href);
+  const loaded = await withinTime(
+    import(pathToFileURL(realModuleFile).href) as Promise<unknown>,
+    timeoutMs,
+    `Plugin ${manifest.id} did not finish loading within ${timeoutMs} ms`,
+  );
   const createModule = isRecord(loaded) ? loaded.createModule : undefined;
   if (typeof createModule !== 'function') {
     throw new Error(`Plugin ${manifest.id} has no createModule`);
@@ -92,6 +114,18 @@ async function loadPlugin(folder: string, realRoot: string): Promise<void> {
     moduleRegistry.register(module);
   }
   logger.info({ plugin: manifest.id, version: manifest.version }, 'Loaded external plugin');
+}
+
+/**
+ * The promise's outcome, or a failure once the time is up. A module file that awaits something
+ * that never comes (a top-level await) cannot be stopped; it is left pending and never registered.
+ */
+function withinTime<T>(promise: Promise<T>, timeoutMs: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeUp = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), timeoutMs);
+  });
+  return Promise.race([promise, timeUp]).finally(() => clearTimeout(timer));
 }
 
 function parseManifest(text: string): PluginManifest {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from '../base/data-dir.ts';
 import { removeStaleTempFiles } from '../base/json-file.ts';
@@ -12,8 +13,13 @@ export const STORE_FILES = ['settings.json', 'history.json', 'overlay-prefs.json
  * a write of another Rigwell process in progress keeps its temporary file.
  */
 export function tidyStores(): void {
+  const leftovers = leftoversOf(dataDir());
   for (const name of STORE_FILES) {
     const file = path.join(dataDir(), name);
+    // Nothing to tidy, nothing to lock: a data folder that cannot be written stays untouched.
+    if (!leftovers.some((entry) => entry.startsWith(`.${name}.`) || entry === `${name}.lock`)) {
+      continue;
+    }
     try {
       withStoreLock(file, () => removeStaleTempFiles(file));
     } catch (failure) {
@@ -23,5 +29,14 @@ export function tidyStores(): void {
         'Store not tidied',
       );
     }
+  }
+}
+
+// The names in the data folder that a killed write may have left: temporary files and locks.
+function leftoversOf(folder: string): string[] {
+  try {
+    return fs.readdirSync(folder).filter((name) => name.endsWith('.tmp') || name.endsWith('.lock'));
+  } catch {
+    return [];
   }
 }

@@ -214,6 +214,46 @@ describe('damaged plans and actions that do not belong in one', () => {
     expect(listHistory('repair')).toHaveLength(before + 1);
   });
 
+  it.each([
+    ['one id twice', [step('step-1', clarify), step('step-1', { action: 'fix' })], '"step-1"'],
+    [
+      'two ids, each twice',
+      [step('a'), step('b'), step('a', { action: 'other' }), step('b', { action: 'broken' })],
+      '"a", "b"',
+    ],
+    [
+      'an id missing twice',
+      [
+        step('a'),
+        { ...step('x'), id: undefined } as unknown as PlanStep,
+        step('y', { id: undefined as unknown as string }),
+      ],
+      '"undefined"',
+    ],
+  ])('refuses a plan with %s as a whole, before any step runs', async (_label, steps, named) => {
+    calls.length = 0;
+    const { events, stop } = jobEvents();
+    const before = listHistory('repair').length;
+    // The approval of the harmless first step must not carry over to its namesake.
+    await expect(executeApprovedPlan(plan(steps), ['step-1', 'a'])).rejects.toThrow(
+      `This repair plan repeats the step id ${named}, so it cannot be run`,
+    );
+    stop();
+    expect(calls).toEqual([]);
+    expect(events).toEqual([]);
+    expect(listHistory('repair')).toHaveLength(before);
+  });
+
+  it('takes only texts as approvals: a step whose id is not a text is never approved', async () => {
+    calls.length = 0;
+    const updated = await executeApprovedPlan(
+      plan([{ ...step('a'), id: null as unknown as string }]),
+      [null as unknown as string],
+    );
+    expect(updated.steps[0]?.status).toBe('skipped');
+    expect(calls).toEqual([]);
+  });
+
   it('refuses a plan that is not a record before running anything', async () => {
     await expect(executeApprovedPlan(null as unknown as RepairPlan, [])).rejects.toThrow(
       'A repair plan must be a record',

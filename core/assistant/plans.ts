@@ -4,6 +4,7 @@ import { isRecord } from '../base/json-file.ts';
 import { runModuleJob } from '../base/jobs.ts';
 import { moduleRegistry, type ActionParams } from '../base/registry.ts';
 import { planActionMode } from '../../contract/plan-actions.ts';
+import { repeatedStepIds, repeatedStepIdsMessage } from '../../contract/plan.ts';
 import type {
   PlanStep as WirePlanStep,
   RepairPlan as WireRepairPlan,
@@ -28,16 +29,23 @@ export interface RepairPlan extends WireRepairPlan {
  * Runs the plan's steps one after another, each as its own job: a step runs when its action
  * belongs in a repair plan and its id is approved, or when it needs no approval and only reads
  * (`UNATTENDED_ACTIONS`). Gives back a copy of the plan with every step's outcome and records the
- * execution in the history; the plan passed in stays as it was.
+ * execution in the history; the plan passed in stays as it was. A plan that repeats a step id is
+ * refused as a whole before any step runs: one approval would otherwise run every step of that id.
  */
 export async function executeApprovedPlan(
   plan: RepairPlan,
   approvedStepIds: readonly string[] = [],
 ): Promise<RepairPlan> {
   if (!isRecord(plan)) throw new Error('A repair plan must be a record');
-  const approved = new Set(Array.isArray(approvedStepIds) ? approvedStepIds : []);
+  const steps = Array.isArray(plan.steps) ? (plan.steps as unknown[]) : [];
+  const repeated = repeatedStepIds(steps);
+  if (repeated.length > 0) throw new Error(repeatedStepIdsMessage(repeated));
+  // Only texts approve: a step without a text id is never approved.
+  const approved = new Set(
+    (Array.isArray(approvedStepIds) ? approvedStepIds : []).filter((id) => typeof id === 'string'),
+  );
   const recorded: PlanStep[] = [];
-  for (const step of Array.isArray(plan.steps) ? (plan.steps as unknown[]) : []) {
+  for (const step of steps) {
     // A damaged step fails alone: the steps after it still run and the execution is recorded.
     recorded.push(isRecord(step) ? await runStep(step as PlanStep, approved) : damagedStep(step));
   }

@@ -32,6 +32,33 @@ export function isDevelopmentBuild(): boolean {
   return process.env.NODE_ENV !== 'production';
 }
 
+// What a folder answers when it refuses writes: no rights, a read-only medium (where Node's
+// recursive mkdir reports ENOENT), a file standing where a folder should be.
+const REFUSED_WRITE_CODES = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOENT', 'ENOTDIR', 'EEXIST']);
+
+/** Whether a failed file-system call means the folder cannot be written at all. */
+export function isRefusedWrite(failure: unknown): boolean {
+  const code = (failure as NodeJS.ErrnoException | undefined)?.code;
+  return typeof code === 'string' && REFUSED_WRITE_CODES.has(code);
+}
+
+/** The failure of a write that the data folder refuses, in the words the user reads. */
+export function dataDirNotWritable(failure?: unknown): Error {
+  return new Error(`The data folder ${dataDir()} cannot be written`, { cause: failure });
+}
+
+/**
+ * Runs a write into the data folder. When the folder refuses it, the call fails with one plain
+ * message naming the folder instead of the platform's text about some file inside it.
+ */
+export function writeInDataDir<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (failure) {
+    throw isRefusedWrite(failure) ? dataDirNotWritable(failure) : failure;
+  }
+}
+
 /**
  * Where Rigwell and everything it starts work: the data folder, never the application's own,
  * because Windows will not move or replace a folder that a process works in (the update swap).

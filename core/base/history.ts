@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { dataDir } from './data-dir.ts';
+import { dataDir, writeInDataDir } from './data-dir.ts';
 import { isRecord, readJsonFile, writeJsonFile } from './json-file.ts';
 import { withStoreLock } from './store-lock.ts';
 
@@ -96,11 +96,13 @@ export function addHistory(entry: NewHistoryEntry): HistoryEntry {
     createdAt: entry.createdAt ?? new Date().toISOString(),
     ...(isRecord(entry.undo) ? { undo: entry.undo as HistoryUndo } : {}),
   });
-  withStoreLock(historyFile(), () => {
-    // Entries stored before the limit existed shrink as they are written again.
-    const kept = [added, ...readHistory()].slice(0, HISTORY_LIMIT).map(withinLimit);
-    writeJsonFile(historyFile(), kept);
-  });
+  writeInDataDir(() =>
+    withStoreLock(historyFile(), () => {
+      // Entries stored before the limit existed shrink as they are written again.
+      const kept = [added, ...readHistory()].slice(0, HISTORY_LIMIT).map(withinLimit);
+      writeJsonFile(historyFile(), kept);
+    }),
+  );
   return added;
 }
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { dataDir } from './data-dir.ts';
+import { dataDir, writeInDataDir } from './data-dir.ts';
 import { isRecord, readJsonFile, writeJsonFile } from './json-file.ts';
 import { withStoreLock } from './store-lock.ts';
 
@@ -25,11 +25,13 @@ export function recordStore<T extends object>(
     get,
     set(patch) {
       const changes = asPatch(patch, what);
-      return withStoreLock(file(), () => {
-        const next = { ...get(), ...changes };
-        writeJsonFile(file(), next);
-        return next;
-      });
+      return writeInDataDir(() =>
+        withStoreLock(file(), () => {
+          const next = { ...get(), ...changes };
+          writeJsonFile(file(), next);
+          return next;
+        }),
+      );
     },
   };
 }

@@ -87,10 +87,17 @@ describe('settings', () => {
     expect(fs.readdirSync(dir)).toEqual(['settings.json']);
   });
 
-  it('fails with the platform message when the folder cannot be created', () => {
+  it('fails naming the folder, with the platform failure as cause, when it cannot be created', () => {
     fs.mkdirSync(path.dirname(dir), { recursive: true });
     fs.writeFileSync(dir, 'a file where the folder should be');
-    expect(() => setSettings({ theme: 'light' })).toThrow(/EEXIST|ENOTDIR/);
+    let failure: unknown;
+    try {
+      setSettings({ theme: 'light' });
+    } catch (caught) {
+      failure = caught;
+    }
+    expect(failure).toEqual(new Error(`The data folder ${dir} cannot be written`));
+    expect(((failure as Error).cause as NodeJS.ErrnoException).code).toMatch(/EEXIST|ENOTDIR/);
   });
 });
 
@@ -287,4 +294,111 @@ describe('Rigwell processes sharing one data folder', () => {
     expect(keys).toHaveLength(400);
     expect(fs.readdirSync(dir).sort()).toEqual(['history.json', 'settings.json']);
   });
+});
+
+// Root writes through file modes, so only a read-only mount really refuses writes here: the
+// command runs in its own mount namespace with the folder bound read-only over itself.
+const canMountReadOnly =
+  process.platform === 'linux' &&
+  spawnSync('unshare', [
+    '-m',
+    '--propagation',
+    'private',
+    'mount',
+    '--bind',
+    '-o',
+    'ro',
+    '/tmp',
+    '/tmp',
+  ]).status === 0;
+
+/** Runs a command with `folder` mounted read-only for it alone. */
+function spawnWithReadOnly(folder: string, command: string[], env: NodeJS.ProcessEnv) {
+  return spawnSync(
+    'unshare',
+    [
+      '-m',
+      '--propagation',
+      'private',
+      'sh',
+      '-c',
+      'mount --bind -o ro "$1" "$1" && shift && exec "$@"',
+      'sh',
+      folder,
+      ...command,
+    ],
+    { encoding: 'utf8', env, timeout: 90_000 },
+  );
+}
+
+const READ_AND_WRITE = `
+const storeDir = process.argv[2];
+const { getSettings, setSettings } = await import(storeDir + '/settings.ts');
+const { addHistory, listHistory } = await import(storeDir + '/history.ts');
+const { getOverlayPrefs, setOverlayPrefs } = await import(storeDir + '/overlay-prefs.ts');
+const attempt = (write) => { try { write(); return 'written'; } catch (e) { return e.message; } };
+console.log(JSON.stringify({
+  theme: getSettings().theme,
+  history: listHistory().map((entry) => entry.id),
+  fps: getOverlayPrefs().fps,
+  writes: [
+    attempt(() => setSettings({ theme: 'dark' })),
+    attempt(() => addHistory({ kind: 'clean', title: 'PC Cleaner', summary: 'x' })),
+    attempt(() => setOverlayPrefs({ fps: true })),
+  ],
+}));
+`;
+
+describe('a data folder that cannot be written', () => {
+  const stored = () => {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(file('settings.json'), JSON.stringify({ theme: 'light' }));
+    fs.writeFileSync(
+      file('history.json'),
+      JSON.stringify([
+        { id: 'h1', kind: 'clean', title: 'PC Cleaner', summary: 'x', createdAt: '' },
+      ]),
+    );
+    fs.writeFileSync(file('overlay-prefs.json'), JSON.stringify({ fps: false }));
+  };
+
+  it('with a file where the folder should be: reads give the defaults, writes name the folder', () => {
+    fs.mkdirSync(path.dirname(dir), { recursive: true });
+    fs.writeFileSync(path.join(path.dirname(dir), 'blocker'), 'not a folder');
+    const inside = path.join(path.dirname(dir), 'blocker', 'Rigwell');
+    vi.stubEnv('RIGWELL_DATA_DIR', inside);
+    expect(getSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(listHistory()).toEqual([]);
+    const refused = `The data folder ${inside} cannot be written`;
+    expect(() => setSettings({ theme: 'light' })).toThrow(refused);
+    expect(() => addHistory({ kind: 'clean', title: 'PC Cleaner', summary: 'x' })).toThrow(refused);
+    expect(() => setOverlayPrefs({ fps: false })).toThrow(refused);
+  });
+
+  it.skipIf(!canMountReadOnly)(
+    'on a read-only mount: reads give what is stored, every write fails naming the folder',
+    () => {
+      stored();
+      const script = path.join(path.dirname(dir), 'read-and-write.mts');
+      fs.writeFileSync(script, READ_AND_WRITE);
+      const ran = spawnWithReadOnly(dir, [process.execPath, '--import', 'tsx', script, CORE_BASE], {
+        ...process.env,
+        RIGWELL_DATA_DIR: dir,
+      });
+      expect(ran.status, ran.stderr).toBe(0);
+      const refused = `The data folder ${dir} cannot be written`;
+      expect(JSON.parse(ran.stdout)).toEqual({
+        theme: 'light',
+        history: ['h1'],
+        fps: false,
+        writes: [refused, refused, refused],
+      });
+      // Nothing was left behind: no temporary file, no lock.
+      expect(fs.readdirSync(dir).sort()).toEqual([
+        'history.json',
+        'overlay-prefs.json',
+        'settings.json',
+      ]);
+    },
+  );
 });

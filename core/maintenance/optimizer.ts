@@ -165,8 +165,9 @@ export async function analyzeOptimization(): Promise<OptimizationAnalysis> {
   const [health, scan, startup, processes] = await Promise.all([
     analyzeHealth(),
     scanCleaner(),
-    listStartupEntries(),
-    listProcesses(),
+    // Suggestions come from what could be read; an unreadable list suggests nothing from it.
+    listStartupEntries().catch(() => []),
+    listProcesses().catch(() => []),
   ]);
   return {
     suggestions: buildSuggestions(health, scan, startup, processes),

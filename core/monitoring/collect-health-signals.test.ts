@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
-import { useSimMachine } from '../../winsim/testing.ts';
+import { brokenPowerShellPath, useSimMachine } from '../../winsim/testing.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
 import {
   buildHealthSignals,
@@ -272,3 +272,28 @@ describe.skipIf(!findPwsh())('collectHealthSignals on a healthy desktop', () => 
     expect(signals.gpuTempC).toBeNull();
   });
 });
+
+describe.skipIf(process.platform === 'win32')(
+  'the health signals without a working PowerShell',
+  () => {
+    useSimMachine('healthy-desktop');
+
+    it.each(['missing', 'garbage'] as const)(
+      'are still collected with PowerShell %s: no startup entries, protections as unread',
+      async (kind) => {
+        vi.stubEnv('PATH', brokenPowerShellPath(kind));
+        try {
+          const signals = await collectHealthSignals();
+          expect(signals.performance.enabledStartupCount).toBe(0);
+          expect(signals.security).toMatchObject({
+            antivirusEnabled: false,
+            realTimeProtection: false,
+            firewallEnabled: false,
+          });
+        } finally {
+          vi.unstubAllEnvs();
+        }
+      },
+    );
+  },
+);

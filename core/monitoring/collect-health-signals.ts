@@ -3,7 +3,7 @@ import { listStartupEntries } from './startup-list.ts';
 import { WINDOWS_SIGNALS_SCRIPT } from './health-signal-scripts.ts';
 import type { DiskSignal, HealthSignals } from './health-signals.ts';
 import { asList, numberOr0 } from './probes.ts';
-import { getSecurityStatus } from './security.ts';
+import { getSecurityStatus, securityStatusFrom, UNREAD_SECURITY_STATUS } from './security.ts';
 import { collectSystemInfo, type SystemInfo } from './system-report.ts';
 
 /** What the large Windows probe prints; every field may be missing. */
@@ -53,8 +53,11 @@ export async function probeWindowsSignals(): Promise<WindowsSignalsProbe> {
 export async function collectHealthSignals(): Promise<HealthSignals> {
   const [info, entries, security, probe] = await Promise.all([
     collectSystemInfo(),
-    listStartupEntries(),
-    getSecurityStatus(),
+    // The report is built from what could be read: an unreadable source scores as before.
+    listStartupEntries().catch(() => []),
+    getSecurityStatus().catch(() =>
+      securityStatusFrom(UNREAD_SECURITY_STATUS, new Date().toISOString()),
+    ),
     probeWindowsSignals(),
   ]);
   return buildHealthSignals(info, entries, security, probe);

@@ -9,8 +9,10 @@ import {
   endProcess,
   isUserOwned,
   listProcesses,
+  pidFrom,
   processManagerModule,
   processRows,
+  runsAsUser,
   stopFailureMessage,
   type ProcessRow,
 } from './processes.ts';
@@ -124,7 +126,8 @@ withPwsh('ending a process', () => {
     [{ pid: ' 7315' }, 'pid must be a whole number'],
     [{ pid: '7315e0' }, 'pid must be a whole number'],
     [{ pid: true }, 'pid must be a whole number'],
-    [{ pid: 12.5 }, 'Process not found'],
+    [{ pid: 12.5 }, 'pid must be a whole number'],
+    [{ pid: -4 }, 'pid must be a whole number'],
   ])('as a module action refuses %j and stops nothing', async (params, message) => {
     const before = machineProcessIds(machine().readState());
     await expect(processManagerModule.actions.end_process?.(params, noContext)).rejects.toThrow(
@@ -151,6 +154,7 @@ withPwsh('a stop that Windows refuses', () => {
         ProcessName: 'installer',
         Path: 'C:\\Users\\casey\\Downloads\\installer.exe',
         WorkingSet64: 4096,
+        SessionId: 1,
         Elevated: true,
       },
     ]),
@@ -182,6 +186,7 @@ withPwsh('listing limits and fallbacks', () => {
       Id: 1000 + i,
       ProcessName: `app${i}`,
       Path: `C:\\Users\\casey\\Apps\\app${i}.exe`,
+      SessionId: 1,
       WorkingSet64: (200 - i) * 1_048_576,
     }));
     const machine = useSimMachine(processProfile('many-processes', many));
@@ -221,9 +226,11 @@ withPwsh('listing limits and fallbacks', () => {
   describe('on the bare machine, where processes cannot be read', () => {
     useSimMachine('bare');
 
-    it('gives an empty list, and nothing can be ended', async () => {
-      expect(await listProcesses()).toEqual([]);
-      await expect(endProcess(4)).rejects.toThrow('Process not found');
+    it('fails naming what could not be read, and nothing can be ended', async () => {
+      const unread =
+        "Could not read the running processes: PowerShell exited with code 1: Couldn't get process information";
+      await expect(listProcesses()).rejects.toThrow(unread);
+      await expect(endProcess(4)).rejects.toThrow(unread);
     });
   });
 });
@@ -302,5 +309,134 @@ describe('CPU measurement', () => {
     expect(sampler.hasRecent(30_000)).toBe(true);
     now = 30_001;
     expect(sampler.hasRecent(30_000)).toBe(false);
+  });
+});
+
+describe('the pid rule shared by ending a process and game mode', () => {
+  it.each([
+    [5176, 5176],
+    [0, 0],
+    ['5176', 5176],
+    ['0x11A0', undefined],
+    [' 5176', undefined],
+    ['5176 ', undefined],
+    ['+5176', undefined],
+    ['5176e0', undefined],
+    ['5,176', undefined],
+    [[[6644]], undefined],
+    [[6644], undefined],
+    [12.5, undefined],
+    [-1, undefined],
+    [Number.NaN, undefined],
+    [2 ** 53, undefined],
+    [true, undefined],
+    [null, undefined],
+    [{ valueOf: () => 6644 }, undefined],
+  ])('reads %j as %j', (given, expected) => {
+    expect(pidFrom(given)).toBe(expected);
+  });
+});
+
+withPwsh('a user named root', () => {
+  // Every path here names "root"; only the account, the session and the folder tell them apart.
+  const processes = [
+    {
+      Id: 2100,
+      ProcessName: 'svchost',
+      Path: 'C:\\Windows\\System32\\svchost.exe',
+      SessionId: 0,
+      Owner: 'SYSTEM',
+    },
+    {
+      Id: 2200,
+      ProcessName: 'agent',
+      Path: 'C:\\Program Files\\RootAgent\\agent.exe',
+      SessionId: 0,
+      Owner: 'SYSTEM',
+    },
+    {
+      Id: 2300,
+      ProcessName: 'helper',
+      Path: 'C:\\Users\\root\\AppData\\Local\\Tools\\helper.exe',
+      SessionId: 0,
+      Owner: 'root',
+    },
+    {
+      Id: 2400,
+      ProcessName: 'OUTLOOK',
+      Path: 'C:\\Program Files\\Microsoft Office\\root\\Office16\\OUTLOOK.EXE',
+      SessionId: 2,
+      Owner: 'alex',
+    },
+    {
+      Id: 2500,
+      ProcessName: 'sync',
+      Path: 'C:\\Users\\alex\\AppData\\Local\\rootsync\\sync.exe',
+      SessionId: 1,
+      Owner: 'NETWORK SERVICE',
+    },
+    {
+      Id: 2600,
+      ProcessName: 'tool',
+      Path: 'D:\\Windows\\root\\tool.exe',
+      SessionId: 1,
+      Owner: 'root',
+    },
+    {
+      Id: 2700,
+      ProcessName: 'probe',
+      Path: 'C:\\Users\\root\\AppData\\Local\\probe.exe',
+      SessionId: 1,
+      Owner: '',
+    },
+    {
+      Id: 2800,
+      ProcessName: 'editor',
+      Path: 'C:\\Users\\root\\AppData\\Local\\Editor\\editor.exe',
+      SessionId: 1,
+      Owner: 'root',
+    },
+  ].map((entry) => ({ ...entry, WorkingSet64: 4096 }));
+  const machine = useSimMachine(
+    (() => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-process-profile-'));
+      const file = path.join(dir, 'root-user.json');
+      fs.writeFileSync(
+        file,
+        JSON.stringify({ description: 'root', user: 'root', machine: { processes } }),
+      );
+      return file;
+    })(),
+  );
+
+  it('lets only its own processes in its own session, outside the Windows folder, be ended', async () => {
+    const rows = await listProcesses();
+    expect(rows.filter((row) => row.userOwned).map((row) => row.pid)).toEqual([2800]);
+    for (const pid of [2100, 2200, 2300, 2400, 2500, 2600, 2700]) {
+      await expect(endProcess(pid), `pid ${pid}`).rejects.toThrow(
+        'Refusing to end a system-owned or protected process',
+      );
+    }
+    expect(machineProcessIds(machine().readState())).toEqual([
+      2100, 2200, 2300, 2400, 2500, 2600, 2700, 2800,
+    ]);
+    await expect(endProcess(2800)).resolves.toEqual({ ok: true, pid: 2800 });
+  });
+});
+
+describe('the account rule', () => {
+  const SID = 'S-1-5-21-1-2-3-1001';
+  it.each([
+    [{ SessionId: 1, OwnerSid: SID }, SID, true],
+    [{ SessionId: 0, OwnerSid: SID }, SID, false],
+    [{ SessionId: 1, OwnerSid: 'S-1-5-21-1-2-3-1002' }, SID, false],
+    [{ SessionId: 1, OwnerSid: `${SID}0` }, SID, false],
+    [{ SessionId: 1, OwnerSid: 'S-1-5-18' }, SID, false],
+    [{ SessionId: 1, OwnerSid: null }, SID, false],
+    [{ SessionId: 1, OwnerSid: '' }, '', false],
+    [{ OwnerSid: SID }, SID, false],
+    [{ SessionId: '1', OwnerSid: SID }, SID, false],
+  ])('%j under %j is the user’s: %s', (row, userSid, expected) => {
+    expect(runsAsUser(row, userSid)).toBe(expected);
   });
 });

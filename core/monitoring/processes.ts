@@ -3,6 +3,7 @@ import os from 'node:os';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
+import { isRowsOutput, readWithPowerShell } from './reading.ts';
 import { cpuPercent, CpuSampler, processKey, type CpuSample } from './process-cpu.ts';
 import { PROCESS_LIST_SCRIPT, STOP_PROCESS_SCRIPT } from './process-scripts.ts';
 import { asList, numberOr0 } from './probes.ts';
@@ -34,16 +35,16 @@ const sampler = new CpuSampler();
 
 /**
  * The 120 processes with the largest working set, largest first, with CPU, memory and whether
- * the user may end them. Never fails: an empty list when the processes cannot be read.
+ * the user may end them. Fails when the processes cannot be read (PowerShell missing or failing,
+ * an answer that is no listing); a listing that prints nothing is an empty list.
  */
 export async function listProcesses(): Promise<ProcessRow[]> {
   const sampleMs = sampler.hasRecent(BASELINE_MAX_AGE_MS) ? 0 : COLD_SAMPLE_MS;
-  let output: unknown;
-  try {
-    output = await runPowerShell(withValues({ SampleMs: sampleMs }, PROCESS_LIST_SCRIPT));
-  } catch {
-    return [];
-  }
+  const output = await readWithPowerShell(
+    'the running processes',
+    withValues({ SampleMs: sampleMs }, PROCESS_LIST_SCRIPT),
+    (printed) => isRecord(printed) && (printed.Rows == null || isRowsOutput(printed.Rows)),
+  );
   return isRecord(output) ? processRows(output, sampler, loginName()) : [];
 }
 
@@ -54,6 +55,7 @@ export function processRows(
   login: string,
 ): ProcessRow[] {
   const listed = asList(output.Rows).filter((row) => Number.isInteger(row.Id));
+  const userSid = typeof output.UserSid === 'string' ? output.UserSid : '';
   const keyOf = (row: Record<string, unknown>) =>
     processKey(row.Id as number, String(row.ProcessName ?? ''));
   const logical = Number.isInteger(output.LogicalProcessors)
@@ -76,7 +78,7 @@ export function processRows(
       cpuPercent: current && row.Id !== 0 ? cpuPercent(keyOf(row), current, baseline, logical) : 0,
       memoryBytes: numberOr0(row.WorkingSet64),
       diskBytesPerSec: 0,
-      userOwned: isUserOwned(path, login),
+      userOwned: isUserOwned(path, login) && runsAsUser(row, userSid),
       company: nonEmptyText(row.Company),
     };
   });
@@ -111,7 +113,16 @@ function loginName(): string {
 }
 
 /**
- * Whether the user may end a process running from `path`: a readable path outside any drive's
+ * Whether a process runs under the core's own account, outside session 0 (where services run):
+ * its owner's SID equals the account's exactly. An owner that could not be read is nobody's.
+ */
+export function runsAsUser(row: Record<string, unknown>, userSid: string): boolean {
+  if (!Number.isInteger(row.SessionId) || row.SessionId === 0) return false;
+  return userSid !== '' && typeof row.OwnerSid === 'string' && row.OwnerSid === userSid;
+}
+
+/**
+ * Whether the user may end a process running from `path` (its account checked apart): a readable path outside any drive's
  * Windows folder that lies in a user profile or names the login.
  */
 export function isUserOwned(path: string | null, login: string): boolean {
@@ -157,15 +168,24 @@ export function stopFailureMessage(message: string): string {
 const PID_REQUIRED = 'pid is required';
 
 /**
- * The `pid` of `end_process`: a number as given (only an integer can match a process), or a text
- * of decimal digits. Forms that other conversions would turn into some number ("0x1784", [6020],
- * true, "") are refused.
+ * A process id as callers may give it: a whole number, or a text of decimal digits only. Every
+ * other form is no pid (undefined), including those that a plain number conversion would turn
+ * into one ("0x11A0", " 5176", "5176e0", [[6644]], true), so each caller ends only the process
+ * that was named.
  */
+export function pidFrom(value: unknown): number | undefined {
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === 'string' && /^[0-9]{1,10}$/.test(value)) return Number(value);
+  return undefined;
+}
+
+/** The `pid` of `end_process`, by the rule of `pidFrom`. */
 function pidParam(value: unknown): number {
   if (value === undefined || value === null || value === '') throw new Error(PID_REQUIRED);
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^[0-9]{1,10}$/.test(value)) return Number(value);
-  throw new Error('pid must be a whole number');
+  const pid = pidFrom(value);
+  if (pid === undefined) throw new Error('pid must be a whole number');
+  return pid;
 }
 
 export const processManagerModule: Module = {

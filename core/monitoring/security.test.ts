@@ -210,19 +210,12 @@ withPwsh('the security status', () => {
   describe('when PowerShell cannot run at all', () => {
     useSimMachine('healthy-desktop');
 
-    it('reads everything as off, and says it could not read it', async () => {
+    it('fails saying so instead of reading everything as off', async () => {
       vi.stubEnv('PATH', path.join(os.tmpdir(), 'no-powershell-here'));
       try {
-        expect(await getSecurityStatus()).toMatchObject({
-          unreadable: true,
-          antivirusEnabled: false,
-          antivirusName: 'Unknown',
-          realTimeProtection: false,
-          firewallEnabled: false,
-          definitionStatus: 'Unknown',
-          pendingUpdates: 0,
-          recommendations: [ANTIVIRUS, REAL_TIME, FIREWALL],
-        });
+        await expect(getSecurityStatus()).rejects.toThrow(
+          'Could not read the Windows Security status: Windows PowerShell (powershell.exe) was not found on the search path',
+        );
       } finally {
         vi.unstubAllEnvs();
       }

@@ -1,6 +1,7 @@
 import { isRecord } from '../base/json-file.ts';
-import { runPowerShell, runPowerShellText } from '../base/powershell.ts';
+import { runPowerShellText } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
+import { readWithPowerShell } from './reading.ts';
 import { QUICK_SCAN_SCRIPT, SECURITY_STATUS_SCRIPT } from './security-scripts.ts';
 
 /** Whether the antivirus protects: "unknown" where its state reads as none of the known patterns. */
@@ -16,8 +17,6 @@ export interface SecurityStatus {
   pendingUpdates: number;
   recommendations: string[];
   scannedAt: string;
-  /** Set when the status script could not run: every "off" above is then a guess, not a reading. */
-  unreadable?: true;
 }
 
 export interface SecurityScanResult {
@@ -34,24 +33,39 @@ export const SCAN_STARTING_MESSAGE = 'Starting Windows Defender quick scan...';
 export const SCAN_FAILED_MESSAGE =
   'Unable to start a Defender scan. Open Windows Security manually to run a quick scan.';
 
-// What the core assumes when the status script cannot run at all.
-const UNREAD_STATUS = {
+/**
+ * What the health signals assume when the status cannot be read at all: every protection off, as
+ * an unknown product. The security action itself fails instead of claiming this.
+ */
+export const UNREAD_SECURITY_STATUS = Object.freeze({
   AntivirusEnabled: false,
   AntivirusName: 'Unknown',
   RealTimeProtectionEnabled: false,
   FirewallEnabled: false,
-};
+});
 
-/** The Windows Security state with its advice. Never fails: an unreadable state reads as off. */
+/**
+ * The Windows Security state with its advice. Fails when the state cannot be read (PowerShell
+ * missing or failing, an answer that is no status record): "off" is no answer for "could not look".
+ */
 export async function getSecurityStatus(): Promise<SecurityStatus> {
   const scannedAt = new Date().toISOString();
-  let output: unknown;
-  try {
-    output = await runPowerShell(SECURITY_STATUS_SCRIPT);
-  } catch {
-    output = null;
+  const output = await readWithPowerShell(
+    'the Windows Security status',
+    SECURITY_STATUS_SCRIPT,
+    isRecord,
+  );
+  if (!isRecord(output)) {
+    throw new Error('Could not read the Windows Security status: PowerShell printed nothing');
   }
-  const read: Record<string, unknown> = isRecord(output) ? output : UNREAD_STATUS;
+  return securityStatusFrom(output, scannedAt);
+}
+
+/** The status record of what the status script printed. */
+export function securityStatusFrom(
+  read: Record<string, unknown>,
+  scannedAt: string,
+): SecurityStatus {
   const antivirusEnabled = read.AntivirusEnabled === true;
   const antivirusState: AntivirusState =
     read.AntivirusState === 'unknown' ? 'unknown' : antivirusEnabled ? 'on' : 'off';
@@ -74,7 +88,6 @@ export async function getSecurityStatus(): Promise<SecurityStatus> {
       firewallEnabled,
     }),
     scannedAt,
-    ...(isRecord(output) ? {} : { unreadable: true as const }),
   };
 }
 

@@ -1,14 +1,12 @@
-import { runPowerShell } from '../base/powershell.ts';
+import { isRowsOutput, readWithPowerShell } from './reading.ts';
 import { rowsOf, toEntry, type StartupEntry } from './startup-entry.ts';
 import { LIST_SCRIPT } from './startup-list-scripts.ts';
 
-/** The programs Windows starts at sign-in, in listing order; empty when they cannot be read. */
+/**
+ * The programs Windows starts at sign-in, in listing order; empty when there are none. Fails when
+ * they cannot be read (PowerShell missing or failing, an answer that is no listing).
+ */
 export async function listStartupEntries(): Promise<StartupEntry[]> {
-  let output: unknown;
-  try {
-    output = await runPowerShell(LIST_SCRIPT);
-  } catch {
-    return [];
-  }
-  return rowsOf(output).map(toEntry);
+  const output = await readWithPowerShell('the startup programs', LIST_SCRIPT, isRowsOutput);
+  return output === null ? [] : rowsOf(output).map(toEntry);
 }

@@ -8,9 +8,13 @@ import { launchGame } from './game-launcher.ts';
 import {
   disableGameMode,
   enableGameMode,
+  gamingModule,
   getGamingSession,
   listGameModeCandidates,
+  type GamingSession,
 } from './game-mode.ts';
+
+const noContext = { jobId: 'test', emitProgress: () => {}, isCancelled: () => false };
 
 // Never start a real program from a test.
 vi.mock('./game-launcher.ts', () => ({ launchGame: vi.fn(async () => {}) }));
@@ -51,30 +55,35 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
           ProcessName: 'chrome',
           WorkingSet64: 300 * MB,
           Path: 'C:\\Users\\alex\\AppData\\Local\\Google\\Chrome\\chrome.exe',
+          SessionId: 1,
         },
         {
           Id: 12,
           ProcessName: 'Discord',
           WorkingSet64: 600 * MB,
           Path: 'C:\\Users\\alex\\AppData\\Local\\Discord\\Discord.exe',
+          SessionId: 1,
         },
         {
           Id: 13,
           ProcessName: 'chrome',
           WorkingSet64: 200 * MB,
           Path: 'C:\\Users\\alex\\AppData\\Local\\Google\\Chrome\\chrome.exe',
+          SessionId: 1,
         },
         {
           Id: 14,
           ProcessName: 'Chrome',
           WorkingSet64: 900 * MB,
           Path: 'C:\\Windows\\System32\\chrome.exe',
+          SessionId: 1,
         },
         {
           Id: 15,
           ProcessName: 'Code',
           WorkingSet64: 700 * MB,
           Path: 'C:\\Users\\alex\\AppData\\Local\\Code\\Code.exe',
+          SessionId: 1,
         },
       ];
     });
@@ -140,6 +149,28 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
       gamePath: null,
     });
     expect(getGamingSession().active).toBe(false);
+  });
+
+  it('takes no pid from forms that a number conversion would turn into one, as ending one process takes none', async () => {
+    // Each of these reads as 7720 (Spotify) to Number(); 7720.5 and true match no process.
+    const forms = ['0x1E28', ' 7720', [[7720]], [7720], '7720e0', '7720 ', 7720.5, true];
+    const direct = await enableGameMode({ closePids: forms });
+    expect(direct.closedProcesses).toEqual([]);
+    await disableGameMode();
+    const viaAction = (await gamingModule.actions.enable_game_mode?.(
+      { closePids: forms },
+      noContext,
+    )) as GamingSession;
+    expect(viaAction.closedProcesses).toEqual([]);
+    expect((machine().readState() as State).processes?.map((p) => p.Id)).toContain(7720);
+  });
+
+  it('takes a pid given as a number or as a text of digits, by the same rule everywhere', async () => {
+    const session = (await gamingModule.actions.enable_game_mode?.(
+      { closePids: ['7720', 7315] },
+      noContext,
+    )) as GamingSession;
+    expect(session.closedProcesses.map((p) => p.pid).sort()).toEqual([7315, 7720]);
   });
 
   it('sets up one session for two enables that arrive together', async () => {
@@ -271,13 +302,14 @@ describe.skipIf(!findPwsh())('game mode on a machine where nothing answers', () 
   useSimMachine('bare');
   afterEach(() => disableGameMode());
 
-  it('still enables: no plan text, "Unknown", nothing closed', async () => {
+  it('still enables: no plan text, "Unknown", nothing closed; the candidates cannot be read', async () => {
     await expect(enableGameMode({ closePids: [7720] })).resolves.toMatchObject({
       active: true,
       previousPowerPlan: '',
       currentPowerPlan: 'Unknown',
       closedProcesses: [],
     });
-    await expect(listGameModeCandidates()).resolves.toEqual([]);
+    // Asked for the candidates, it says it could not look rather than that none run.
+    await expect(listGameModeCandidates()).rejects.toThrow('Could not read the running processes');
   });
 });

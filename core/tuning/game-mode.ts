@@ -4,7 +4,7 @@ import { dataDir } from '../base/data-dir.ts';
 import { isRecord, readJsonFile, writeJsonFile } from '../base/json-file.ts';
 import { runPowerShell, runPowerShellText, withValues, type PsValue } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
-import { endProcess, listProcesses } from '../monitoring/processes.ts';
+import { endProcess, listProcesses, pidFrom } from '../monitoring/processes.ts';
 import { launchGame } from './game-launcher.ts';
 import {
   ACTIVE_POWER_PLAN_SCRIPT,
@@ -137,7 +137,7 @@ export function enableGameMode(options: GameModeOptions = {}): Promise<GamingSes
 async function setUp(options: GameModeOptions): Promise<GamingSession> {
   const gamePath =
     typeof options.gamePath === 'string' && options.gamePath !== '' ? options.gamePath : null;
-  const closePids = Array.isArray(options.closePids) ? options.closePids : [];
+  const closePids = pidsFrom(options.closePids);
 
   const previousPowerPlan = await getActivePowerPlan();
   const currentPowerPlan = await setHighPerformancePlan();
@@ -205,9 +205,16 @@ export async function restoreLeftoverToasts(): Promise<void> {
   if (!session.active && !enabling) await restoreToasts();
 }
 
-async function closeProcesses(pids: readonly unknown[]): Promise<GamingSession['closedProcesses']> {
+/** The process ids of a list, by the same rule as ending one process; other entries are dropped. */
+function pidsFrom(list: unknown): number[] {
+  if (!Array.isArray(list)) return [];
+  return list.map(pidFrom).filter((pid): pid is number => pid !== undefined);
+}
+
+async function closeProcesses(pids: readonly number[]): Promise<GamingSession['closedProcesses']> {
   const closed: GamingSession['closedProcesses'] = [];
-  for (const row of await listProcesses()) {
+  // Game mode still starts when the processes cannot be read: it then closes none.
+  for (const row of await listProcesses().catch(() => [])) {
     if (!row.userOwned || !pids.includes(row.pid)) continue;
     try {
       await endProcess(row.pid);
@@ -289,9 +296,7 @@ export const gamingModule: Module = {
           params.gamePath !== undefined && params.gamePath !== null && params.gamePath !== ''
             ? String(params.gamePath)
             : undefined,
-        closePids: Array.isArray(params.closePids)
-          ? params.closePids.map(Number).filter(Number.isFinite)
-          : [],
+        closePids: pidsFrom(params.closePids),
       }),
     disable_game_mode: () => disableGameMode(),
     overlay: () => getOverlayMetrics(),

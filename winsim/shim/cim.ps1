@@ -1,4 +1,6 @@
-# Get-CimInstance answers from the machine state's "cim" section: namespace -> class -> instances.
+# Get-CimInstance answers from the machine state's "cim" section: namespace -> class -> instances;
+# Win32_Process from the "processes" list (processes.ps1), with Invoke-CimMethod's GetOwnerSid and
+# GetOwner on its instances.
 # A namespace or class listed under "cimErrors" fails with that Windows error instead
 # ("Access denied", "Invalid namespace", "Invalid class", "Not supported"). Without elevation
 # ("elevated": false) the classes of elevation.ps1 are refused.
@@ -24,6 +26,15 @@ function Get-CimInstance {
   $refusal = Get-WinsimElevationCimError $state $ns $ClassName
   if ($refusal) { Write-WinsimCimError $refusal $ClassName; return }
   $namespaces = $state['cim']
+  # Win32_Process follows the "processes" list unless the profile lists its own instances.
+  if ($ns -eq 'root/cimv2' -and $ClassName -eq 'Win32_Process' -and $state.ContainsKey('processes') -and
+      -not ($namespaces -and $namespaces['root/cimv2'] -and $namespaces['root/cimv2'].ContainsKey('Win32_Process'))) {
+    foreach ($instance in @(Get-WinsimProcessInstances $state)) {
+      if ($Filter -and -not (Test-WinsimWqlFilter $instance $Filter)) { continue }
+      [pscustomobject]$instance
+    }
+    return
+  }
   $classes = $null
   if ($namespaces) {
     $nsKey = $namespaces.Keys | Where-Object { $_.ToLowerInvariant() -eq $ns } | Select-Object -First 1

@@ -4,6 +4,10 @@
 # percent). An entry without Path runs under another account: as on Windows for a standard user,
 # its Path, Company, CPU and StartTime cannot be read and Stop-Process is refused.
 # No "processes" list at all fails the way a broken process enumeration does.
+# Owner: the account a process runs under: "SYSTEM", "LOCAL SERVICE", "NETWORK SERVICE", the
+# profile's user or any other account name; "" when it cannot be read. Without it, an entry with a
+# Path outside session 0 is the user's, any other SYSTEM's. Win32_Process and Invoke-CimMethod
+# (GetOwnerSid, GetOwner) answer from it; the script's own process ($PID) runs as the user.
 
 function Get-WinsimProcessList {
   $state = Get-WinsimState
@@ -155,5 +159,67 @@ function Stop-Process {
       }
       if ($PassThru) { ConvertTo-WinsimProcess $target }
     }
+  }
+}
+
+# Well-known SIDs for the service accounts; one fixed machine SID for the user and other accounts.
+$script:WinsimMachineSid = 'S-1-5-21-1085031214-1563985344-725345543'
+function Get-WinsimAccountSid([string]$Account) {
+  switch ($Account) {
+    'SYSTEM' { return 'S-1-5-18' }
+    'LOCAL SERVICE' { return 'S-1-5-19' }
+    'NETWORK SERVICE' { return 'S-1-5-20' }
+  }
+  if ($Account -ieq $env:USERNAME) { return "$script:WinsimMachineSid-1001" }
+  $n = 0
+  foreach ($ch in $Account.ToLowerInvariant().ToCharArray()) { $n = ($n * 31 + [int]$ch) % 100000 }
+  return "$script:WinsimMachineSid-$(2000 + $n)"
+}
+
+function Get-WinsimProcessOwner($Entry) {
+  if ($Entry.ContainsKey('Owner')) { return [string]$Entry['Owner'] }
+  if (-not [string]::IsNullOrEmpty([string]$Entry['Path']) -and [int]$Entry['SessionId'] -ne 0) { return $env:USERNAME }
+  return 'SYSTEM'
+}
+
+# Win32_Process instances of the machine's processes and of the running script's own process.
+function Get-WinsimProcessInstances($State) {
+  $entries = @($State['processes'] | Where-Object { $null -ne $_ })
+  foreach ($entry in $entries) {
+    @{
+      ProcessId = [int]$entry['Id']
+      Name = "$([string]$entry['ProcessName']).exe"
+      ExecutablePath = $entry['Path']
+      SessionId = [int]$entry['SessionId']
+      WinsimOwner = (Get-WinsimProcessOwner $entry)
+    }
+  }
+  if (-not ($entries | Where-Object { [int]$_['Id'] -eq $PID })) {
+    @{ ProcessId = $PID; Name = 'powershell.exe'; ExecutablePath = $null; SessionId = 1; WinsimOwner = $env:USERNAME }
+  }
+}
+
+# Invoke-CimMethod for the owner of a Win32_Process instance; other methods are not simulated.
+function Invoke-CimMethod {
+  [CmdletBinding()]
+  param(
+    [Parameter(Mandatory, ValueFromPipeline)]$InputObject,
+    [Parameter(Mandatory)][string]$MethodName,
+    [System.Collections.IDictionary]$Arguments
+  )
+  process {
+    $owner = $InputObject.WinsimOwner
+    if ($null -eq $owner -or $MethodName -notin @('GetOwnerSid', 'GetOwner')) {
+      throw "winsim: Invoke-CimMethod $MethodName is not simulated for this instance"
+    }
+    if ($owner -eq '') {
+      # Windows answers 2 (access denied) for a process whose owner the caller may not read.
+      if ($MethodName -eq 'GetOwnerSid') { return [pscustomobject]@{ Sid = $null; ReturnValue = [uint32]2 } }
+      return [pscustomobject]@{ Domain = $null; User = $null; ReturnValue = [uint32]2 }
+    }
+    if ($MethodName -eq 'GetOwnerSid') { return [pscustomobject]@{ Sid = (Get-WinsimAccountSid $owner); ReturnValue = [uint32]0 } }
+    $domain = 'NT AUTHORITY'
+    if ((Get-WinsimAccountSid $owner).StartsWith($script:WinsimMachineSid)) { $domain = [Environment]::MachineName }
+    return [pscustomobject]@{ Domain = $domain; User = $owner; ReturnValue = [uint32]0 }
   }
 }

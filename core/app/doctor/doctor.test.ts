@@ -10,9 +10,10 @@ import { runDoctor, type DoctorReport } from './doctor.ts';
 const CORE = path.resolve(import.meta.dirname, '..', '..');
 
 // Commands that change the machine. Reading cmdlets (Get-, Test-, Measure-, Select-, ConvertTo-),
-// New-Object, Out-Null/Out-String and Start-Sleep change nothing.
+// New-Object, Out-Null/Out-String, Start-Sleep and asking a process for its owner
+// (Invoke-CimMethod GetOwner/GetOwnerSid) change nothing.
 const CHANGING =
-  /\b(?:Set|Remove|Stop|Clear|Restart|Rename|Checkpoint|Disable|Enable|Register|Unregister|Move|Copy|Add|Update|Install|Uninstall|Suspend|Resume|Reset|Expand|Invoke)-[A-Za-z]+|\bStart-(?!Sleep\b)[A-Za-z]+|\bNew-(?!Object\b)[A-Za-z]+|\bOut-File\b|\bpowercfg\s+\/(?:s|setactive|duplicatescheme|change|delete|x)\b|\bipconfig\s+\/(?:flushdns|release|renew)|\bnetsh\b|\bsfc\b|\bdism\b/gi;
+  /\b(?:Set|Remove|Stop|Clear|Restart|Rename|Checkpoint|Disable|Enable|Register|Unregister|Move|Copy|Add|Update|Install|Uninstall|Suspend|Resume|Reset|Expand)-[A-Za-z]+|\bInvoke-(?!CimMethod\b[^\n]*-MethodName\s+GetOwner(?:Sid)?\b)[A-Za-z]+|\bStart-(?!Sleep\b)[A-Za-z]+|\bNew-(?!Object\b)[A-Za-z]+|\bOut-File\b|\bpowercfg\s+\/(?:s|setactive|duplicatescheme|change|delete|x)\b|\bipconfig\s+\/(?:flushdns|release|renew)|\bnetsh\b|\bsfc\b|\bdism\b/gi;
 
 /** The commands a script runs that change the machine, leaving out the functions it defines. */
 function changingCommands(script: string): string[] {

@@ -270,4 +270,42 @@ describe('the assistant screen', () => {
     expect(bridge.ai.executePlan).not.toHaveBeenCalled();
     expect(screen.queryByText(/I finished/)).toBeNull();
   });
+
+  it('refuses a plan that repeats a step id: one toggle per step, none usable, nothing sent or run', async () => {
+    const user = userEvent.setup();
+    const repeated: RepairPlan = {
+      ...PLAN,
+      steps: PLAN.steps.map((step) => ({ ...step, id: 'step-1' })),
+    };
+    const backend = fakeBackend({
+      'POST /api/ai/chat': () =>
+        json({
+          conversationId: CONVERSATION,
+          message: { id: 'a1', role: 'assistant', content: 'Plan ready.', createdAt: '' },
+          plan: repeated,
+        }),
+      'POST /api/ai/plans/acknowledge': () => new Response(null, { status: 204 }),
+    });
+    render(<Assistant />);
+    await user.click(screen.getByRole('checkbox'));
+    await user.type(screen.getByPlaceholderText("What's going wrong with your PC?"), 'Slow');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This repair plan repeats the step id "step-1", so it cannot be run',
+    );
+    const toggles = [
+      screen.getByRole('button', { name: /Review startup apps/ }),
+      screen.getByRole('button', { name: /Clean temporary files/ }),
+    ];
+    for (const toggle of toggles) {
+      expect(toggle).toBeDisabled();
+      expect(toggle).toHaveAttribute('aria-pressed', 'false');
+    }
+    const approve = screen.getByRole('button', { name: 'Approve & Fix' });
+    expect(approve).toBeDisabled();
+    await user.click(approve);
+    expect(bridge.ai.executePlan).not.toHaveBeenCalled();
+    expect(backend.seen.map((request) => request.path)).toEqual(['/api/ai/chat']);
+  });
 });

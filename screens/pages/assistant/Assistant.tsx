@@ -6,6 +6,7 @@ import { useAuthStore } from '../../backend/auth-store.ts';
 import { ACCOUNT_SERVICE_CONFIGURED } from '../../backend/api-base.ts';
 import { NoAccountService } from '../account/AuthCard.tsx';
 import { chatBody, ENDPOINTS } from '../../../contract/endpoints.ts';
+import { repeatedStepIds, repeatedStepIdsMessage } from '../../../contract/plan.ts';
 import { rigwell } from '../../frame/bridge.ts';
 import { navigate } from '../../frame/router.ts';
 import { Badge } from '../../widgets/Badge.tsx';
@@ -96,6 +97,10 @@ export function Assistant() {
 
   if (!user) return <SignedOut />;
 
+  // Approvals go by step id: a plan that repeats one cannot be approved step by step.
+  const repeated = plan ? repeatedStepIds(plan.steps) : [];
+  const refused = repeated.length > 0;
+
   async function send() {
     const text = input.trim();
     if (!text) return;
@@ -136,6 +141,7 @@ export function Assistant() {
     setRunning(true);
     try {
       if (!plan || !conversationId) throw new Error(NO_PLAN);
+      if (refused) throw new Error(repeatedStepIdsMessage(repeated));
       const approved = approvedIds(approvals);
       await api.post(ENDPOINTS.acknowledgePlan, {
         conversationId,
@@ -218,8 +224,13 @@ export function Assistant() {
           ) : (
             <>
               <p className="text-sm text-muted">{plan.diagnosis || plan.summary}</p>
+              {refused && (
+                <p role="alert" className="text-sm text-red-500">
+                  {repeatedStepIdsMessage(repeated)}
+                </p>
+              )}
               <div className="min-h-0 flex-1 space-y-2 overflow-y-auto">
-                {plan.steps.map((step) => {
+                {plan.steps.map((step, index) => {
                   const finding = stepFinding(step);
                   const body = (
                     <>
@@ -245,7 +256,8 @@ export function Assistant() {
                   if (runsUnattended(step)) {
                     return (
                       <div
-                        key={step.id}
+                        // Ids may repeat in a refused plan; the position is unique.
+                        key={index}
                         data-step={step.id}
                         className="rounded-lg border border-dashed border-line p-3"
                       >
@@ -256,14 +268,15 @@ export function Assistant() {
                       </div>
                     );
                   }
-                  const on = approvals[step.id] === true;
+                  const on = !refused && approvals[step.id] === true;
                   return (
                     <button
-                      key={step.id}
+                      // Ids may repeat in a refused plan; the position is unique.
+                      key={index}
                       type="button"
                       data-step={step.id}
                       aria-pressed={on}
-                      disabled={stepLocked(step)}
+                      disabled={refused || stepLocked(step)}
                       onClick={() => setApprovals((map) => ({ ...map, [step.id]: !map[step.id] }))}
                       className={cx(
                         'w-full rounded-lg border p-3 text-left transition disabled:cursor-default',
@@ -280,7 +293,11 @@ export function Assistant() {
                   {restorePoint}
                 </p>
               )}
-              <Button className="w-full" disabled={running} onClick={() => void approveAndFix()}>
+              <Button
+                className="w-full"
+                disabled={running || refused}
+                onClick={() => void approveAndFix()}
+              >
                 {running ? 'Running approved tools…' : 'Approve & Fix'}
               </Button>
             </>

@@ -71,13 +71,9 @@ describe('the security screen', () => {
   it('shows a status that could not be read as a failure with Retry, not as protections off', async () => {
     const status = vi
       .fn()
-      .mockResolvedValueOnce({
-        ...STATUS,
-        antivirusEnabled: false,
-        realTimeProtection: false,
-        firewallEnabled: false,
-        unreadable: true,
-      })
+      .mockRejectedValueOnce(
+        new Error('Could not read the Windows Security status: PowerShell printed nothing'),
+      )
       .mockResolvedValue(STATUS);
     renderScreen(<Security />, { security: { status, scan: vi.fn() } });
     const failure = await screen.findByRole('alert');

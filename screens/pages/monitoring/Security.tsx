@@ -67,8 +67,7 @@ export function Security() {
     </Card>
   );
   // A status that could not be read measured nothing: no "Off" or "Disabled" is shown for it.
-  const unread = status.isError && !status.data ? status.error : status.data?.unreadable;
-  if (unread) {
+  if (status.isError && !status.data) {
     return (
       <div className="space-y-6 p-8">
         {header}
