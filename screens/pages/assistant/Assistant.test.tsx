@@ -271,7 +271,7 @@ describe('the assistant screen', () => {
     expect(screen.queryByText(/I finished/)).toBeNull();
   });
 
-  it('refuses a plan that repeats a step id: one toggle per step, none usable, nothing sent or run', async () => {
+  it('refuses a plan that repeats a step id: every step shown, no toggle usable, nothing sent or run', async () => {
     const user = userEvent.setup();
     const repeated: RepairPlan = {
       ...PLAN,
@@ -294,14 +294,12 @@ describe('the assistant screen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'This repair plan repeats the step id "step-1", so it cannot be run',
     );
-    const toggles = [
-      screen.getByRole('button', { name: /Review startup apps/ }),
-      screen.getByRole('button', { name: /Clean temporary files/ }),
-    ];
-    for (const toggle of toggles) {
-      expect(toggle).toBeDisabled();
-      expect(toggle).toHaveAttribute('aria-pressed', 'false');
-    }
+    // The reading step is a plain row; the changing one a toggle that cannot be switched.
+    expect(screen.getByText('Review startup apps')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Review startup apps/ })).toBeNull();
+    const toggle = screen.getByRole('button', { name: /Clean temporary files/ });
+    expect(toggle).toBeDisabled();
+    expect(toggle).toHaveAttribute('aria-pressed', 'false');
     const approve = screen.getByRole('button', { name: 'Approve & Fix' });
     expect(approve).toBeDisabled();
     await user.click(approve);

@@ -2,6 +2,7 @@ import { Bot, Send } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { RepairPlan } from '../../../core/assistant/plans.ts';
 import { api } from '../../backend/api.ts';
+import { currentLanguage } from '../../i18n/index.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
 import { ACCOUNT_SERVICE_CONFIGURED } from '../../backend/api-base.ts';
 import { NoAccountService } from '../account/AuthCard.tsx';
@@ -119,6 +120,8 @@ export function Assistant() {
           message: text,
           shareSystemInfo: share,
           ...(systemContext ? { systemContext } : {}),
+          // The planner answers in the language the user reads Rigwell in.
+          language: currentLanguage(),
         }),
       );
       if (!reply) throw new Error();
