@@ -185,6 +185,7 @@ describe('the assistant screen', () => {
     const [first] = backend.seen;
     expect(first?.body).toEqual({
       message: 'My PC is slow.',
+      language: 'en',
       shareSystemInfo: true,
       systemContext: { info: { hostname: 'PC-1' }, health: { overallScore: 71 } },
     });
@@ -234,6 +235,7 @@ describe('the assistant screen', () => {
     expect(backend.seen[2]?.body).toEqual({
       conversationId: CONVERSATION,
       message: 'Thanks',
+      language: 'en',
       shareSystemInfo: false,
     });
   });
