@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useSimMachine } from '../../winsim/testing.ts';
+import { shownPath } from '../base/shown-path.ts';
 import { listHistory } from '../base/history.ts';
 import { runModuleJob } from '../base/jobs.ts';
 import { moduleRegistry } from '../base/registry.ts';
@@ -98,7 +99,10 @@ describe('category preview', () => {
       .sort((a, b) => b.sizeBytes - a.sizeBytes || (a.path < b.path ? -1 : 1));
 
     const preview = await previewCategory('user_temp');
-    expect(preview.files).toEqual(every.slice(0, PREVIEW_MAX_FILES));
+    // Ordered by the real paths, shown as the simulated machine's user knows them.
+    expect(preview.files).toEqual(
+      every.slice(0, PREVIEW_MAX_FILES).map((file) => ({ ...file, path: shownPath(file.path) })),
+    );
     expect(preview.totalFiles).toBe(every.length);
     expect(preview.totalBytes).toBe(every.reduce((sum, file) => sum + file.sizeBytes, 0));
   });

@@ -69,14 +69,17 @@ describe('the security screen', () => {
   });
 
   it('shows a status that could not be read as a failure with Retry, not as protections off', async () => {
+    // The cache tries a failed read once more before it shows the failure.
+    const unread = new Error(
+      'Could not read the Windows Security status: PowerShell printed nothing',
+    );
     const status = vi
       .fn()
-      .mockRejectedValueOnce(
-        new Error('Could not read the Windows Security status: PowerShell printed nothing'),
-      )
+      .mockRejectedValueOnce(unread)
+      .mockRejectedValueOnce(unread)
       .mockResolvedValue(STATUS);
     renderScreen(<Security />, { security: { status, scan: vi.fn() } });
-    const failure = await screen.findByRole('alert');
+    const failure = await screen.findByRole('alert', {}, { timeout: 10_000 });
     expect(failure).toHaveTextContent("Windows Security's state could not be read.");
     expect(screen.queryByText('0/3')).toBeNull();
     expect(screen.queryByText('Disabled')).toBeNull();
