@@ -20,10 +20,14 @@ export function StatCard({
       <CardDescription>{label}</CardDescription>
       <div className="mt-2 flex min-w-0 items-center gap-2">
         {icon}
-        {/* A long value (a CPU model) is cut short rather than widening the card. */}
-        <span className="truncate font-mono text-2xl font-bold tabular-nums">{value}</span>
+        {/* A long value (a CPU model) or a narrow window wraps the value, never cuts it. */}
+        <span className="min-w-0 font-mono text-2xl font-bold tabular-nums [overflow-wrap:anywhere]">
+          {value}
+        </span>
       </div>
-      {detail !== undefined && <p className="mt-1 truncate text-xs text-muted">{detail}</p>}
+      {detail !== undefined && (
+        <p className="mt-1 text-xs text-muted [overflow-wrap:anywhere]">{detail}</p>
+      )}
     </Card>
   );
 }

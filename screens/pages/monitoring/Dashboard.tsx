@@ -21,8 +21,8 @@ function InfoCard({ label, title, detail }: { label: string; title: string; deta
   return (
     <Card data-card={label}>
       <CardDescription>{label}</CardDescription>
-      <CardTitle className="mt-2 truncate text-lg">{title}</CardTitle>
-      <p className="mt-1 truncate text-xs text-muted">{detail}</p>
+      <CardTitle className="mt-2 text-lg [overflow-wrap:anywhere]">{title}</CardTitle>
+      <p className="mt-1 text-xs text-muted [overflow-wrap:anywhere]">{detail}</p>
     </Card>
   );
 }

@@ -7,6 +7,7 @@ import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
+import { Dialog } from '../../widgets/Dialog.tsx';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { FilterPills } from '../../widgets/FilterPills.tsx';
@@ -140,24 +141,6 @@ export function Processes() {
                     <div className="flex w-36 shrink-0 justify-end gap-1">
                       {!view.canEnd ? (
                         <Badge>Protected</Badge>
-                      ) : confirming ? (
-                        <>
-                          <Button
-                            variant="danger"
-                            disabled={end.isPending}
-                            onClick={() => end.mutate(row.pid)}
-                          >
-                            {end.isPending ? 'Ending…' : 'Confirm'}
-                          </Button>
-                          <Button
-                            variant="ghost"
-                            className="px-2"
-                            aria-label="Cancel"
-                            onClick={() => setConfirmPid(null)}
-                          >
-                            <X className="size-4" aria-hidden />
-                          </Button>
-                        </>
                       ) : (
                         <Button variant="danger" onClick={() => ask(row.pid)}>
                           End
@@ -165,7 +148,34 @@ export function Processes() {
                       )}
                     </div>
                   </div>
-                  {confirming && end.isError && <ErrorNote className="mt-2" error={end.error} />}
+                  {/* Inside the row, so the focus goes back to this row's "End" when it closes. */}
+                  {confirming && (
+                    <Dialog
+                      title={`End ${view.name}?`}
+                      description={view.idLine}
+                      onClose={() => setConfirmPid(null)}
+                      className="max-w-md"
+                    >
+                      {end.isError && <ErrorNote error={end.error} />}
+                      <div className="flex justify-end gap-2">
+                        <Button
+                          variant="secondary"
+                          onClick={() => setConfirmPid(null)}
+                          data-autofocus
+                        >
+                          <X className="size-4" aria-hidden />
+                          Cancel
+                        </Button>
+                        <Button
+                          variant="danger"
+                          disabled={end.isPending}
+                          onClick={() => end.mutate(row.pid)}
+                        >
+                          {end.isPending ? 'Ending…' : 'Confirm'}
+                        </Button>
+                      </div>
+                    </Dialog>
+                  )}
                 </li>
               );
             })}
