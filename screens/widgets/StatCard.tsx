@@ -16,12 +16,15 @@ export function StatCard({
   className?: string;
 }) {
   return (
-    <Card className={cx('min-w-0', className)}>
+    <Card className={cx('min-w-0', className)} data-stat-card={label}>
       <CardDescription>{label}</CardDescription>
       <div className="mt-2 flex min-w-0 items-center gap-2">
         {icon}
         {/* A long value (a CPU model) or a narrow window wraps the value, never cuts it. */}
-        <span className="min-w-0 font-mono text-2xl font-bold tabular-nums [overflow-wrap:anywhere]">
+        <span
+          data-stat-value
+          className="min-w-0 font-mono text-2xl font-bold tabular-nums [overflow-wrap:anywhere]"
+        >
           {value}
         </span>
       </div>

@@ -32,7 +32,7 @@ const STAT_ICONS: Record<string, typeof Cpu> = {
 
 function Figure({ caption, value }: { caption: string; value: string }) {
   return (
-    <div className="w-20 rounded-lg bg-faint px-2 py-1 text-center">
+    <div className="w-20 shrink-0 rounded-lg bg-faint px-2 py-1 text-center">
       <div className="text-[10px] uppercase tracking-wide text-muted">{caption}</div>
       <div className="font-mono text-sm tabular-nums">{value}</div>
     </div>
@@ -121,11 +121,11 @@ export function Processes() {
               const confirming = confirmPid === row.pid;
               return (
                 <li key={row.pid} data-pid={row.pid} className="rounded-lg border border-line p-3">
-                  <div className="flex items-center gap-3">
+                  <div className="flex flex-wrap items-center gap-3">
                     <span className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-faint-strong font-mono text-sm font-semibold">
                       {view.initials}
                     </span>
-                    <div className="min-w-0 flex-1">
+                    <div className="min-w-40 flex-1 basis-40">
                       <div className="flex flex-wrap items-center gap-2">
                         <span className="truncate font-medium">{view.name}</span>
                         <Badge tone={view.owner.tone}>{view.owner.label}</Badge>
@@ -138,7 +138,7 @@ export function Processes() {
                     </div>
                     <Figure caption="CPU" value={view.cpu} />
                     <Figure caption="RAM" value={view.ram} />
-                    <div className="flex w-36 shrink-0 justify-end gap-1">
+                    <div className="ml-auto flex w-36 shrink-0 justify-end gap-1">
                       {!view.canEnd ? (
                         <Badge>Protected</Badge>
                       ) : (

@@ -294,7 +294,7 @@ function Picker({
                     className={cx(
                       'flex w-full items-start gap-3 rounded-lg border px-3 py-2.5 text-left transition',
                       selected
-                        ? 'border-accent bg-accent/10'
+                        ? 'border-accent bg-accent/5'
                         : 'border-line bg-faint hover:bg-faint-strong',
                     )}
                   >
