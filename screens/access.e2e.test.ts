@@ -245,7 +245,7 @@ describe.skipIf(!browser)('keyboard and screen-reader use in the Chromium shell'
       await page.keyboard.press('Shift+Tab');
       expect(await focused()).toMatchObject({ text: 'Confirm', inDialog: true });
       await settled(page);
-      await page.screenshot({ path: path.join(ARTIFACTS, 'processes-confirm-dark.png') });
+      await page.screenshot({ path: path.join(ARTIFACTS, 'processes-confirm.png') });
 
       await page.keyboard.press('Escape');
       await asked.waitFor({ state: 'detached' });

@@ -15,7 +15,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
           event.preventDefault();
           main.current?.focus();
         }}
-        className="no-drag sr-only rounded-lg border border-line bg-panel px-4 py-2 text-sm font-medium focus:not-sr-only focus:fixed focus:top-1 focus:left-3 focus:z-[60]"
+        className="no-drag sr-only rounded-lg border border-line bg-panel text-sm font-medium focus:not-sr-only focus:fixed focus:top-1 focus:left-3 focus:z-[60] focus:px-4 focus:py-1.5 focus:shadow-lg"
       >
         Skip to content
       </a>
