@@ -1,8 +1,13 @@
 import js from '@eslint/js';
+import i18next from 'eslint-plugin-i18next';
 import tseslint from 'typescript-eslint';
 
+// The screen folders whose components draw every text from the catalogs: a literal text in their
+// markup fails the lint. Add a folder here once its screens are converted (screens/i18n/README.md).
+const TRANSLATED = ['screens/frame', 'screens/overlay', 'screens/widgets'];
+
 export default tseslint.config(
-  { ignores: ['node_modules/', 'coverage/', 'screens/dist/'] },
+  { ignores: ['node_modules/', 'coverage/', 'screens/dist/', 'backend/dist/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
@@ -12,6 +17,25 @@ export default tseslint.config(
   {
     files: ['bridge/page-bridge.js'],
     languageOptions: { globals: { window: 'readonly', setTimeout: 'readonly' } },
+  },
+  {
+    files: TRANSLATED.map((folder) => `${folder}/**/*.tsx`),
+    ignores: ['**/*.test.tsx'],
+    plugins: { i18next },
+    rules: {
+      'i18next/no-literal-string': [
+        'error',
+        {
+          // Texts between tags and in the attributes a user reads or hears.
+          mode: 'jsx-only',
+          'jsx-attributes': {
+            include: ['title', 'alt', 'placeholder', 'aria-label', 'aria-description', 'label'],
+          },
+          // Names and symbols read the same in every language.
+          words: { exclude: ['Rigwell', 'Windows', '[─□×⚙—·•…]', '[0-9!-/:-@[-`{-~]+'] },
+        },
+      ],
+    },
   },
   {
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Starts the reference backend, running its TypeScript sources through the tsx loader.
-import { register } from 'tsx/esm/api';
+// Starts the reference backend from its compiled JavaScript, compiling it first when a source
+// changed (a deployment runs `npm run build` once and can start dist/cli.js directly).
+import { buildBackendIfChanged, OUTFILE } from './build.js';
+import { pathToFileURL } from 'node:url';
 
-register();
-const { main } = await import('./src/main.ts');
-await main(process.argv.slice(2));
+await buildBackendIfChanged();
+await import(pathToFileURL(OUTFILE).href);

@@ -16,7 +16,13 @@ function installRigwellBridge(config) {
   const call = (channel, args) =>
     transport({ kind: 'call', channel, args }).then((envelope) => {
       if (envelope && envelope.ok) return envelope.value;
-      throw new Error(envelope ? envelope.message : `No answer on ${channel}`);
+      const failure = new Error(envelope ? envelope.message : `No answer on ${channel}`);
+      // The message's catalog key and values, so the page can say it in the user's language.
+      const text = envelope && envelope.text;
+      if (text && typeof text.key === 'string') {
+        failure.text = freeze({ key: text.key, params: freeze({ ...(text.params || {}) }) });
+      }
+      throw failure;
     });
 
   const methodFor = ({ channel, kind }) => {

@@ -16,11 +16,23 @@ function rigwell(...args: string[]) {
 
 /** Runs the command line on a fresh data folder that `prepare` may fill first. */
 function rigwellWith(prepare: (dataDir: string) => void, ...args: string[]) {
+  return rigwellIn({}, prepare, ...args);
+}
+
+/** The same with a terminal language of its own; English unless `env` names another. */
+function rigwellIn(env: NodeJS.ProcessEnv, prepare: (dataDir: string) => void, ...args: string[]) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-cli-'));
   prepare(dataDir);
   const result = spawnSync(process.execPath, [BIN, ...args], {
     encoding: 'utf8',
-    env: { ...process.env, RIGWELL_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      LC_ALL: '',
+      LC_MESSAGES: '',
+      LANG: 'C.UTF-8',
+      ...env,
+      RIGWELL_DATA_DIR: dataDir,
+    },
   });
   const log = path.join(dataDir, 'logs', 'rigwell.log');
   const logText = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
@@ -105,6 +117,20 @@ describe('rigwell command line', () => {
     expect(status).toBe(2);
     expect(stderr).toContain(message);
     expect(stderr).toContain('Usage:');
+  });
+
+  it('speaks the terminal’s language, or the one the desktop stored', () => {
+    const german = rigwellIn({ LANG: 'de_DE.UTF-8' }, () => {}, 'run', 'ai-planner');
+    expect(german.status).toBe(2);
+    expect(german.stderr).toContain('run braucht eine Modul-ID und einen Aktionsnamen');
+    expect(german.stderr).toContain('Aufruf:');
+
+    const stored = (dir: string) =>
+      fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ language: 'fr' }));
+    const french = rigwellIn({ LANG: 'de_DE.UTF-8' }, stored, 'run', 'nope', 'x');
+    expect(french.status).toBe(1);
+    expect(french.stderr).toContain('[  0%] en cours  Démarrage de nope:x');
+    expect(french.stderr.trim().split('\n').at(-1)).toBe('Module inconnu : nope');
   });
 
   it('runs against a simulated machine with --sim, says so, and removes the sandbox after', () => {

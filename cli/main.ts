@@ -1,6 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
+import path from 'node:path';
+import { resolveLanguage, type Language } from '../contract/languages.ts';
 import { failureMessage } from '../core/base/action-log.ts';
+import { dataDir } from '../core/base/data-dir.ts';
+import { failureText, text, textOf, type KeyedText, type TextKey } from '../core/base/i18n.ts';
+import { isRecord, readJsonFile } from '../core/base/json-file.ts';
 import { IPC_CHANNELS } from '../core/app/channels.ts';
 import { registerCoreModules } from '../core/app/core-modules.ts';
 import { runModuleJob, type JobProgress } from '../core/base/jobs.ts';
@@ -16,42 +21,40 @@ import { askToGoAhead, whatItRemoves } from './confirm.ts';
 import { doctorTable } from './doctor-table.ts';
 import { plainProgressLine, progressBar } from './progress.ts';
 
-const USAGE = `Usage:
-  rigwell modules
-  rigwell run <moduleId> <action> [--params JSON] [--sim <profile name or path>] [--yes] [--dry-run]
-  rigwell doctor [--sim <profile name or path>] [--json]
-
-  --params   the action's parameters as a JSON object
-  --sim      run against a simulated Windows machine (a winsim profile) in a fresh sandbox
-  --yes      go ahead with an action that deletes or ends something without asking
-  --dry-run  print what the action would delete or end, and change nothing
-  --json     doctor: the report as JSON, to attach to a bug report
-
-rigwell doctor runs every script of Rigwell that only reads, once, on this machine as this user,
-and shows what each gave; it changes nothing.`;
-
 class UsageError extends Error {}
+
+/** The human output's language: the one the desktop stores, else the terminal's own. */
+export function cliLanguage(env: NodeJS.ProcessEnv = process.env): Language {
+  const stored = readJsonFile(path.join(dataDir(), 'settings.json'));
+  if (isRecord(stored) && typeof stored.language === 'string')
+    return resolveLanguage(stored.language);
+  return resolveLanguage(env.LC_ALL || env.LC_MESSAGES || env.LANG);
+}
+
+let language: Language = 'en';
+const say = (key: TextKey, params?: KeyedText['params']) => text(language, key, params);
 
 /** Runs the command line and gives the process exit code. */
 export async function main(argv: string[]): Promise<number> {
   // Standard error carries the progress and the failure; the log file still gets every record.
   setConsoleLogging(false);
+  language = cliLanguage();
   try {
     const [command, ...rest] = argv;
     if (command === 'modules' && rest.length === 0) return await listModules();
     if (command === 'run') return await run(rest);
     if (command === 'doctor') return await doctor(rest);
     if (command === '--help' || command === '-h' || command === 'help') {
-      process.stdout.write(`${USAGE}\n`);
+      process.stdout.write(`${say('cli.usage')}\n`);
       return 0;
     }
-    throw new UsageError(command ? `Unknown command: ${command}` : 'No command given');
+    throw new UsageError(command ? say('cli.unknownCommand', { command }) : say('cli.noCommand'));
   } catch (failure) {
     if (failure instanceof UsageError) {
-      process.stderr.write(`${failure.message}\n\n${USAGE}\n`);
+      process.stderr.write(`${failure.message}\n\n${say('cli.usage')}\n`);
       return 2;
     }
-    process.stderr.write(`${failureMessage(failure)}\n`);
+    process.stderr.write(`${textOf(language, failureText(failure), failureMessage(failure))}\n`);
     return 1;
   }
 }
@@ -70,7 +73,7 @@ async function run(args: string[]): Promise<number> {
   const { positionals, values } = parseRunArgs(args);
   const [moduleId, action] = positionals;
   if (!moduleId || !action || positionals.length > 2) {
-    throw new UsageError('run needs a module id and an action name');
+    throw new UsageError(say('cli.runNeedsAction'));
   }
   const params = parseParams(values.params);
 
@@ -83,7 +86,7 @@ async function run(args: string[]): Promise<number> {
     stopAllPowerShell(`Stopped by ${signal}`);
     stopShowing();
     sim?.dispose();
-    process.stderr.write(`Stopped by ${signal}\n`);
+    process.stderr.write(`${say('cli.stopped', { signal })}\n`);
     process.exit(signal === 'SIGINT' ? 130 : 143);
   };
   process.once('SIGINT', interrupt);
@@ -92,9 +95,7 @@ async function run(args: string[]): Promise<number> {
     if (values.sim !== undefined) {
       sim = createSimMachine(values.sim);
       enterSimMachine(sim);
-      process.stderr.write(
-        `Simulated Windows: winsim profile "${sim.name}", sandbox ${sim.root}\n`,
-      );
+      process.stderr.write(`${say('cli.simulated', { name: sim.name, root: sim.root })}\n`);
       stopNetwork = await startLoopbackNetwork();
     }
     registerCoreModules();
@@ -230,10 +231,10 @@ function parseParams(text: string | undefined): Record<string, unknown> {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new UsageError('--params must be valid JSON');
+    throw new UsageError(say('cli.paramsNotJson'));
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new UsageError('--params must be a JSON object');
+    throw new UsageError(say('cli.paramsNotObject'));
   }
   return value as Record<string, unknown>;
 }
@@ -247,9 +248,11 @@ function showProgress(jobId: string): () => void {
     const event = payload as JobProgress;
     if (event.jobId !== jobId) return;
     if (!terminal) {
-      process.stderr.write(`${plainProgressLine(event)}\n`);
+      process.stderr.write(`${plainProgressLine(event, language)}\n`);
     } else if (event.status === 'running') {
-      process.stderr.write(`\r\u001b[2K${progressBar(event, process.stderr.columns || 80)}`);
+      process.stderr.write(
+        `\r\u001b[2K${progressBar(event, process.stderr.columns || 80, language)}`,
+      );
       barShown = true;
     } else if (barShown) {
       process.stderr.write('\r\u001b[2K');

@@ -28,6 +28,14 @@ describe('chatBody', () => {
       'systemContext',
     );
   });
+
+  it('names the app’s language when given, so the assistant answers in it', () => {
+    expect(chatBody({ message: 'Mein PC ist langsam', language: 'de' })).toEqual({
+      message: 'Mein PC ist langsam',
+      language: 'de',
+      shareSystemInfo: false,
+    });
+  });
 });
 
 describe('sessionPath', () => {

@@ -120,6 +120,13 @@ export function buildRelease(outDir: string, options: ReleaseOptions = {}): Rele
   for (const file of plainScripts()) fs.cpSync(path.join(ROOT, file), path.join(stage, file));
   fs.cpSync(path.join(ROOT, 'resources'), path.join(stage, 'resources'), { recursive: true });
   fs.copyFileSync(windowsNode, path.join(stage, 'node.exe'));
+  // The core's texts (tray, command line, messages) come from the catalogs beside it.
+  fs.mkdirSync(path.join(stage, 'locales'), { recursive: true });
+  for (const file of fs
+    .readdirSync(path.join(ROOT, 'locales'))
+    .filter((f) => f.endsWith('.json'))) {
+    fs.cpSync(path.join(ROOT, 'locales', file), path.join(stage, 'locales', file));
+  }
 
   // tsx runs the sources in development only.
   const dependencies = Object.fromEntries(

@@ -234,5 +234,34 @@ describe.skipIf(!browser)(
       },
       LONG,
     );
+
+    it(
+      'deletes the account behind its confirmation, after which it cannot sign in',
+      async () => {
+        const { page } = app;
+        await go(page, '/account');
+        await page.getByRole('button', { name: 'Delete account' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
+        await dialog.waitFor();
+        await page.keyboard.type('Wrong1password');
+        await page.keyboard.press('Enter');
+        await expect
+          .poll(() => dialog.getByRole('alert').innerText())
+          .toBe('The password is not correct');
+        await page.screenshot({ path: path.join(ARTIFACTS, 'account-delete.png') });
+        await dialog.getByLabel('Password').fill(PASSWORD);
+        await dialog.getByRole('button', { name: 'Delete account' }).click();
+        await page.getByText('Sign in to your account').waitFor();
+        await expect.poll(() => accountBox(page)).toMatch(/^Guest/);
+
+        const again = await fetch(`${backend.url}/api/auth/sign-in/email`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Origin: 'https://rigwell' },
+          body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+        });
+        expect(again.status).toBe(401);
+      },
+      LONG,
+    );
   },
 );

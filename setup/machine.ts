@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { findPostgresBin } from '../backend/src/test-postgres.ts';
 import { findBrowser } from '../shell/browser-path.ts';
 import { findPwsh, PROJECT_TOOLS_DIR } from '../winsim/pwsh.ts';
 import {
@@ -40,6 +41,8 @@ function machineFacts(): MachineFacts {
     hasBrowser: findBrowser() !== undefined,
     hasXvfb: findOnPath('Xvfb') !== undefined,
     hasMakensis: findOnPath('makensis') !== undefined,
+    hasPostgres: findPostgresBin() !== undefined,
+    requirePostgres: process.env.CI === 'true' || process.env.RIGWELL_REQUIRE_POSTGRES === '1',
   };
 }
 
@@ -60,6 +63,7 @@ export function prepareMachine(
     process.stderr.write(`${plan.stop}\n`);
     return false;
   }
+  for (const note of plan.notes ?? []) process.stdout.write(`${note}\n`);
   for (const install of plan.installs) {
     process.stdout.write(`${install.say} …`);
     const started = Date.now();

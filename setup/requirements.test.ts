@@ -11,6 +11,8 @@ const BARE: MachineFacts = {
   hasBrowser: false,
   hasXvfb: false,
   hasMakensis: false,
+  hasPostgres: false,
+  requirePostgres: false,
 };
 const EVERYTHING: MachineFacts = {
   ...BARE,
@@ -18,9 +20,23 @@ const EVERYTHING: MachineFacts = {
   hasBrowser: true,
   hasXvfb: true,
   hasMakensis: true,
+  hasPostgres: true,
 };
-const ALL_NEEDS = { pwsh: true, browser: true, virtualDisplay: true, setupCompiler: false };
-const TEST_NEEDS = { ...ALL_NEEDS, setupCompiler: true };
+const ALL_NEEDS = {
+  pwsh: true,
+  browser: true,
+  virtualDisplay: true,
+  setupCompiler: false,
+  postgres: false,
+};
+const TEST_NEEDS = { ...ALL_NEEDS, setupCompiler: true, postgres: true };
+const NOTHING = {
+  pwsh: false,
+  browser: false,
+  virtualDisplay: false,
+  setupCompiler: false,
+  postgres: false,
+};
 
 const commands = (facts: Partial<MachineFacts>, needs = ALL_NEEDS) => {
   const plan = planSetup({ ...BARE, ...facts }, needs, TOOLS);
@@ -47,20 +63,10 @@ describe('what each command needs', () => {
       'test',
       'darwin',
       { headless: false, hasDisplay: true },
-      { ...TEST_NEEDS, virtualDisplay: false },
+      { ...TEST_NEEDS, virtualDisplay: false, postgres: false },
     ],
-    [
-      'start',
-      'win32',
-      { headless: false, hasDisplay: true },
-      { pwsh: false, browser: false, virtualDisplay: false, setupCompiler: false },
-    ],
-    [
-      'test',
-      'win32',
-      { headless: false, hasDisplay: true },
-      { pwsh: false, browser: false, virtualDisplay: false, setupCompiler: false },
-    ],
+    ['start', 'win32', { headless: false, hasDisplay: true }, NOTHING],
+    ['test', 'win32', { headless: false, hasDisplay: true }, NOTHING],
   ] as const)('%s on %s (%o)', (command, platform, opts, needs) => {
     expect(needsFor(command, platform, opts)).toEqual(needs);
   });
@@ -68,7 +74,7 @@ describe('what each command needs', () => {
 
 describe('what the set-up installs or says', () => {
   it('installs PowerShell into the project and, as root, the Debian packages, one line each', () => {
-    const plan = planSetup(BARE, ALL_NEEDS, TOOLS);
+    const plan = planSetup(BARE, { ...ALL_NEEDS, postgres: true }, TOOLS);
     expect(plan).toEqual({
       installs: [
         {
@@ -96,8 +102,39 @@ describe('what the set-up installs or says', () => {
           say: 'Installing Xvfb, a virtual display server (Debian package xvfb)',
           command: ['apt-get', 'install', '-y', '-qq', 'xvfb'],
         },
+        {
+          say: "Installing PostgreSQL, for the account service's tests (Debian package postgresql)",
+          command: ['apt-get', 'install', '-y', '-qq', 'postgresql'],
+        },
       ],
     });
+  });
+
+  it.each([
+    [
+      'not root: the tests go on without it, and the line says how to get it',
+      { isRoot: false },
+      false,
+    ],
+    ['not root in CI: the set-up stops', { isRoot: false, requirePostgres: true }, true],
+  ])('PostgreSQL out of reach, %s', (_name, facts, stops) => {
+    const plan = planSetup(
+      { ...EVERYTHING, hasPostgres: false, ...facts },
+      { ...ALL_NEEDS, postgres: true },
+      TOOLS,
+    );
+    if (stops) {
+      expect(plan).toEqual({
+        stop: "Rigwell needs PostgreSQL, for the account service's tests. Run: sudo apt-get install -y postgresql\nthen run this command again.",
+      });
+    } else {
+      expect(plan).toEqual({
+        installs: [],
+        notes: [
+          "PostgreSQL is not installed: the account service's two-instance tests will be skipped (sudo apt-get install -y postgresql to run them).",
+        ],
+      });
+    }
   });
 
   it.each([
@@ -135,7 +172,7 @@ describe('what the set-up installs or says', () => {
     [
       'Windows: everything missing, nothing needed',
       { ...BARE, platform: 'win32' as const, isRoot: false, hasApt: false },
-      { pwsh: false, browser: false, virtualDisplay: false, setupCompiler: false },
+      NOTHING,
       [],
     ],
   ])('%s', (_name, facts, needs, expected) => {
@@ -145,19 +182,19 @@ describe('what the set-up installs or says', () => {
   it.each([
     [
       'not root, with apt-get: the exact command to run',
-      { isRoot: false, hasPwsh: true },
+      { isRoot: false, hasPwsh: true, hasPostgres: true },
       'Rigwell needs Chromium, the browser that carries the windows, and Xvfb, a virtual display ' +
         'server. Run: sudo apt-get install -y chromium xvfb\nthen run this command again.',
     ],
     [
       'no apt-get: what to install, or the browser setting',
-      { hasApt: false, hasPwsh: true, hasXvfb: true },
+      { hasApt: false, hasPwsh: true, hasXvfb: true, hasPostgres: true },
       'Rigwell needs Chromium, the browser that carries the windows: install chromium (or set ' +
         'RIGWELL_BROWSER to a Chromium-family browser), then run this command again.',
     ],
     [
       'no .NET SDK for PowerShell',
-      { hasDotnet: false, hasBrowser: true, hasXvfb: true },
+      { hasDotnet: false, hasBrowser: true, hasXvfb: true, hasPostgres: true },
       'PowerShell 7 comes as a .NET tool, and this machine has no .NET SDK (dotnet): install the ' +
         '.NET SDK, then run this command again.',
     ],
@@ -166,7 +203,11 @@ describe('what the set-up installs or says', () => {
   });
 
   it('says every reason at once when more than one thing is out of reach', () => {
-    const plan = planSetup({ ...BARE, isRoot: false, hasDotnet: false }, ALL_NEEDS, TOOLS);
+    const plan = planSetup(
+      { ...BARE, isRoot: false, hasDotnet: false, hasPostgres: true },
+      ALL_NEEDS,
+      TOOLS,
+    );
     expect('stop' in plan && plan.stop.split('\n')).toHaveLength(3);
   });
 });

@@ -11,6 +11,10 @@ export interface MachineFacts {
   hasXvfb: boolean;
   /** NSIS's compiler, for the setup program, is there. */
   hasMakensis: boolean;
+  /** PostgreSQL's server programs are there. */
+  hasPostgres: boolean;
+  /** This run must have PostgreSQL (CI): without it the set-up stops instead of going on. */
+  requirePostgres: boolean;
 }
 
 /** What the command about to run needs beyond the npm packages. */
@@ -22,6 +26,8 @@ export interface Needs {
   virtualDisplay: boolean;
   /** NSIS, which compiles the setup program (the release build and its test). */
   setupCompiler: boolean;
+  /** PostgreSQL, for the account service's tests with several instances on one database. */
+  postgres: boolean;
 }
 
 export interface Install {
@@ -30,8 +36,11 @@ export interface Install {
   command: string[];
 }
 
-/** Installs to run, in order, or why the set-up cannot go on (and what to run instead). */
-export type SetupPlan = { installs: Install[] } | { stop: string };
+/**
+ * Installs to run, in order, with lines to say about what stays missing but is not needed, or
+ * why the set-up cannot go on (and what to run instead).
+ */
+export type SetupPlan = { installs: Install[]; notes?: string[] } | { stop: string };
 
 export const PWSH_VERSION = '7.6.9';
 
@@ -40,11 +49,13 @@ const DEBIAN_PACKAGES = {
   browser: { name: 'chromium', what: 'Chromium, the browser that carries the windows' },
   virtualDisplay: { name: 'xvfb', what: 'Xvfb, a virtual display server' },
   setupCompiler: { name: 'nsis', what: 'NSIS, which compiles the setup program' },
+  postgres: { name: 'postgresql', what: "PostgreSQL, for the account service's tests" },
 } as const;
 const HAS = {
   browser: 'hasBrowser',
   virtualDisplay: 'hasXvfb',
   setupCompiler: 'hasMakensis',
+  postgres: 'hasPostgres',
 } as const;
 
 /** What the project needs on this kind of machine: nothing on Windows, its own tools elsewhere. */
@@ -54,7 +65,13 @@ export function needsFor(
   opts: { headless: boolean; hasDisplay: boolean },
 ): Needs {
   if (platform === 'win32') {
-    return { pwsh: false, browser: false, virtualDisplay: false, setupCompiler: false };
+    return {
+      pwsh: false,
+      browser: false,
+      virtualDisplay: false,
+      setupCompiler: false,
+      postgres: false,
+    };
   }
   const linux = platform === 'linux';
   return {
@@ -63,6 +80,7 @@ export function needsFor(
     // The end-to-end tests bring up their own virtual screens; a start needs one without a display.
     virtualDisplay: linux && (command === 'test' || (!opts.headless && !opts.hasDisplay)),
     setupCompiler: command === 'test',
+    postgres: linux && command === 'test',
   };
 }
 
@@ -94,13 +112,26 @@ export function planSetup(facts: MachineFacts, needs: Needs, toolsDir: string): 
     }
   }
 
-  const missing = (['browser', 'virtualDisplay', 'setupCompiler'] as const)
-    .filter((need) => needs[need] && !facts[HAS[need]])
+  const canInstall = facts.hasApt && facts.isRoot;
+  const notes: string[] = [];
+  // PostgreSQL only widens the tests: where it cannot be installed they skip it, unless required.
+  const optionalPostgres =
+    needs.postgres && !facts.hasPostgres && !canInstall && !facts.requirePostgres;
+  if (optionalPostgres) {
+    notes.push(
+      "PostgreSQL is not installed: the account service's two-instance tests will be skipped " +
+        `(${facts.hasApt ? 'sudo apt-get install -y postgresql' : 'install PostgreSQL'} to run them).`,
+    );
+  }
+  const missing = (['browser', 'virtualDisplay', 'setupCompiler', 'postgres'] as const)
+    .filter(
+      (need) => needs[need] && !facts[HAS[need]] && !(need === 'postgres' && optionalPostgres),
+    )
     .map((need) => DEBIAN_PACKAGES[need]);
   if (missing.length > 0) {
     const names = missing.map((item) => item.name).join(' ');
     const what = missing.map((item) => item.what).join(', and ');
-    if (facts.hasApt && facts.isRoot) {
+    if (canInstall) {
       installs.push({
         say: "Updating Debian's package lists (apt-get update)",
         command: ['apt-get', 'update', '-qq'],
@@ -125,5 +156,6 @@ export function planSetup(facts: MachineFacts, needs: Needs, toolsDir: string): 
     }
   }
 
-  return stops.length > 0 ? { stop: stops.join('\n') } : { installs };
+  if (stops.length > 0) return { stop: stops.join('\n') };
+  return notes.length > 0 ? { installs, notes } : { installs };
 }

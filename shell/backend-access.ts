@@ -1,4 +1,5 @@
 import net from 'node:net';
+import { ENDPOINTS, isAccountServiceHealth } from '../contract/endpoints.ts';
 
 /**
  * True for a host in the loopback or a private address space: pages of the app's https origin
@@ -35,5 +36,36 @@ export function backendPermissions(backendOrigin: string): string[] {
     return isLocalHost(new URL(backendOrigin).hostname) ? ['local-network-access'] : [];
   } catch {
     return [];
+  }
+}
+
+/** Who answers at the configured backend address. */
+export type BackendAnswer = 'rigwell' | 'other' | 'none';
+
+/**
+ * Asks the health endpoint whether Rigwell's account service answers at this origin: `none` when
+ * nothing listens there, `other` when something else does (another program on the port, a page,
+ * an error, no answer in time).
+ */
+export async function probeAccountService(
+  origin: string,
+  timeoutMs = 3000,
+): Promise<BackendAnswer> {
+  let response: Response;
+  try {
+    response = await fetch(`${origin}${ENDPOINTS.health}`, {
+      signal: AbortSignal.timeout(timeoutMs),
+      redirect: 'manual',
+    });
+  } catch (error) {
+    const code = (error as { cause?: { code?: string } }).cause?.code;
+    return code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'EAI_AGAIN'
+      ? 'none'
+      : 'other';
+  }
+  try {
+    return response.ok && isAccountServiceHealth(await response.json()) ? 'rigwell' : 'other';
+  } catch {
+    return 'other';
   }
 }

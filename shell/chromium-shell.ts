@@ -176,7 +176,24 @@ export class ChromiumShell implements DesktopShell {
           click.kind === 'menu' ? options.menu[click.index]?.click() : options.onDoubleClick(),
       });
     }
-    return { tooltip: options.tooltip, menu: options.menu, ready: this.host.ready };
+    const host = this.host;
+    const tray = {
+      tooltip: options.tooltip,
+      menu: options.menu,
+      ready: host.ready,
+      setLabels: async (tooltip: string, labels: readonly string[]) => {
+        tray.tooltip = tooltip;
+        tray.menu = options.menu.map((item, index) => ({
+          ...item,
+          label: labels[index] ?? item.label,
+        }));
+        await host.setLabels(
+          tooltip,
+          tray.menu.map((item) => item.label),
+        );
+      },
+    };
+    return tray;
   }
 
   /** The desktop host, once the tray has started it. */

@@ -79,7 +79,7 @@ namespace Rigwell {
     const uint WM_NULL = 0x0000, WM_DESTROY = 0x0002, WM_CONTEXTMENU = 0x007B;
     const uint WM_LBUTTONDBLCLK = 0x0203, WM_RBUTTONUP = 0x0205;
     const uint WM_TRAY = 0x8001, WM_COMMANDS = 0x8002;
-    const uint NIM_ADD = 0, NIM_DELETE = 2, NIF_MESSAGE = 1, NIF_ICON = 2, NIF_TIP = 4;
+    const uint NIM_ADD = 0, NIM_MODIFY = 1, NIM_DELETE = 2, NIF_MESSAGE = 1, NIF_ICON = 2, NIF_TIP = 4;
     const uint TPM_RIGHTBUTTON = 0x0002, TPM_RETURNCMD = 0x0100, MF_STRING = 0;
     const int GWL_STYLE = -16, GWL_EXSTYLE = -20;
     const int SW_HIDE = 0, SW_SHOWNOACTIVATE = 4, SW_SHOW = 5;
@@ -199,6 +199,7 @@ namespace Rigwell {
       if (verb == "exit") { Shell_NotifyIconW(NIM_DELETE, ref icon); PostQuitMessage(0); return; }
       if (parts.Length != 3) { Write(id + " failed bad command"); return; }
       if (verb == "find") { Write(id + " ok " + FindWindow(parts[2]).ToInt64()); return; }
+      if (verb == "labels") { Relabel(parts[2]); Write(id + " ok"); return; }
       long handle;
       if (!long.TryParse(parts[2], out handle) || !IsWindow(new IntPtr(handle))) { Write(id + " failed no such window"); return; }
       IntPtr target = new IntPtr(handle);
@@ -211,6 +212,16 @@ namespace Rigwell {
       }
       else { Write(id + " failed bad command"); return; }
       Write(id + " ok");
+    }
+
+    // Base64 of UTF-8 lines: the tooltip, then the menu's labels in their order.
+    static void Relabel(string encoded) {
+      string[] lines = Encoding.UTF8.GetString(Convert.FromBase64String(encoded)).Split('\n');
+      icon.szTip = lines[0];
+      Shell_NotifyIconW(NIM_MODIFY, ref icon);
+      string[] labels = new string[lines.Length - 1];
+      Array.Copy(lines, 1, labels, 0, labels.Length);
+      menuLabels = labels;
     }
 
     static IntPtr FindWindow(string token) {

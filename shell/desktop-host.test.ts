@@ -97,6 +97,22 @@ describe.skipIf(!pwsh)('the desktop host on a simulated machine', () => {
     expect(hasEnded(host.pid as number)).toBe(true);
   });
 
+  it('relabels the icon and its menu in another language', async () => {
+    const host = new DesktopHost({
+      tooltip: 'Rigwell',
+      menu: ['Open Rigwell', 'Quit'],
+      onClick: () => {},
+    });
+    await host.ready;
+    await host.setLabels('Rigwell', ['Rigwell öffnen', 'Beenden']);
+    await host.close();
+    expect(calls().split('\n').slice(-3)).toEqual([
+      'labels "Rigwell" menu "Rigwell öffnen", "Beenden"',
+      'icon removed',
+      '',
+    ]);
+  });
+
   it('answers a refused float with the Win32 error code and records no change', async () => {
     const host = new DesktopHost({ tooltip: 'Rigwell', menu: ['Quit'], onClick: () => {} });
     try {

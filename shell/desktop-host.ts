@@ -135,6 +135,12 @@ export class DesktopHost {
     await this.command(`show-inactive ${handle}`);
   }
 
+  /** New texts for the icon's tooltip and its menu entries, in the menu's order. */
+  async setLabels(tooltip: string, menu: readonly string[]): Promise<void> {
+    const lines = [tooltip, ...menu].map((line) => line.replace(/[\r\n]+/g, ' '));
+    await this.command(`labels ${Buffer.from(lines.join('\n'), 'utf8').toString('base64')}`);
+  }
+
   /** Top-most, frameless, off the task bar and never taking the focus. */
   async float(handle: number): Promise<void> {
     await this.command(`float ${handle}`);

@@ -1,4 +1,4 @@
-import net from 'node:net';
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { backendOrigin } from '../core/app/app-scheme.ts';
@@ -11,8 +11,10 @@ import { findOnPath, hasDisplay, prepareMachine } from '../setup/machine.ts';
 import { buildPagesIfChanged } from '../setup/pages.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { enterSimMachine, keptSimMachine } from '../winsim/sandbox.ts';
+import { probeAccountService } from './backend-access.ts';
 import { findBrowser } from './browser-path.ts';
 import { launchChromiumShell, type ChromiumShell, type ChromiumWindow } from './chromium-shell.ts';
+import type { LocalBackend } from './local-backend.ts';
 import { screenshotFilledDashboard } from './dashboard-screenshot.ts';
 import { startVirtualDisplay, VIRTUAL_SCREEN } from './virtual-display.ts';
 
@@ -116,7 +118,8 @@ export async function runDesktop(argv: string[]): Promise<number> {
     }
     if (stop.requested()) return 0;
 
-    cleanups.push(await startLocalBackendIfShipped(backendHome));
+    const localBackend = await startLocalBackendIfShipped(backendHome);
+    if (localBackend) cleanups.push(localBackend.stop);
     if (stop.requested()) return 0;
     const shell = await launchChromiumShell({
       executablePath: browser,
@@ -132,7 +135,9 @@ export async function runDesktop(argv: string[]): Promise<number> {
     instance.onSecondStart(() => void openMainWindow(shell));
     if (stop.requested()) return 0;
     say(`Rigwell is ready${machineLine}. Ctrl+C quits.`);
-    void reportBackend();
+    // Said after the ready line; the local backend's start already checked its own address.
+    if (localBackend) say(localBackend.line);
+    else void reportBackend();
     if (virtualDisplay) void saveDashboardScreenshot(shell);
     await Promise.race([stop.stopped, shell.closed]);
     return 0;
@@ -157,35 +162,29 @@ export async function runDesktop(argv: string[]): Promise<number> {
  * The reference backend is its own package (`backend/`): present in a checkout, not in a release
  * build, which talks to the backend its pages were built for.
  */
-async function startLocalBackendIfShipped(appDataDir: string): Promise<() => Promise<void>> {
-  let start: (dir: string) => Promise<() => Promise<void>>;
+async function startLocalBackendIfShipped(appDataDir: string): Promise<LocalBackend | undefined> {
+  let start: (dir: string) => Promise<LocalBackend | undefined>;
   try {
     ({ startLocalBackend: start } = await import('./local-backend.ts'));
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return async () => {};
+    if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND') return undefined;
     throw error;
   }
+  if (!fs.existsSync(path.join(import.meta.dirname, '..', 'backend', 'run.js'))) return undefined;
   return start(appDataDir);
 }
 
-/** One line when no backend answers: sign-in, sync and the assistant then stay offline. */
+/** One line when Rigwell's account service does not answer: sign-in, sync and the assistant fail. */
 async function reportBackend(): Promise<void> {
   const origin = backendOrigin();
-  const url = new URL(origin);
-  const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
-  const answers = await new Promise<boolean>((resolve) => {
-    const socket = net.connect({ host: url.hostname.replace(/^\[|\]$/g, ''), port });
-    socket.setTimeout(2000);
-    const done = (result: boolean) => {
-      socket.destroy();
-      resolve(result);
-    };
-    socket.once('connect', () => done(true));
-    socket.once('error', () => done(false));
-    socket.once('timeout', () => done(false));
-  });
-  if (!answers)
+  const answer = await probeAccountService(origin);
+  if (answer === 'none')
     say(`No backend answers at ${origin}: sign-in, sync and the assistant stay offline.`);
+  else if (answer === 'other')
+    say(
+      `Account service check: what answers at ${origin} is not Rigwell's account service; ` +
+        'sign-in, sync and the assistant will not work.',
+    );
 }
 
 /** On a virtual display nobody sees the window: a picture of the filled dashboard shows it works. */

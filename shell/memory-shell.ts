@@ -219,8 +219,8 @@ export class MemoryWindow implements ShellWindow {
 }
 
 export class MemoryTray implements ShellTray {
-  readonly tooltip: string;
-  readonly menu: TrayOptions['menu'];
+  tooltip: string;
+  menu: TrayOptions['menu'];
   readonly ready: Promise<void>;
 
   constructor(
@@ -230,6 +230,11 @@ export class MemoryTray implements ShellTray {
     this.tooltip = options.tooltip;
     this.menu = options.menu;
     this.ready = failure === undefined ? Promise.resolve() : Promise.reject(new Error(failure));
+  }
+
+  async setLabels(tooltip: string, labels: readonly string[]): Promise<void> {
+    this.tooltip = tooltip;
+    this.menu = this.menu.map((item, index) => ({ ...item, label: labels[index] ?? item.label }));
   }
 
   /** Clicks the menu item with this label. */

@@ -3,10 +3,21 @@ import { isAPIError } from 'better-auth/api';
 import type { Hono } from 'hono';
 import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { ENDPOINTS } from '@rigwell/contract/endpoints.ts';
 import { nameProblem } from '@rigwell/contract/field-rules.ts';
+import { PASSWORD_MAX_LENGTH } from '@rigwell/contract/password-rules.ts';
 import type { Auth } from './auth.ts';
+import { deleteAccountData } from './db/account-data.ts';
 import type { Tables } from './db/tables.ts';
-import { authHeaders, fail, readBody, signedIn, type AppContext, type AppEnv } from './http.ts';
+import {
+  authHeaders,
+  currentSession,
+  fail,
+  readBody,
+  signedIn,
+  type AppContext,
+  type AppEnv,
+} from './http.ts';
 
 export const HISTORY_SYNC_LIMIT = 500;
 const SETTINGS_MAX_CHARS = 64 * 1024;
@@ -16,9 +27,41 @@ const nameField = z.string().superRefine((name, ctx) => {
   if (problem) ctx.addIssue({ code: 'custom', message: problem });
 });
 
+/** An inline picture may be this long; larger ones belong on an https server. */
+export const IMAGE_DATA_URL_MAX = 64 * 1024;
+const IMAGE_MESSAGE = 'Image must be an https: address or a data:image/ picture';
+
+/** Only addresses a page can show as a picture and never run: https, or an inline image. */
+export function imageProblem(value: string): string | undefined {
+  if (/^data:image\/(png|jpeg|gif|webp|avif);base64,[A-Za-z0-9+/]+=*$/.test(value)) {
+    return value.length <= IMAGE_DATA_URL_MAX
+      ? undefined
+      : `An inline picture can have at most ${IMAGE_DATA_URL_MAX / 1024} KB; use an https: address`;
+  }
+  if (value.length > 2048) return 'Image address can have at most 2048 characters';
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.hostname !== '' ? undefined : IMAGE_MESSAGE;
+  } catch {
+    return IMAGE_MESSAGE;
+  }
+}
+
+const imageField = z.string({ message: IMAGE_MESSAGE }).superRefine((value, ctx) => {
+  const problem = imageProblem(value);
+  if (problem) ctx.addIssue({ code: 'custom', message: problem });
+});
+
 const profileBody = z.object({
   name: nameField,
-  image: z.url({ message: 'Image must be a URL' }).max(2048).nullable().optional(),
+  image: imageField.nullable().optional(),
+});
+
+const deleteBody = z.object({
+  password: z
+    .string({ message: 'Enter your password to delete the account' })
+    .min(1, { message: 'Enter your password to delete the account' })
+    .max(PASSWORD_MAX_LENGTH, { message: 'The password is not correct' }),
 });
 
 const deviceBody = z.object({
@@ -77,7 +120,7 @@ export function accountRoutes(app: Hono<AppEnv>, auth: Auth, db: Kysely<Tables>)
   app.post('/api/account/devices', async (c) => {
     const body = await readBody(c, deviceBody);
     if (!body.ok) return body.response;
-    const who = await auth.api.getSession({ headers: authHeaders(c) });
+    const who = await currentSession(c, auth);
     // Only signed-in devices are kept: an anonymous announcement is accepted and forgotten.
     if (!who) return c.body(null, 204);
     const now = new Date().toISOString();
@@ -148,6 +191,31 @@ export function accountRoutes(app: Hono<AppEnv>, auth: Auth, db: Kysely<Tables>)
       return authFailure(c, error);
     }
     return c.body(null, 204);
+  });
+
+  // The password confirms that the account's owner, not someone at an open session, asks.
+  app.delete(ENDPOINTS.account, async (c) => {
+    const who = await signedIn(c, auth);
+    if (!who.ok) return who.response;
+    const body = await readBody(c, deleteBody);
+    if (!body.ok) return body.response;
+    try {
+      await auth.api.verifyPassword({
+        headers: authHeaders(c),
+        body: { password: body.value.password },
+      });
+    } catch (error) {
+      if (isAPIError(error) && error.statusCode === 400) {
+        return fail(c, 403, 'The password is not correct', 'WRONG_PASSWORD');
+      }
+      return authFailure(c, error);
+    }
+    const { user } = who.value;
+    const { headers } = await auth.api.signOut({ headers: authHeaders(c), returnHeaders: true });
+    await deleteAccountData(db, user.id, user.email);
+    const reply = c.body(null, 204);
+    for (const cookie of headers.getSetCookie()) reply.headers.append('Set-Cookie', cookie);
+    return reply;
   });
 
   app.put('/api/account/sync', async (c) => {

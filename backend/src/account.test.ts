@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNT_LOCKED_MESSAGE } from './sign-in-limit.ts';
 import {
   ENGINES,
   PASSWORD,
@@ -131,20 +130,23 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       });
     });
 
-    it('locks an account after five failed attempts, from whichever address they come', async () => {
-      await user('locked@example.test');
-      for (let attempt = 0; attempt < 5; attempt++) {
-        const reply = await anonymous().post('/api/auth/sign-in/email', {
-          email: 'locked@example.test',
+    it("strangers' failed attempts never refuse the owner's right password", async () => {
+      await user('owner@example.test');
+      // Many wrong passwords from many addresses, and more than a few from one of them.
+      const stranger = anonymous();
+      for (let attempt = 0; attempt < 12; attempt++) {
+        const from = attempt < 6 ? anonymous() : stranger;
+        const reply = await from.post('/api/auth/sign-in/email', {
+          email: 'owner@example.test',
           password: 'Wrong1password',
         });
-        expect(reply.status).toBe(401);
+        expect([401, 429]).toContain(reply.status);
       }
-      const reply = await anonymous().post('/api/auth/sign-in/email', {
-        email: 'locked@example.test',
+      const owner = await anonymous().post('/api/auth/sign-in/email', {
+        email: 'owner@example.test',
         password: PASSWORD,
       });
-      expect(reply).toMatchObject({ status: 429, body: { message: ACCOUNT_LOCKED_MESSAGE } });
+      expect(owner.status).toBe(200);
     });
 
     it('limits the sign-in attempts of one address across accounts', async () => {
@@ -384,7 +386,7 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
       const client = await user(`refuse-sync-${Math.random()}@example.test`);
       const reply = await client.put('/api/account/sync', body);
       expect(reply.status).toBe(400);
-      if (error) expect(reply.body).toEqual({ error });
+      if (error) expect(reply.body).toEqual({ error, code: 'INVALID_REQUEST' });
     });
   });
 

@@ -1,7 +1,9 @@
 import { betterAuth } from 'better-auth';
-import { APIError, createAuthMiddleware } from 'better-auth/api';
+import { APIError, createAuthMiddleware, isAPIError } from 'better-auth/api';
 import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
 import { emailProblem, nameProblem } from '@rigwell/contract/field-rules.ts';
+import { resolveLanguage, type Language } from '@rigwell/contract/languages.ts';
 import {
   PASSWORD_MAX_LENGTH,
   PASSWORD_MIN_LENGTH,
@@ -10,15 +12,18 @@ import {
 import type { BackendConfig } from './config.ts';
 import type { DatabaseKind } from './db/database.ts';
 import type { Tables } from './db/tables.ts';
+import { say } from './i18n.ts';
 import type { Mailer } from './mail.ts';
-import { ACCOUNT_LOCKED_MESSAGE, type AccountLimit } from './sign-in-limit.ts';
 
 /** The header our own middleware fills from the socket; a client's copy is always overwritten. */
 export const CLIENT_IP_HEADER = 'x-rigwell-client-ip';
 export const RESET_PAGE_PATH = '/reset-password';
 export const VERIFIED_PAGE_PATH = '/email-verified';
 
-// Per client address; the per-account limit sits in the hooks below.
+export const SESSION_EXPIRES_IN = 60 * 60 * 24 * 30;
+export const SESSION_UPDATE_AGE = 60 * 60 * 24;
+
+// Per client address; the slow-down per account and address is one of the app's request rules.
 const SIGN_IN_PER_ADDRESS = { window: 60, max: 10 };
 
 export interface AuthDeps {
@@ -26,7 +31,7 @@ export interface AuthDeps {
   kind: DatabaseKind;
   config: BackendConfig;
   mail: Mailer;
-  accountLimit: AccountLimit;
+  logger: Logger;
 }
 
 const refuse = (message: string) => new APIError('BAD_REQUEST', { message });
@@ -44,9 +49,56 @@ function isOwnPage(target: string, publicUrl: string): boolean {
   }
 }
 
+/** The library's own messages as JSON lines of our logger; an error's message, never its object. */
+function authLogger(logger: Logger) {
+  return {
+    level: 'warn' as const,
+    log: (level: 'debug' | 'info' | 'warn' | 'error', message: string, ...args: unknown[]) => {
+      const details = args
+        .map((arg) =>
+          arg instanceof Error ? arg.message : typeof arg === 'string' ? arg : undefined,
+        )
+        .filter((text): text is string => text !== undefined);
+      logger[level]({ source: 'better-auth', ...(details.length ? { details } : {}) }, message);
+    },
+  };
+}
+
+/**
+ * The account's language: the one its synced settings name; English for an account that has
+ * synced none yet (a new registration) or names another.
+ */
+export async function accountLanguage(db: Kysely<Tables>, userId: string): Promise<Language> {
+  try {
+    const row = await db
+      .selectFrom('synced_settings')
+      .select('settings')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const settings: unknown = row ? JSON.parse(row.settings) : undefined;
+    return resolveLanguage((settings as { language?: unknown } | undefined)?.language);
+  } catch {
+    return 'en';
+  }
+}
+
 /** E-mail and password accounts with cookie sessions, stored in the backend's database. */
-export function createAuth({ db, kind, config, mail, accountLimit }: AuthDeps) {
+export function createAuth({ db, kind, config, mail, logger }: AuthDeps) {
   return betterAuth({
+    logger: authLogger(logger),
+    // Without this the library prints each refused request as coloured text of its own.
+    onAPIError: {
+      onError: (error: unknown) => {
+        if (isAPIError(error) && error.status !== 'INTERNAL_SERVER_ERROR') {
+          logger.debug({ source: 'better-auth', status: error.status }, error.message);
+        } else {
+          logger.error(
+            { source: 'better-auth', err: (error as Error | undefined)?.message },
+            'Auth request failed',
+          );
+        }
+      },
+    },
     appName: 'Rigwell',
     baseURL: config.publicUrl,
     basePath: '/api/auth',
@@ -62,23 +114,27 @@ export function createAuth({ db, kind, config, mail, accountLimit }: AuthDeps) {
       maxPasswordLength: PASSWORD_MAX_LENGTH,
       resetPasswordTokenExpiresIn: 60 * 60,
       revokeSessionsOnPasswordReset: true,
-      sendResetPassword: ({ user, url }) =>
-        mail({
+      sendResetPassword: async ({ user, url }) => {
+        const language = await accountLanguage(db, user.id);
+        await mail({
           to: user.email,
-          subject: 'Reset your Rigwell password',
-          text: `Open this link within one hour to choose a new password:\n\n${url}\n\nIf you did not ask for this, ignore this mail.`,
-        }),
+          subject: say(language, 'mail.reset.subject'),
+          text: say(language, 'mail.reset.text', { url }),
+        });
+      },
     },
     emailVerification: {
       sendOnSignUp: true,
-      sendVerificationEmail: ({ user, url }) =>
-        mail({
+      sendVerificationEmail: async ({ user, url }) => {
+        const language = await accountLanguage(db, user.id);
+        await mail({
           to: user.email,
-          subject: 'Verify your Rigwell e-mail address',
-          text: `Open this link to verify your address:\n\n${url}`,
-        }),
+          subject: say(language, 'mail.verify.subject'),
+          text: say(language, 'mail.verify.text', { url }),
+        });
+      },
     },
-    session: { expiresIn: 60 * 60 * 24 * 30, updateAge: 60 * 60 * 24 },
+    session: { expiresIn: SESSION_EXPIRES_IN, updateAge: SESSION_UPDATE_AGE },
     rateLimit: {
       enabled: true,
       storage: 'database',
@@ -125,23 +181,6 @@ export function createAuth({ db, kind, config, mail, accountLimit }: AuthDeps) {
             throw refuse('The reset link is not valid');
           const problem = passwordProblem(bodyText(ctx.body, 'newPassword'));
           if (problem) throw refuse(problem);
-        }
-        if (ctx.path === '/sign-in/email') {
-          const email = bodyText(ctx.body, 'email');
-          if (email && (await accountLimit.isLocked(email))) {
-            throw new APIError('TOO_MANY_REQUESTS', { message: ACCOUNT_LOCKED_MESSAGE });
-          }
-        }
-      }),
-      after: createAuthMiddleware(async (ctx) => {
-        if (ctx.path !== '/sign-in/email') return;
-        const email = bodyText(ctx.body, 'email');
-        if (!email) return;
-        const returned = ctx.context.returned;
-        if (returned instanceof APIError) {
-          if (returned.status === 'UNAUTHORIZED') await accountLimit.recordFailure(email);
-        } else {
-          await accountLimit.clear(email);
         }
       }),
     },

@@ -31,9 +31,61 @@ export interface BackendConfig {
     baseUrl: string;
     defaultModel: string;
   };
+  /** Assistant requests per account: per minute, and per UTC day. */
+  chatLimits: { perMinute: number; perDay: number };
+  /** Days a conversation is kept after its last message, and a mail after it was written. */
+  retention: { conversationDays: number; mailDays: number };
+  /** PostgreSQL connections: pool size, TLS, and how long one statement may run. */
+  postgres: PostgresSettings;
+  /** Bring the schema up to date at start (under the migration lock); off, a start only checks it. */
+  migrateOnStart: boolean;
 }
 
+export interface PostgresSettings {
+  poolSize: number;
+  /** `disable`, `require` (encrypted, any certificate) or `verify` (the certificate checked). */
+  ssl: 'url' | 'disable' | 'require' | 'verify';
+  /** A CA certificate file for `verify`; without it the system's CAs. */
+  sslCaFile?: string;
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_CHAT_LIMITS = { perMinute: 20, perDay: 200 };
+export const DEFAULT_RETENTION = { conversationDays: 90, mailDays: 30 };
+export const DEFAULT_POSTGRES: PostgresSettings = {
+  poolSize: 10,
+  ssl: 'url',
+  statementTimeoutMs: 15_000,
+};
+
 type Env = Record<string, string | undefined>;
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  return value;
+}
+
+function postgresSettings(env: Env): PostgresSettings {
+  const ssl = env.PG_SSL || 'url';
+  if (!['url', 'disable', 'require', 'verify'].includes(ssl))
+    throw new Error(`PG_SSL must be "disable", "require" or "verify", not "${ssl}"`);
+  return {
+    // Migrations hold one connection for their lock while they work on another.
+    poolSize: wholeNumber(env, 'PG_POOL_SIZE', DEFAULT_POSTGRES.poolSize, 2),
+    ssl: ssl as PostgresSettings['ssl'],
+    ...(env.PG_SSL_CA ? { sslCaFile: env.PG_SSL_CA } : {}),
+    statementTimeoutMs: wholeNumber(
+      env,
+      'PG_STATEMENT_TIMEOUT_MS',
+      DEFAULT_POSTGRES.statementTimeoutMs,
+      0,
+    ),
+  };
+}
 
 /** The configuration from the environment; a missing secret is made once and kept in the data folder. */
 export function readConfig(env: Env = process.env): BackendConfig & { host: string; port: number } {
@@ -71,6 +123,21 @@ export function readConfig(env: Env = process.env): BackendConfig & { host: stri
       baseUrl: (env.OPENAI_BASE_URL || 'https://api.openai.com/v1').replace(/\/+$/, ''),
       defaultModel: env.OPENAI_MODEL || 'gpt-4.1',
     },
+    chatLimits: {
+      perMinute: wholeNumber(env, 'AI_REQUESTS_PER_MINUTE', DEFAULT_CHAT_LIMITS.perMinute, 1),
+      perDay: wholeNumber(env, 'AI_REQUESTS_PER_DAY', DEFAULT_CHAT_LIMITS.perDay, 1),
+    },
+    retention: {
+      conversationDays: wholeNumber(
+        env,
+        'CONVERSATION_RETENTION_DAYS',
+        DEFAULT_RETENTION.conversationDays,
+        1,
+      ),
+      mailDays: wholeNumber(env, 'MAIL_RETENTION_DAYS', DEFAULT_RETENTION.mailDays, 1),
+    },
+    postgres: postgresSettings(env),
+    migrateOnStart: env.MIGRATE_ON_START !== '0',
   };
 }
 

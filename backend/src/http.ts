@@ -5,12 +5,48 @@ import type { z } from 'zod';
 import type { Auth } from './auth.ts';
 import { CLIENT_IP_HEADER } from './auth.ts';
 
-export type AppEnv = { Bindings: Partial<HttpBindings>; Variables: { clientIp: string } };
+export type SignedIn = NonNullable<Awaited<ReturnType<Auth['api']['getSession']>>>;
+
+export type AppEnv = {
+  Bindings: Partial<HttpBindings>;
+  Variables: {
+    clientIp: string;
+    requestId: string;
+    signedIn?: SignedIn | null;
+    /** The quick session read, where the app set one up. */
+    sessionLookup?: (c: AppContext) => Promise<SignedIn | null | undefined>;
+  };
+};
 export type AppContext = Context<AppEnv>;
 
-/** Every refusal carries the text the app shows in `error`. */
-export function fail(c: AppContext, status: ContentfulStatusCode, error: string): Response {
-  return c.json({ error }, status);
+/** A stable code per status, for refusals that name none of their own. */
+const STATUS_CODES: Record<number, string> = {
+  400: 'INVALID_REQUEST',
+  401: 'NOT_SIGNED_IN',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  413: 'TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  422: 'UNPROCESSABLE',
+  429: 'TOO_MANY_REQUESTS',
+  500: 'INTERNAL_ERROR',
+  502: 'AI_PROVIDER_ERROR',
+  503: 'UNAVAILABLE',
+};
+
+export function statusCode(status: number): string {
+  return STATUS_CODES[status] ?? (status >= 500 ? 'INTERNAL_ERROR' : 'REQUEST_FAILED');
+}
+
+/** Every refusal has one shape: `error`, the text the app shows, and a stable `code`. */
+export function fail(
+  c: AppContext,
+  status: ContentfulStatusCode,
+  error: string,
+  code = statusCode(status),
+  headers?: Record<string, string>,
+): Response {
+  return c.json({ error, code }, status, headers);
 }
 
 /** The request's headers with the client address as our middleware found it. */
@@ -22,10 +58,18 @@ export function authHeaders(c: AppContext): Headers {
   return headers;
 }
 
+export function isJsonRequest(c: AppContext): boolean {
+  const type = c.req.header('content-type') ?? '';
+  return /^application\/json\s*(;|$)/i.test(type.trim());
+}
+
 export async function readBody<T extends z.ZodType>(
   c: AppContext,
   schema: T,
 ): Promise<{ ok: true; value: z.infer<T> } | { ok: false; response: Response }> {
+  if (!isJsonRequest(c)) {
+    return { ok: false, response: fail(c, 415, 'The request body must be JSON') };
+  }
   let raw: unknown;
   try {
     raw = await c.req.json();
@@ -42,14 +86,25 @@ export async function readBody<T extends z.ZodType>(
   return { ok: true, value: parsed.data };
 }
 
-export type SignedIn = NonNullable<Awaited<ReturnType<Auth['api']['getSession']>>>;
+/** The caller's session, looked up once per request. */
+export async function currentSession(c: AppContext, auth: Auth): Promise<SignedIn | null> {
+  const known = c.get('signedIn');
+  if (known !== undefined) return known;
+  const quick = await c.get('sessionLookup')?.(c);
+  const found =
+    quick !== undefined
+      ? quick
+      : ((await auth.api.getSession({ headers: authHeaders(c) })) ?? null);
+  c.set('signedIn', found);
+  return found;
+}
 
 /** The caller's session, or a 401 reply. */
 export async function signedIn(
   c: AppContext,
   auth: Auth,
 ): Promise<{ ok: true; value: SignedIn } | { ok: false; response: Response }> {
-  const found = await auth.api.getSession({ headers: authHeaders(c) });
+  const found = await currentSession(c, auth);
   if (!found) return { ok: false, response: fail(c, 401, 'Not signed in') };
   return { ok: true, value: found };
 }

@@ -55,7 +55,7 @@ describe('mail', () => {
   const outbox = () =>
     backend.database.db.selectFrom('mail_outbox').selectAll().orderBy('created_at').execute();
 
-  it('keeps every mail in the outbox and sends it when SMTP is configured', async () => {
+  it('sends a mail when SMTP is configured and keeps no copy of its link afterwards', async () => {
     const send = createMailer(backend.database.db, createLogger('silent'), {
       url: smtp.url,
       from: 'Rigwell <no-reply@rigwell.invalid>',
@@ -69,6 +69,7 @@ describe('mail', () => {
     expect((await outbox()).at(-1)).toMatchObject({
       recipient: 'ada@example.test',
       sent_at: expect.any(String),
+      body: '',
     });
   });
 
@@ -81,6 +82,7 @@ describe('mail', () => {
     expect((await outbox()).at(-1)).toMatchObject({
       recipient: 'grace@example.test',
       sent_at: null,
+      body: 'link',
     });
   });
 });

@@ -13,8 +13,10 @@ export interface OutgoingMail {
 export type Mailer = (mail: OutgoingMail) => Promise<void>;
 
 /**
- * Every mail is kept in the outbox table; with SMTP configured it is also sent. The log names the
- * recipient and subject only: the body holds a reset or verification link, which is a secret.
+ * Every mail is kept in the outbox table; with SMTP configured it is also sent, and once sent its
+ * body (a reset or verification link, a secret) is dropped from the outbox. Without SMTP the
+ * outbox is the delivery (`npm run backend -- outbox`). The log names the recipient and subject
+ * only.
  */
 export function createMailer(
   db: Kysely<Tables>,
@@ -48,7 +50,8 @@ export function createMailer(
       });
       await db
         .updateTable('mail_outbox')
-        .set({ sent_at: new Date().toISOString() })
+        // Sent: its link is the recipient's alone now, so the copy here keeps no body.
+        .set({ sent_at: new Date().toISOString(), body: '' })
         .where('id', '=', id)
         .execute();
       logger.info({ outboxId: id, to: mail.to, subject: mail.subject }, 'Mail sent');

@@ -1,6 +1,9 @@
 import { serve } from '@hono/node-server';
 import type { AddressInfo } from 'node:net';
-import { createBackend } from './app.ts';
+import { createAuth } from './auth.ts';
+import { createBackend, migrateSchema, missingSchema } from './app.ts';
+import { openDatabase } from './db/database.ts';
+import { SCHEMA_VERSION } from './db/migrations.ts';
 import { readConfig, type BackendConfig } from './config.ts';
 import { createLogger } from './logger.ts';
 
@@ -35,12 +38,53 @@ export async function startBackend(
   };
 }
 
-/** `npm run backend`: serves until SIGINT or SIGTERM; `npm run backend -- outbox` prints the kept mail. */
+/** Brings the database's schema up to date under the migration lock, then says where it stands. */
+export async function migrateCommand(
+  config: BackendConfig,
+  logger = createLogger(),
+): Promise<void> {
+  const database = openDatabase(config);
+  try {
+    const auth = createAuth({
+      db: database.db,
+      kind: database.kind,
+      config,
+      mail: async () => {},
+      logger,
+    });
+    await migrateSchema(database, auth);
+    const missing = await missingSchema(database, auth);
+    if (missing.length > 0) throw new Error(`Still missing after migrating: ${missing.join(', ')}`);
+    logger.info({ database: database.kind, schema: SCHEMA_VERSION }, 'Schema up to date');
+  } finally {
+    await database.close();
+  }
+}
+
+const USAGE = 'Usage: npm run backend [-- migrate | outbox [count]]';
+
+/**
+ * `npm run backend`: serves until SIGINT or SIGTERM; `-- migrate` brings the schema up to date and
+ * ends; `-- outbox` prints the kept mail.
+ */
 export async function main(argv: string[]): Promise<void> {
   const config = readConfig();
   const logger = createLogger();
+  if (argv[0] === 'migrate') {
+    await migrateCommand(config, logger);
+    return;
+  }
+  if (argv[0] !== undefined && argv[0] !== 'outbox') {
+    process.stderr.write(`${USAGE}\n`);
+    process.exitCode = 2;
+    return;
+  }
   if (argv[0] === 'outbox') {
-    const backend = await createBackend(config, { logger: createLogger('warn') });
+    const backend = await createBackend(config, {
+      logger: createLogger('warn'),
+      migrate: false,
+      sweepEveryMs: 0,
+    });
     const mails = await backend.database.db
       .selectFrom('mail_outbox')
       .selectAll()

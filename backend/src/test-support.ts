@@ -5,7 +5,13 @@ import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 import { createBackend, type Backend, type BackendOptions } from './app.ts';
-import { APP_PAGE_ORIGIN, type BackendConfig } from './config.ts';
+import {
+  APP_PAGE_ORIGIN,
+  DEFAULT_CHAT_LIMITS,
+  DEFAULT_POSTGRES,
+  DEFAULT_RETENTION,
+  type BackendConfig,
+} from './config.ts';
 import { createLogger } from './logger.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -35,6 +41,10 @@ export function testConfig(dataDir: string, overrides: Partial<BackendConfig> = 
     mailFrom: 'Rigwell <no-reply@rigwell.invalid>',
     trustProxy: false,
     ai: { provider: 'offline', baseUrl: 'http://127.0.0.1:9', defaultModel: 'gpt-4.1' },
+    chatLimits: DEFAULT_CHAT_LIMITS,
+    retention: DEFAULT_RETENTION,
+    postgres: DEFAULT_POSTGRES,
+    migrateOnStart: true,
     ...overrides,
   };
 }
@@ -122,6 +132,11 @@ export class TestClient {
 
   cookieNames(): string[] {
     return [...this.cookies.keys()];
+  }
+
+  /** The cookies as a browser would send them. */
+  cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 }
 

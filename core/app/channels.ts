@@ -230,6 +230,7 @@ export interface ChannelContract {
 
 export interface PushContract {
   'job:progress': JobProgress;
-  'overlay:metrics': { metrics: OverlayMetrics; prefs: OverlayStatPrefs };
+  /** `language`: the settings' language at that tick, so the overlay follows a change at once. */
+  'overlay:metrics': { metrics: OverlayMetrics; prefs: OverlayStatPrefs; language?: string };
   'updater:status': UpdaterStatus;
 }

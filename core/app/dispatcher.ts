@@ -1,4 +1,5 @@
 import { failureMessage } from '../base/action-log.ts';
+import { failureText } from '../base/i18n.ts';
 import { isAppOrigin } from './app-scheme.ts';
 import { BRIDGE_METHODS, type ChannelContract, type IpcChannel } from './channels.ts';
 import type { CallEnvelope, PageSender, PageTransport } from '../base/desktop-shell.ts';
@@ -75,7 +76,8 @@ export const pageTransport: PageTransport = {
     try {
       return { ok: true, value: await handler(...args) };
     } catch (failure) {
-      return { ok: false, message: failureMessage(failure) };
+      const text = failureText(failure);
+      return { ok: false, message: failureMessage(failure), ...(text ? { text } : {}) };
     }
   },
   send(sender, channel) {

@@ -21,10 +21,15 @@ import { getSettings } from '../base/settings.ts';
 import { saveSettings } from './launch-on-startup.ts';
 import { saveSettingsWithHistory, undoHistoryEntry, withoutUndo } from './undo.ts';
 import { registerUpdaterChannels } from './updater.ts';
+import { firstLanguageChosen } from './first-language.ts';
 
 /** Connects every served channel to its handler and the pushes to the windows; runs once. */
 export function registerIpcHandlers(shell: DesktopShell): void {
-  handleCall(IPC_CHANNELS.SETTINGS_GET, () => getSettings());
+  // The first start's language, read from Windows, is in the settings the pages load first.
+  handleCall(IPC_CHANNELS.SETTINGS_GET, async () => {
+    await firstLanguageChosen();
+    return getSettings();
+  });
   // A save that changes something is recorded, with the earlier values for its undo; a changed
   // launchOnStartup changes Rigwell's Run entry first.
   handleCall(IPC_CHANNELS.SETTINGS_SET, (patch) =>

@@ -185,6 +185,23 @@ describe('the main window’s place', () => {
 });
 
 describe('closing and the tray', () => {
+  it('labels the tray in the stored language and relabels it when another is saved', async () => {
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ language: 'de' }));
+    const { shell, main, setSettings } = await start();
+    const labels = () => shell.tray?.menu.map((item) => item.label);
+    expect(labels()).toEqual(['Rigwell öffnen', 'Beenden']);
+
+    await shell.pageCall(main, 'settings:set', [{ language: 'fr' }]);
+    expect(labels()).toEqual(['Ouvrir Rigwell', 'Quitter']);
+    setSettings({ language: 'xx' });
+    expect(labels()).toEqual(['Open Rigwell', 'Quit']);
+
+    shell.pageSend(main, 'window:close');
+    await vi.waitFor(() => expect(main.visible).toBe(false));
+    shell.tray?.click('Open Rigwell');
+    await vi.waitFor(() => expect(main.visible).toBe(true));
+  });
+
   it('hides the window with minimizeToTray on, shows it again from the tray, and quits for real', async () => {
     const { shell, main, lifecycle } = await start();
     const overlay = (await shell.createWindow({

@@ -13,7 +13,8 @@ import { failureMessage } from '../base/action-log.ts';
 import { addDesktopNote } from '../base/desktop-notes.ts';
 import { logger } from '../base/logger.ts';
 import { stopPowerShellPool } from '../base/powershell-pool.ts';
-import { getSettings } from '../base/settings.ts';
+import { text } from '../base/i18n.ts';
+import { getSettings, onSettingsChange } from '../base/settings.ts';
 import {
   lastMainWindowBounds,
   mainWindowBounds,
@@ -143,16 +144,31 @@ export async function openMainWindow(shell: DesktopShell): Promise<ShellWindow> 
   return window;
 }
 
-/** Creates the tray icon with its tooltip and menu, where the desktop shows one. */
+/** The tray's tooltip and menu labels in a language. */
+export function trayLabels(language: unknown): { tooltip: string; menu: [string, string] } {
+  return {
+    tooltip: text(language, 'tray.tooltip'),
+    menu: [text(language, 'tray.open'), text(language, 'tray.quit')],
+  };
+}
+
+let stopFollowingLanguage = () => {};
+
+/**
+ * Creates the tray icon with its tooltip and menu, where the desktop shows one, in the settings'
+ * language; a language saved later relabels it at once.
+ */
 export function createTray(shell: DesktopShell): ShellTray | undefined {
   const iconPath = resolveAppIconPath();
   const open = () => void openMainWindow(shell);
+  let language = getSettings().language;
+  const labels = trayLabels(language);
   tray = shell.createTray({
-    tooltip: 'Rigwell',
+    tooltip: labels.tooltip,
     ...(iconPath ? { iconPath } : {}),
     menu: [
-      { label: 'Open Rigwell', click: open },
-      { label: 'Quit', click: () => void quitApplication(shell) },
+      { label: labels.menu[0], click: open },
+      { label: labels.menu[1], click: () => void quitApplication(shell) },
     ],
     onDoubleClick: open,
   });
@@ -164,6 +180,17 @@ export function createTray(shell: DesktopShell): ShellTray | undefined {
     logger.warn({ error: reason }, 'No tray icon: closing the window quits Rigwell');
     addDesktopNote(`${reason}. Closing the window quits Rigwell.`);
   });
+  stopFollowingLanguage();
+  stopFollowingLanguage = created
+    ? onSettingsChange((settings) => {
+        if (settings.language === language) return;
+        language = settings.language;
+        const next = trayLabels(language);
+        created.setLabels(next.tooltip, next.menu).catch((failure: unknown) => {
+          logger.warn({ error: failureMessage(failure) }, 'Tray labels not changed');
+        });
+      })
+    : () => {};
   return tray;
 }
 

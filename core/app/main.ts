@@ -7,6 +7,7 @@ import { loadExternalPlugins } from './plugins.ts';
 import { registerAppProtocol } from './app-scheme.ts';
 import { tidyStores } from './store-upkeep.ts';
 import { setupAutoUpdater } from './updater.ts';
+import { chooseFirstLanguage } from './first-language.ts';
 import { setPathOpener } from '../maintenance/file-manager.ts';
 import { restoreLeftoverToasts } from '../tuning/game-mode.ts';
 
@@ -19,6 +20,8 @@ export async function startRigwell(shell: DesktopShell): Promise<void> {
   // Notifications that a game mode left off when Rigwell quit during it come back on.
   await restoreLeftoverToasts();
   await loadExternalPlugins();
+  // Started, not awaited: the window opens meanwhile, and its first settings load waits for it.
+  void chooseFirstLanguage();
   registerIpcHandlers(shell);
   setPathOpener((target) => shell.openPath(target));
   await createWindow(shell);

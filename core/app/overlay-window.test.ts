@@ -138,6 +138,7 @@ describe('the metrics feed', () => {
             timestamp: snapshot(12.5).timestamp,
           },
           prefs: { fps: true, cpu: true, gpu: false, ram: true, cpuTemp: true, gpuTemp: true },
+          language: 'en',
         },
       },
     ]);

@@ -4,6 +4,7 @@ import { IPC_CHANNELS } from './channels.ts';
 import type { DesktopShell, ShellWindow } from '../base/desktop-shell.ts';
 import { logger } from '../base/logger.ts';
 import { getOverlayPrefs } from '../base/overlay-prefs.ts';
+import { getSettings } from '../base/settings.ts';
 import { clampToArea } from '../base/window-placement.ts';
 import { getOverlayMetrics } from '../tuning/overlay-metrics.ts';
 
@@ -129,8 +130,9 @@ async function tick(): Promise<void> {
   try {
     const metrics = await getOverlayMetrics();
     const prefs = getOverlayPrefs();
+    const language = getSettings().language;
     const window = liveWindow();
-    if (window) await window.send(IPC_CHANNELS.OVERLAY_METRICS, { metrics, prefs });
+    if (window) await window.send(IPC_CHANNELS.OVERLAY_METRICS, { metrics, prefs, language });
   } catch (failure) {
     logger.warn({ error: failureMessage(failure) }, 'Overlay metrics tick failed');
   } finally {

@@ -1,3 +1,5 @@
+import type { KeyedText } from '../../contract/languages.ts';
+
 /**
  * What the core needs from the desktop: windows, a tray, the work area, the page transport and a
  * few system services. The Chromium-driven shell and the in-memory test shell both provide it.
@@ -45,7 +47,8 @@ export interface PageSender {
 }
 
 /** What crosses back to the page: a value, or a failure's message (never a stack). */
-export type CallEnvelope = { ok: true; value: unknown } | { ok: false; message: string };
+export type CallEnvelope =
+  { ok: true; value: unknown } | { ok: false; message: string; text?: KeyedText };
 
 export interface PageTransport {
   call(sender: PageSender, channel: string, args: unknown[]): Promise<CallEnvelope>;
@@ -122,6 +125,8 @@ export interface TrayOptions {
 export interface ShellTray {
   readonly tooltip: string;
   readonly menu: readonly { label: string; click: () => void }[];
+  /** New texts for the tooltip and the menu entries (in the menu's order), as the language changes. */
+  setLabels(tooltip: string, labels: readonly string[]): Promise<void>;
   /** Settles once the icon shows; rejects with the reason when it cannot be shown. */
   readonly ready?: Promise<void>;
 }

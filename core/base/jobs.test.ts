@@ -64,6 +64,7 @@ describe('runModuleJob', () => {
       status: 'running',
       progress: 0,
       message: 'Starting test-jobs:quiet',
+      text: { key: 'core.jobs.starting', params: { moduleId: 'test-jobs', action: 'quiet' } },
       startedAt: expect.stringMatching(ISO_UTC),
       updatedAt: expect.stringMatching(ISO_UTC),
     });

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { failureMessage, withActionLog } from './action-log.ts';
+import { english, failureText, keyed, type KeyedText } from './i18n.ts';
 import { moduleRegistry, type ActionContext, type ActionParams } from './registry.ts';
 
 export type JobStatus = 'running' | 'completed' | 'failed' | 'cancelled';
@@ -15,6 +16,8 @@ export interface JobProgress {
   updatedAt: string;
   result?: unknown;
   error?: string;
+  /** The catalog key of `message`, where the core wrote it. */
+  text?: KeyedText;
 }
 
 /** What a job gives back in place of its result when it was cancelled while running. */
@@ -55,7 +58,9 @@ export async function runModuleJob(
   const entry = { cancelled: false };
   jobs.set(jobId, entry);
   const startedAt = new Date().toISOString();
-  const send = (event: Pick<JobProgress, 'status' | 'progress' | 'message' | 'result' | 'error'>) =>
+  const send = (
+    event: Pick<JobProgress, 'status' | 'progress' | 'message' | 'result' | 'error' | 'text'>,
+  ) =>
     broadcast({
       jobId,
       module: moduleId,
@@ -66,7 +71,13 @@ export async function runModuleJob(
     });
 
   try {
-    send({ status: 'running', progress: 0, message: `Starting ${moduleId}:${action}` });
+    const starting = keyed('core.jobs.starting', { moduleId, action });
+    send({
+      status: 'running',
+      progress: 0,
+      message: english('core.jobs.starting', starting.params),
+      text: starting,
+    });
     const ctx: ActionContext = {
       jobId,
       emitProgress: (progress, message) => send({ status: 'running', progress, message }),
@@ -79,14 +90,26 @@ export async function runModuleJob(
       );
     } catch (failure) {
       const message = failureMessage(failure);
-      send({ status: 'failed', progress: 100, message, error: message });
+      const text = failureText(failure);
+      send({ status: 'failed', progress: 100, message, error: message, ...(text ? { text } : {}) });
       throw failure;
     }
     if (entry.cancelled) {
-      send({ status: 'cancelled', progress: 100, message: 'Cancelled by user' });
+      send({
+        status: 'cancelled',
+        progress: 100,
+        message: english('core.jobs.cancelled'),
+        text: keyed('core.jobs.cancelled'),
+      });
       return { cancelled: true } satisfies CancelledJob;
     }
-    send({ status: 'completed', progress: 100, message: 'Completed', result });
+    send({
+      status: 'completed',
+      progress: 100,
+      message: english('core.jobs.completed'),
+      text: keyed('core.jobs.completed'),
+      result,
+    });
     return result;
   } finally {
     // Only this job's own entry: a later job reusing the id keeps its mark.

@@ -1,3 +1,4 @@
+import { KeyedError } from './i18n.ts';
 import { logger } from './logger.ts';
 
 /** Named parameters exactly as the caller gave them; every value may be missing or mistyped. */
@@ -47,9 +48,9 @@ export class ModuleRegistry {
     ctx: ActionContext,
   ): Promise<unknown> {
     const module = this.modules.get(moduleId);
-    if (!module) throw new Error(`Unknown module: ${moduleId}`);
+    if (!module) throw new KeyedError('core.errors.unknownModule', { moduleId });
     const handler = ownAction(module, action);
-    if (!handler) throw new Error(`Unknown action ${action} on module ${moduleId}`);
+    if (!handler) throw new KeyedError('core.errors.unknownAction', { action, moduleId });
     return handler(params, ctx);
   }
 }

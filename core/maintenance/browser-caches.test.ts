@@ -1,8 +1,12 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useSimMachine } from '../../winsim/testing.ts';
+import { cleanerModule } from './cleaner.ts';
+import { runModuleJob } from '../base/jobs.ts';
+import { moduleRegistry } from '../base/registry.ts';
 import {
   browserCacheFolders,
   browserIntegrationModule,
@@ -111,4 +115,102 @@ describe('clearDirContents', () => {
       fs.rmSync(outside, { recursive: true, force: true });
     }
   });
+});
+
+// A second process that keeps swapping a folder for a link to `outside` and back.
+const SWAPPER = `
+const fs = require('node:fs');
+const [folder, outside] = process.argv.slice(1);
+const hold = () => { const until = Date.now() + 2; while (Date.now() < until); };
+const attempt = (step) => { try { step(); } catch {} };
+let announced = false;
+for (;;) {
+  attempt(() => fs.renameSync(folder, folder + '.real'));
+  attempt(() => fs.symlinkSync(outside, folder, 'dir'));
+  hold();
+  attempt(() => fs.unlinkSync(folder));
+  attempt(() => fs.renameSync(folder + '.real', folder));
+  hold();
+  if (!announced) { process.stdout.write('ready\\n'); announced = true; }
+}`;
+
+describe('a browser profile folder made a link to somewhere else', () => {
+  let swapper: ChildProcess | undefined;
+  afterEach(async () => {
+    if (swapper && swapper.exitCode === null) {
+      const ended = new Promise((resolve) => swapper?.once('exit', resolve));
+      swapper.kill('SIGKILL');
+      await ended;
+    }
+    swapper = undefined;
+  });
+
+  const profiles = () => browserCacheFolders().map((folder) => path.dirname(folder));
+  // Outside the profile, shaped like a browser profile: what a clean through the link would empty.
+  function outsideProfile(): string {
+    const outside = path.join(machine().root, 'outside-profile');
+    for (const name of ['Cache', 'Code Cache']) {
+      fill(
+        path.join(outside, name),
+        Object.fromEntries([0, 1, 2].map((i) => [`data/f_${i}`, 'precious'])),
+      );
+    }
+    return outside;
+  }
+  const outsideFiles = (outside: string) =>
+    fs.readdirSync(outside, { recursive: true }).filter((name) => String(name).includes('f_'));
+
+  const cleaners: [string, () => Promise<unknown>][] = [
+    [
+      'clean_selected ["browser_cache"]',
+      () => {
+        if (!moduleRegistry.get('cleaner')) moduleRegistry.register(cleanerModule);
+        return runModuleJob('cleaner', 'clean_selected', { categoryIds: ['browser_cache'] });
+      },
+    ],
+    ['clear_cache', () => clear({ approved: true }).run as Promise<unknown>],
+  ];
+
+  it.each(cleaners)('%s leaves what the link points to', async (_label, clean) => {
+    const outside = outsideProfile();
+    const [chrome, , edge] = profiles() as [string, string, string];
+    fs.mkdirSync(path.dirname(chrome), { recursive: true });
+    fs.symlinkSync(outside, chrome, 'dir');
+    fill(path.join(edge, 'Cache'), { f: 'junk' });
+
+    await clean();
+    expect(outsideFiles(outside)).toHaveLength(6);
+    expect(fs.readdirSync(path.join(edge, 'Cache'))).toEqual([]);
+  });
+
+  it.each(cleaners)(
+    '%s leaves it while another process swaps the link in and out',
+    { timeout: 120_000 },
+    async (_label, clean) => {
+      const outside = outsideProfile();
+      const [chrome] = profiles() as [string];
+      const refill = () => {
+        try {
+          fill(path.join(chrome, 'Cache'), { 'a/junk_0': 'x', 'a/junk_1': 'x', junk_2: 'x' });
+          fill(path.join(chrome, 'Code Cache'), { 'js/junk_3': 'x' });
+        } catch {
+          // Swapped away meanwhile.
+        }
+      };
+      refill();
+      const child = spawn(process.execPath, ['-e', SWAPPER, chrome, outside], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      swapper = child;
+      await new Promise<void>((resolve, reject) => {
+        child.stdout?.once('data', () => resolve());
+        child.once('exit', (code) => reject(new Error(`swapper ended early (${code})`)));
+      });
+      for (let round = 0; round < 6; round++) {
+        await clean();
+        refill();
+      }
+      expect(outsideFiles(outside)).toHaveLength(6);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/i18n.ts';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Module } from '../base/registry.ts';
@@ -8,8 +9,6 @@ export interface CacheClearResult {
   filesRemoved: number;
   completedAt: string;
 }
-
-const APPROVAL_REQUIRED = 'Browser cache clearing requires explicit user approval';
 
 /** The default profiles' cache folders, in clearing order, under LocalAppData. */
 export function browserCacheFolders(): string[] {
@@ -40,7 +39,7 @@ export async function clearBrowserCaches(
   approved: unknown,
   onProgress?: (progress: number, message: string) => void,
 ): Promise<CacheClearResult> {
-  if (approved !== true) throw new Error(APPROVAL_REQUIRED);
+  if (approved !== true) throw new KeyedError('core.errors.browserCacheApproval');
   const folders = browserCacheFolders();
   let bytesReclaimed = 0;
   let filesRemoved = 0;

@@ -7,6 +7,7 @@ import { listHistory } from '../base/history.ts';
 import { runModuleJob } from '../base/jobs.ts';
 import { moduleRegistry } from '../base/registry.ts';
 import { cleanerModule, measurePath, previewCategory, PREVIEW_MAX_FILES } from './cleaner.ts';
+import { collectFiles } from './fs-walk.ts';
 
 const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cleaner-preview-'));
 const PROFILE = path.join(profileDir, 'preview-machine.json');
@@ -84,6 +85,20 @@ describe('category preview', () => {
     expect(preview.files).toHaveLength(PREVIEW_MAX_FILES);
     expect(preview.files[0]?.sizeBytes).toBe(1000 + PREVIEW_MAX_FILES + 4);
     expect(preview.totalFiles).toBe(PREVIEW_MAX_FILES + 5);
+  });
+
+  it('keeps the same files as sorting every one, equal sizes by path', async () => {
+    for (let i = 0; i < PREVIEW_MAX_FILES + 100; i += 1) {
+      writeFile(path.join(temp(), `d${i % 4}`, `e${i % 3}`, `junk-${i}.tmp`), 100 * (i % 7));
+    }
+    const every = (await collectFiles(temp(), 8))
+      .map(([filePath, sizeBytes]) => ({ path: filePath, sizeBytes }))
+      .sort((a, b) => b.sizeBytes - a.sizeBytes || (a.path < b.path ? -1 : 1));
+
+    const preview = await previewCategory('user_temp');
+    expect(preview.files).toEqual(every.slice(0, PREVIEW_MAX_FILES));
+    expect(preview.totalFiles).toBe(every.length);
+    expect(preview.totalBytes).toBe(every.reduce((sum, file) => sum + file.sizeBytes, 0));
   });
 
   it('lists nothing for the Recycle Bin and for a category whose folder is missing', async () => {

@@ -9,6 +9,7 @@ import { moduleRegistry } from '../base/registry.ts';
 import {
   categoryDefs,
   cleanerModule,
+  defaultCategoryIds as defaultCategoryIdsForTest,
   measurePath,
   runCleaner,
   safeRemovePath,
@@ -300,6 +301,29 @@ describe('folders that are never junk', () => {
       'it is the Windows folder',
     ],
     ['TEMP holds the Windows folder', { TEMP: () => machine().root }, 'it holds the'],
+    [
+      'TEMP is Documents',
+      { TEMP: () => path.join(profile(), 'Documents') },
+      'it is the Documents folder',
+    ],
+    [
+      'TEMP is Downloads',
+      { TEMP: () => path.join(profile(), 'Downloads') },
+      'it is the Downloads folder',
+    ],
+    [
+      'TEMP is the OneDrive folder Windows names',
+      {
+        OneDrive: () => path.join(machine().root, 'Cloud'),
+        TEMP: () => path.join(machine().root, 'Cloud'),
+      },
+      'it is the OneDrive folder',
+    ],
+    [
+      "TEMP is the profile's OneDrive",
+      { TEMP: () => path.join(profile(), 'OneDrive') },
+      'it is the OneDrive folder',
+    ],
   ])('%s: no proposal, the run refuses and keeps everything', async (_label, env, reason) => {
     keepDocuments();
     for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value());
@@ -323,6 +347,19 @@ describe('folders that are never junk', () => {
     const result = await runCleaner(['user_temp']);
     expect(result.errors).toHaveLength(1);
     expect(fs.existsSync(documents())).toBe(true);
+  });
+
+  it('keeps every file of Documents when TEMP names it, with the reason', async () => {
+    const documentsFolder = path.join(profile(), 'Documents');
+    for (let i = 0; i < 12; i++) writeFile(path.join(documentsFolder, `letter-${i}.docx`), 100 + i);
+    vi.stubEnv('TEMP', documentsFolder);
+    const result = await runCleaner(defaultCategoryIdsForTest());
+    expect(result.errors).toEqual([
+      `Temporary Files: Refusing to empty ${documentsFolder}: it is the Documents folder`,
+    ]);
+    expect(
+      fs.readdirSync(documentsFolder).filter((name) => name.startsWith('letter-')),
+    ).toHaveLength(12);
   });
 
   it('refuses a drive root and a relative path', () => {

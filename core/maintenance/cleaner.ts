@@ -1,3 +1,5 @@
+import { KeyedError } from '../base/i18n.ts';
+import type { KeyedText } from '../../contract/languages.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,8 +11,8 @@ import {
   RECYCLE_BIN_SIZE_SCRIPT,
   START_DISK_CLEANUP_SCRIPT,
 } from './cleaner-scripts.ts';
-import { collectFiles, emptyTree, measureTree, type ByteAndFileCount } from './fs-walk.ts';
-import { assertJunkFolder, protectedFolderReason } from './junk-guard.ts';
+import { emptyTree, largestFiles, measureTree, type ByteAndFileCount } from './fs-walk.ts';
+import { assertJunkFolder, protectedFolderReason, trustedRootOf } from './junk-guard.ts';
 
 export type { ByteAndFileCount } from './fs-walk.ts';
 
@@ -20,6 +22,8 @@ export interface CleanerCategoryDef {
   description: string;
   pathHints: string[];
   requiresApproval: boolean;
+  /** Catalog keys of `label` and `description`. */
+  texts?: { label: KeyedText; description: KeyedText };
 }
 
 export interface CleanerCategory extends CleanerCategoryDef {
@@ -87,7 +91,17 @@ export function categoryDefs(): CleanerCategoryDef[] {
     description: string,
     pathHints: string[],
     requiresApproval = false,
-  ): CleanerCategoryDef => ({ id, label, description, pathHints, requiresApproval });
+  ): CleanerCategoryDef => ({
+    id,
+    label,
+    description,
+    pathHints,
+    requiresApproval,
+    texts: {
+      label: { key: `core.cleaner.categories.${id}.label` },
+      description: { key: `core.cleaner.categories.${id}.description` },
+    },
+  });
   return [
     defs('user_temp', 'Temporary Files', 'User temporary files that are safe to remove', [
       userTempFolder(),
@@ -121,19 +135,37 @@ export function categoryDefs(): CleanerCategoryDef[] {
   ];
 }
 
-/** Bytes and regular files a path holds, down to eight folder levels; links are not followed. */
+/**
+ * Where a walk of a cleaner folder starts: the deepest of LocalAppData, the profile and the
+ * Windows folder that holds it, else its drive root. That folder may be a link (a moved profile);
+ * every folder below it must be real, so a link planted on the way leads nowhere.
+ */
+export function cleanerWalkRoot(target: string): string {
+  return trustedRootOf(target, [
+    localAppDataFolder(),
+    os.homedir(),
+    envValue('USERPROFILE'),
+    windowsFolder(),
+  ]);
+}
+
+/**
+ * Bytes and regular files a path holds, down to eight folder levels; links are not followed,
+ * neither below the path nor on the way to it.
+ */
 export function measurePath(target: string): Promise<ByteAndFileCount> {
-  return measureTree(target, MEASURE_MAX_DEPTH);
+  return measureTree(target, MEASURE_MAX_DEPTH, cleanerWalkRoot(target));
 }
 
 /**
  * Empties a folder and keeps it (or deletes a file). Links and junctions are deleted as links,
- * never entered; whatever cannot be removed stays and is not counted. Fails for a drive root, the
- * profile, the Windows folder or a folder that holds one of them.
+ * never entered; a link on the way to the folder leaves it untouched; whatever cannot be removed
+ * stays and is not counted. Fails for a drive root, the profile, the Windows folder, the user's
+ * own folders or a folder that holds one of them.
  */
 export async function safeRemovePath(target: string): Promise<ByteAndFileCount> {
   assertJunkFolder(target, windowsFolder());
-  return emptyTree(target);
+  return emptyTree(target, cleanerWalkRoot(target));
 }
 
 /** Whether the file system grants access to the path. */
@@ -284,35 +316,40 @@ export interface CleanerPreview {
   totalBytes: number;
 }
 
-// The files a folder measurement counts: a folder's files down to eight levels, a file itself,
-// nothing for a link or a missing path.
-async function measuredFiles(target: string): Promise<CleanerPreviewFile[]> {
-  const stats = await fs.promises.lstat(target).catch(() => null);
-  if (stats?.isFile()) return [{ path: target, sizeBytes: stats.size }];
-  if (!stats?.isDirectory()) return [];
-  const files = await collectFiles(target, MEASURE_MAX_DEPTH);
-  return files.map(([filePath, sizeBytes]) => ({ path: filePath, sizeBytes }));
-}
+// Largest first; equal sizes by path, so that the list does not depend on the listing order.
+const byPreviewOrder = (a: CleanerPreviewFile, b: CleanerPreviewFile) =>
+  b.sizeBytes - a.sizeBytes || (a.path < b.path ? -1 : 1);
 
 /**
  * The largest files of one category, largest first, read as the scan measures them. Only reads;
- * the Recycle Bin has no folder and lists nothing.
+ * the Recycle Bin has no folder and lists nothing. Each folder's walk keeps only its running
+ * largest files, never every file.
  */
 export async function previewCategory(categoryId: unknown): Promise<CleanerPreview> {
   const def = categoryDefs().find((candidate) => candidate.id === categoryId);
-  if (typeof categoryId !== 'string' || !def) throw new Error('Unknown cleaner category');
+  if (typeof categoryId !== 'string' || !def)
+    throw new KeyedError('core.errors.unknownCleanerCategory');
   const files: CleanerPreviewFile[] = [];
+  let totalFiles = 0;
+  let totalBytes = 0;
   for (const folder of def.pathHints) {
     // As in the scan: a folder that a clean would refuse holds nothing it would remove.
     if (protectedFolderReason(folder, windowsFolder())) continue;
-    files.push(...(await measuredFiles(folder)));
+    const found = await largestFiles(folder, {
+      maxDepth: MEASURE_MAX_DEPTH,
+      keep: PREVIEW_MAX_FILES,
+      byPath: true,
+      trustedRoot: cleanerWalkRoot(folder),
+    });
+    totalFiles += found.files;
+    totalBytes += found.bytes;
+    for (const [filePath, sizeBytes] of found.largest) files.push({ path: filePath, sizeBytes });
   }
-  files.sort((a, b) => b.sizeBytes - a.sizeBytes || (a.path < b.path ? -1 : 1));
   return {
     categoryId,
-    files: files.slice(0, PREVIEW_MAX_FILES),
-    totalFiles: files.length,
-    totalBytes: files.reduce((sum, file) => sum + file.sizeBytes, 0),
+    files: files.sort(byPreviewOrder).slice(0, PREVIEW_MAX_FILES),
+    totalFiles,
+    totalBytes,
   };
 }
 

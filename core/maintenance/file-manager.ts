@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/i18n.ts';
 import fsSync, { type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -22,8 +23,6 @@ export interface TempListing {
 export type PathOpener = (target: string) => Promise<void>;
 
 const LISTING_LIMIT = 200;
-const NOT_APPROVED = 'Path is not in an approved location';
-const RUNS_A_PROGRAM = 'Programs and scripts are not opened: opening one would run it';
 
 let opener: PathOpener | undefined;
 
@@ -146,13 +145,13 @@ export async function listTemp(): Promise<TempListing> {
  */
 export async function openPath(given: unknown): Promise<{ ok: true; path: string }> {
   const target = given === undefined || given === null ? '' : String(given);
-  if (!isAllowed(target)) throw new Error(NOT_APPROVED);
+  if (!isAllowed(target)) throw new KeyedError('core.errors.pathNotApproved');
   if (!opener) throw new Error('No desktop shell is available to open paths');
   const real = await fs.realpath(path.resolve(target));
   if (!within(comparable(real), allowedRoots().map(realRoot).map(comparable))) {
-    throw new Error(NOT_APPROVED);
+    throw new KeyedError('core.errors.pathNotApproved');
   }
-  if (runsWhenOpened(real, await fs.stat(real))) throw new Error(RUNS_A_PROGRAM);
+  if (runsWhenOpened(real, await fs.stat(real))) throw new KeyedError('core.errors.runsAProgram');
   // The opener gets the real path: what was checked is exactly what is opened.
   await opener(real);
   return { ok: true, path: target };

@@ -2,11 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearDirContents } from './browser-caches.ts';
 import { safeRemovePath } from './cleaner.ts';
-import { collectFiles, measureTree } from './fs-walk.ts';
+import { collectFiles, emptyTree, measureTree, walkByPathForTests } from './fs-walk.ts';
 
 const FOLDERS = 150;
 const OUTSIDE_FILES = 60;
@@ -111,41 +110,19 @@ describe('a sub-folder swapped for a link while the walk runs', () => {
   });
 });
 
-// The walk as it runs where folders cannot be held open (Windows): by path, identity checked.
-function byPathWalk(operation: string, request: object): Promise<unknown> {
-  const worker = new Worker(new URL('./fs-walk-worker.js', import.meta.url), {
-    workerData: { byPath: true },
-  });
-  return new Promise<unknown>((resolve, reject) => {
-    worker.once('message', (reply: { ok: boolean; value?: unknown; message?: string }) =>
-      reply.ok ? resolve(reply.value) : reject(new Error(reply.message)),
-    );
-    worker.once('error', reject);
-    worker.postMessage({ id: 1, operation, request });
-  }).finally(() => worker.terminate());
-}
-
 describe('the walk by path, as on Windows', () => {
+  beforeEach(() => walkByPathForTests(true));
+  afterEach(() => walkByPathForTests(false));
+
   it('empties and measures the real folders and removes links as links', async () => {
     fs.symlinkSync(outside, path.join(junk, 'linked'), 'dir');
     const linkSize = fs.lstatSync(path.join(junk, 'linked')).size;
     fs.mkdirSync(path.join(junk, 's0', 'deeper'));
     fs.writeFileSync(path.join(junk, 's0', 'deeper', 'more.tmp'), 'yy');
-    expect(await byPathWalk('measure', { target: junk, maxDepth: 8 })).toEqual({
-      bytes: FOLDERS + 2,
-      files: FOLDERS + 1,
-    });
-    const collected = (await byPathWalk('collect', {
-      root: junk,
-      maxDepth: 8,
-      depth: 0,
-    })) as unknown[];
-    expect(collected).toHaveLength(FOLDERS + 1);
+    expect(await measureTree(junk, 8)).toEqual({ bytes: FOLDERS + 2, files: FOLDERS + 1 });
+    expect(await collectFiles(junk, 8)).toHaveLength(FOLDERS + 1);
 
-    expect(await byPathWalk('empty', { target: junk })).toEqual({
-      bytes: FOLDERS + 2 + linkSize,
-      files: FOLDERS + 2,
-    });
+    expect(await emptyTree(junk)).toEqual({ bytes: FOLDERS + 2 + linkSize, files: FOLDERS + 2 });
     expect(fs.readdirSync(junk)).toEqual([]);
     expect(fs.readdirSync(outside)).toHaveLength(OUTSIDE_FILES);
   });
@@ -166,5 +143,69 @@ describe('walk roots', () => {
     expect(await measureTree(link, 8)).toEqual({ bytes: 0, files: 0 });
     expect(await safeRemovePath(link)).toEqual({ bytes: 0, files: 0 });
     expect(fs.readdirSync(outside)).toHaveLength(OUTSIDE_FILES);
+  });
+});
+
+describe('a link on the way from the trusted root to the folder', () => {
+  const trusted = () => path.join(root, 'Local');
+  const profileFolder = () => path.join(trusted(), 'Google', 'Chrome', 'User Data', 'Default');
+  const cache = () => path.join(profileFolder(), 'Cache');
+
+  // The outside folder looks like a browser profile: what a clean through the link would empty.
+  function plantParentLink(): void {
+    fs.mkdirSync(path.join(outside, 'Cache', 'Cache_Data'), { recursive: true });
+    for (let i = 0; i < 5; i++) {
+      fs.writeFileSync(path.join(outside, 'Cache', 'Cache_Data', `f_${i}`), 'precious');
+    }
+    fs.mkdirSync(path.dirname(profileFolder()), { recursive: true });
+    fs.symlinkSync(outside, profileFolder(), 'dir');
+  }
+  const outsideCacheFiles = () => fs.readdirSync(path.join(outside, 'Cache', 'Cache_Data'));
+
+  it.each([
+    ['held folders', false],
+    ['by path', true],
+  ])('is never followed (%s)', async (_label, byPath) => {
+    walkByPathForTests(byPath);
+    try {
+      plantParentLink();
+      expect(await measureTree(cache(), 8, trusted())).toEqual({ bytes: 0, files: 0 });
+      expect(await emptyTree(cache(), trusted())).toEqual({ bytes: 0, files: 0 });
+      expect(await emptyTree(path.join(cache(), 'Cache_Data', 'f_0'), trusted())).toEqual({
+        bytes: 0,
+        files: 0,
+      });
+      expect(outsideCacheFiles()).toHaveLength(5);
+    } finally {
+      walkByPathForTests(false);
+    }
+  });
+
+  it('is followed at the trusted root itself, as a moved profile is', async () => {
+    const moved = path.join(root, 'moved-local');
+    fs.mkdirSync(path.join(moved, 'Temp', 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(moved, 'Temp', 'sub', 'junk.tmp'), 'abc');
+    fs.symlinkSync(moved, trusted(), 'dir');
+    const temp = path.join(trusted(), 'Temp');
+    expect(await measureTree(temp, 8, trusted())).toEqual({ bytes: 3, files: 1 });
+    expect(await emptyTree(temp, trusted())).toEqual({ bytes: 3, files: 1 });
+    expect(fs.readdirSync(path.join(moved, 'Temp'))).toEqual([]);
+  });
+});
+
+describe('folders the walk may not enter', () => {
+  it('are passed over and the rest is measured and emptied', async (ctx) => {
+    if (process.getuid?.() === 0) return ctx.skip(); // root enters every folder
+    const closed = path.join(junk, 's0', 'closed');
+    fs.mkdirSync(closed);
+    fs.writeFileSync(path.join(closed, 'kept.tmp'), 'zz');
+    fs.chmodSync(closed, 0o600);
+    try {
+      expect(await measureTree(junk, 8)).toEqual({ bytes: FOLDERS, files: FOLDERS });
+      expect(await emptyTree(junk)).toEqual({ bytes: FOLDERS, files: FOLDERS });
+    } finally {
+      fs.chmodSync(closed, 0o755);
+    }
+    expect(fs.readdirSync(closed)).toEqual(['kept.tmp']);
   });
 });

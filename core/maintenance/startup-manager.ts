@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/i18n.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
 import { RUN32_KEY, USER_RUN_KEY, type StartupEntry } from '../monitoring/startup-entry.ts';
@@ -10,7 +11,7 @@ export async function setStartupEnabled(id: string, requested: boolean): Promise
   if (typeof requested !== 'boolean') throw new Error('enabled must be true or false');
   const enabled = requested;
   const entry = (await listStartupEntries()).find((candidate) => candidate.id === id);
-  if (!entry) throw new Error('Startup entry not found');
+  if (!entry) throw new KeyedError('core.errors.startupEntryNotFound');
 
   if (entry.location === 'startup_folder') {
     await runPowerShell(

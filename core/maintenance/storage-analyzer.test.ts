@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { si } from '../monitoring/system-report.ts';
 import type { VolumeFigures } from '../monitoring/probes.ts';
-import { analyzeStorage } from './storage-analyzer.ts';
+import { analyzeStorage, walkCollect } from './storage-analyzer.ts';
 
 let root = '';
 let home = '';
@@ -107,6 +107,45 @@ describe('analyzeStorage', () => {
 
     const report = await analyzeStorage();
     expect(report.largestFiles.map((f) => f.path)).toEqual(expected);
+  });
+
+  it('gives the same largest files and folders as sorting every file, ties in the order found', async () => {
+    for (const name of ['A', 'B', 'C']) {
+      for (let i = 0; i < 25; i++) {
+        writeFile(
+          path.join(downloads(), name, `sub${i % 3}`, `${name}${i}.bin`),
+          10 * (1 + (i % 3)),
+        );
+      }
+    }
+    for (let i = 0; i < 6; i++)
+      writeFile(path.join(downloads(), `top${i}.bin`), 10 * (2 + (i % 2)));
+
+    const every: { path: string; sizeBytes: number }[] = [];
+    const folders: { path: string; sizeBytes: number; fileCount: number }[] = [];
+    for (const name of fs.readdirSync(downloads())) {
+      const entry = path.join(downloads(), name);
+      if (fs.lstatSync(entry).isFile()) {
+        every.push({ path: entry, sizeBytes: fs.statSync(entry).size });
+        continue;
+      }
+      let fileCount = 0;
+      const sizeBytes = await walkCollect(entry, {
+        maxDepth: 3,
+        onFile: (filePath, size) => {
+          fileCount += 1;
+          every.push({ path: filePath, sizeBytes: size });
+        },
+      });
+      folders.push({ path: entry, sizeBytes, fileCount });
+    }
+    const bySize = <T extends { sizeBytes: number }>(a: T, b: T) => b.sizeBytes - a.sizeBytes;
+
+    const report = await analyzeStorage();
+    expect(report.largestFiles.map(({ path, sizeBytes }) => ({ path, sizeBytes }))).toEqual(
+      every.sort(bySize).slice(0, 30),
+    );
+    expect(report.largestFolders).toEqual(folders.sort(bySize));
   });
 
   it('leaves a link alone that points to a folder, and never follows a link in a walk', async () => {

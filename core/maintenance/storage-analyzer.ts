@@ -7,7 +7,7 @@ import type { Module } from '../base/registry.ts';
 import { roundHalfUp } from '../base/rounding.ts';
 import { si } from '../monitoring/system-report.ts';
 import { localAppDataFolder } from './cleaner.ts';
-import { collectFiles } from './fs-walk.ts';
+import { collectFiles, largestFiles, type WalkedFile } from './fs-walk.ts';
 
 export interface StorageVolume {
   mount: string;
@@ -142,35 +142,41 @@ async function readVolumes(): Promise<{ volumes: StorageVolume[]; full: string[]
 
 const bySizeDescending = <T extends { sizeBytes: number }>(a: T, b: T) => b.sizeBytes - a.sizeBytes;
 
+const fileRecord = ([filePath, sizeBytes, mtimeMs]: WalkedFile): StorageFile => ({
+  path: filePath,
+  sizeBytes,
+  modifiedAt: new Date(mtimeMs).toISOString(),
+});
+
 /** A bounded read-only picture of drives, large folders and files, and probable duplicates. */
 export async function analyzeStorage(): Promise<StorageReport> {
-  const { volumes, full } = await readVolumes();
+  // The drive probe (a PowerShell run) is read while the folders are walked.
+  const drives = readVolumes();
   const folders: StorageFolder[] = [];
-  const files: StorageFile[] = [];
+  // Candidates for the largest files, in the order found: each walked folder gives only its own
+  // largest files, which is all that can reach the overall list.
+  const candidates: StorageFile[] = [];
   const groups = new Map<string, { sizeBytes: number; files: string[] }>();
-  const addFile = (filePath: string, sizeBytes: number, modifiedAt: Date) =>
-    files.push({ path: filePath, sizeBytes, modifiedAt: modifiedAt.toISOString() });
 
   for (const scanned of scannedFolders()) {
     if (!(await exists(scanned))) continue;
     for (const entry of await firstEntries(scanned)) {
       const entryPath = path.join(scanned, entry.name);
       if (await isFolderEntry(scanned, entry)) {
-        const figures = { path: entryPath, sizeBytes: 0, fileCount: 0 };
-        figures.sizeBytes = await walkCollect(entryPath, {
+        // The scanned folder may be a link (a redirected Downloads); nothing below it is followed.
+        const walked = await largestFiles(entryPath, {
           maxDepth: SUBFOLDER_MAX_DEPTH,
-          onFile: (filePath, sizeBytes, modifiedAt) => {
-            figures.fileCount += 1;
-            addFile(filePath, sizeBytes, modifiedAt);
-          },
-        });
-        folders.push(figures);
+          keep: LARGEST_FILES,
+          trustedRoot: scanned,
+        }).catch(() => ({ bytes: 0, files: 0, largest: [] }));
+        folders.push({ path: entryPath, sizeBytes: walked.bytes, fileCount: walked.files });
+        candidates.push(...walked.largest.map(fileRecord));
         continue;
       }
       // Links are followed here; only what turns out to be a regular file is listed.
       const stats = await fs.stat(entryPath).catch(() => null);
       if (!stats?.isFile()) continue;
-      addFile(entryPath, stats.size, stats.mtime);
+      candidates.push(fileRecord([entryPath, stats.size, stats.mtimeMs]));
       if (stats.size <= FINGERPRINT_MIN_EXCLUSIVE || stats.size >= FINGERPRINT_MAX_EXCLUSIVE) {
         continue;
       }
@@ -187,6 +193,7 @@ export async function analyzeStorage(): Promise<StorageReport> {
     .map(([hash, group]) => ({ hash, sizeBytes: group.sizeBytes, files: group.files }))
     .sort((a, b) => b.sizeBytes * b.files.length - a.sizeBytes * a.files.length)
     .slice(0, DUPLICATE_GROUPS);
+  const { volumes, full } = await drives;
   const suggestions = [...full];
   if (duplicates.length > 0) {
     suggestions.push(`Found ${duplicates.length} potential duplicate groups that may free space.`);
@@ -197,7 +204,7 @@ export async function analyzeStorage(): Promise<StorageReport> {
   return {
     volumes,
     largestFolders: folders.sort(bySizeDescending).slice(0, LARGEST_FOLDERS),
-    largestFiles: files.sort(bySizeDescending).slice(0, LARGEST_FILES),
+    largestFiles: candidates.sort(bySizeDescending).slice(0, LARGEST_FILES),
     duplicates,
     suggestions,
     analyzedAt: new Date().toISOString(),

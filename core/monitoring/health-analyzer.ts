@@ -1,11 +1,12 @@
 import type { Module } from '../base/registry.ts';
 import { collectHealthSignals } from './collect-health-signals.ts';
 import { buildHealthReport } from './health-analysis.ts';
+import { withHealthTexts } from './health-texts.ts';
 import type { HealthReport } from './health-report.ts';
 
 /** One complete health check: the signals, scored into the weighted report. */
 export async function analyzeHealth(): Promise<HealthReport> {
-  return buildHealthReport(await collectHealthSignals(), new Date());
+  return withHealthTexts(buildHealthReport(await collectHealthSignals(), new Date()));
 }
 
 export const healthAnalyzerModule: Module = {

@@ -1,3 +1,4 @@
+import type { KeyedText } from '../../contract/languages.ts';
 import { roundHalfUp } from '../base/rounding.ts';
 
 export type HealthCategoryId = 'hardware' | 'windows' | 'storage' | 'performance' | 'security';
@@ -14,6 +15,8 @@ export interface HealthMetric {
   value: string;
   /** False when unavailable, not applicable or excluded from scoring. */
   included: boolean;
+  /** Catalog keys of `label` and `value`, where the core wrote them. */
+  texts?: { label?: KeyedText; value?: KeyedText };
 }
 
 export interface HealthCategory {
@@ -24,6 +27,8 @@ export interface HealthCategory {
   status: CategoryStatus;
   details: string;
   metrics: HealthMetric[];
+  /** Catalog keys of `label` and `details`. */
+  texts?: { label?: KeyedText; details?: KeyedText };
 }
 
 export interface HealthRecommendation {
@@ -33,6 +38,8 @@ export interface HealthRecommendation {
   estimatedGain: number;
   categoryId: HealthCategoryId;
   actionHint?: string;
+  /** Catalog keys of `title`, `description` and `actionHint`. */
+  texts?: { title?: KeyedText; description?: KeyedText; actionHint?: KeyedText };
 }
 
 export interface HealthComponent {
@@ -42,6 +49,7 @@ export interface HealthComponent {
   score: number;
   status: CategoryStatus;
   details: string;
+  texts?: { label?: KeyedText; details?: KeyedText };
 }
 
 export interface CategoryResult {
@@ -58,6 +66,8 @@ export interface HealthReport {
   suggestions: string[];
   components: HealthComponent[];
   collectedAt: string;
+  /** Catalog keys of `statusLabel` and of each suggestion (null where a suggestion has none). */
+  texts?: { statusLabel: KeyedText; suggestions: (KeyedText | null)[] };
 }
 
 export const WEIGHTS: Readonly<Record<HealthCategoryId, number>> = Object.freeze({

@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/i18n.ts';
 import os from 'node:os';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
@@ -128,8 +129,8 @@ export function isUserOwned(path: string | null, login: string): boolean {
 export async function endProcess(pid: unknown): Promise<EndProcessResult> {
   if (pid === undefined || pid === null) throw new Error(PID_REQUIRED);
   const row = (await listProcesses()).find((listed) => listed.pid === pid);
-  if (!row) throw new Error('Process not found');
-  if (!row.userOwned) throw new Error('Refusing to end a system-owned or protected process');
+  if (!row) throw new KeyedError('core.errors.processNotFound');
+  if (!row.userOwned) throw new KeyedError('core.errors.processProtected');
   try {
     // The id goes in as the number just read from the listing.
     await runPowerShell(withValues({ ProcessId: row.pid }, STOP_PROCESS_SCRIPT));

@@ -28,6 +28,14 @@ describe('api', () => {
     },
   );
 
+  it('sends a body with DELETE only when one is given', async () => {
+    backend.reply('DELETE', '/api/account', { status: 204 });
+    await client.delete('/api/account', { password: 'Correct1horse' });
+    await client.delete('/api/account');
+    const sent = backend.seen.filter((r) => r.method === 'DELETE' && r.path === '/api/account');
+    expect(sent.map((r) => r.body)).toEqual(['{"password":"Correct1horse"}', '']);
+  });
+
   it('gives back the parsed body of a 2xx reply, lists included', async () => {
     backend.reply('GET', '/api/account/sessions', {
       status: 200,

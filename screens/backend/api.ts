@@ -22,7 +22,8 @@ export interface ApiClient {
   post<T = unknown>(path: string, body?: unknown): Promise<T | undefined>;
   put<T = unknown>(path: string, body?: unknown): Promise<T | undefined>;
   patch<T = unknown>(path: string, body?: unknown): Promise<T | undefined>;
-  delete<T = unknown>(path: string): Promise<T | undefined>;
+  /** A body only where the backend asks for one (the password that confirms an account deletion). */
+  delete<T = unknown>(path: string, body?: unknown): Promise<T | undefined>;
   /** The raw reply, unexamined; for callers that read status and body themselves. */
   authFetch(path: string, init?: RequestInit): Promise<Response>;
 }
@@ -75,7 +76,7 @@ export function createApiClient(
     post: (path, body) => request(path, withBody('POST', body)),
     put: (path, body) => request(path, withBody('PUT', body)),
     patch: (path, body) => request(path, withBody('PATCH', body)),
-    delete: (path) => request(path, { method: 'DELETE' }),
+    delete: (path, body) => request(path, withBody('DELETE', body)),
     authFetch: send,
   };
 }

@@ -13,6 +13,11 @@ export interface AuthState {
   refresh(): Promise<void>;
   /** Ends the backend session and forgets the user, also when the backend cannot be reached. */
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account, confirmed by its password, and forgets the user; a refusal
+   * (wrong password, no backend) raises and keeps the user signed in.
+   */
+  deleteAccount(password: string): Promise<void>;
 }
 
 export type AuthStore = UseBoundStore<StoreApi<AuthState>>;
@@ -40,6 +45,10 @@ export function createAuthStore(client: ApiClient): AuthStore {
       } catch {
         // The local sign-out happens whatever the backend says.
       }
+      set({ user: null });
+    },
+    async deleteAccount(password) {
+      await client.delete(ENDPOINTS.account, { password });
       set({ user: null });
     },
   }));

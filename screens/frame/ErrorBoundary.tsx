@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { useTranslation } from '../i18n/index.ts';
 import { Button } from '../widgets/Button.tsx';
 import { Card } from '../widgets/Card.tsx';
 
@@ -17,12 +18,17 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, State> {
   override render() {
     const { failure } = this.state;
     if (!failure) return this.props.children;
-    return (
-      <Card role="alert" className="m-8 space-y-3">
-        <h2 className="text-lg font-semibold">Something went wrong on this page</h2>
-        <p className="font-mono text-sm text-muted">{failure.message}</p>
-        <Button onClick={() => this.setState({ failure: null })}>Try again</Button>
-      </Card>
-    );
+    return <FailurePanel failure={failure} onRetry={() => this.setState({ failure: null })} />;
   }
+}
+
+function FailurePanel({ failure, onRetry }: { failure: Error; onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Card role="alert" className="m-8 space-y-3">
+      <h2 className="text-lg font-semibold">{t('frame.errorBoundary.title')}</h2>
+      <p className="font-mono text-sm text-muted">{failure.message}</p>
+      <Button onClick={onRetry}>{t('frame.errorBoundary.retry')}</Button>
+    </Card>
+  );
 }

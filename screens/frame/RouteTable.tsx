@@ -17,6 +17,7 @@ import { Security } from '../pages/monitoring/Security.tsx';
 import { Settings } from '../pages/app/Settings.tsx';
 import { Startup } from '../pages/maintenance/Startup.tsx';
 import { Storage } from '../pages/maintenance/Storage.tsx';
+import { useTranslation } from '../i18n/index.ts';
 import { replaceRoute, useCurrentPath } from './router.ts';
 import { isKnownRoute, ROUTES } from './routes.ts';
 
@@ -44,6 +45,7 @@ const SCREENS: Readonly<Record<string, ComponentType>> = {
 /** The current route's screen; an unknown path is replaced by "/" without a history step. */
 export function RouteTable() {
   const path = useCurrentPath();
+  const { t } = useTranslation();
   const known = isKnownRoute(path);
   useLayoutEffect(() => {
     if (!known) replaceRoute('/');
@@ -52,6 +54,7 @@ export function RouteTable() {
   const Screen = SCREENS[path];
   // Each route gets its own instance, so a screen's state starts afresh when it opens.
   if (Screen) return <Screen key={path} />;
-  const title = ROUTES.find((route) => route.path === path)?.title ?? '';
+  const route = ROUTES.find((entry) => entry.path === path);
+  const title = route ? t(route.titleKey) : '';
   return <Placeholder key={path} title={title} />;
 }

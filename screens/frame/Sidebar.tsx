@@ -1,4 +1,5 @@
 import { useAuthStore } from '../backend/auth-store.ts';
+import { useTranslation } from '../i18n/index.ts';
 import { cx } from '../widgets/cx.ts';
 import { initials } from '../widgets/format.ts';
 import { ICONS } from './icons.ts';
@@ -8,7 +9,8 @@ import { isEntryActive, SIDEBAR_ROUTES } from './routes.ts';
 
 function AccountBox() {
   const user = useAuthStore((state) => state.user);
-  const name = user?.name || 'Guest';
+  const { t } = useTranslation();
+  const name = user?.name || t('frame.guest');
   return (
     <>
       {/* A narrow window keeps the box for screen readers and shows the name's initials. */}
@@ -32,14 +34,18 @@ function AccountBox() {
 
 export function Sidebar() {
   const current = useCurrentPath();
+  const { t } = useTranslation();
   return (
     // Below 768 px (a small window, or 200 % zoom) the column narrows to its icons.
-    <nav className="flex w-[248px] shrink-0 flex-col border-r border-line bg-panel max-md:w-16">
+    <nav
+      aria-label={t('frame.nav.label')}
+      className="flex w-[248px] shrink-0 flex-col border-r border-line bg-panel max-md:w-16"
+    >
       <div className="flex items-center gap-3 px-5 py-5 max-md:justify-center max-md:px-2">
         <img src={logo} alt="Rigwell" className="h-9 w-9" />
         <div className="max-md:hidden">
           <p className="text-lg font-bold leading-tight">Rigwell</p>
-          <p className="text-xs text-muted">AI Windows optimization</p>
+          <p className="text-xs text-muted">{t('frame.tagline')}</p>
         </div>
       </div>
       <ul className="flex-1 space-y-0.5 overflow-y-auto px-3 max-md:px-2">
@@ -50,7 +56,7 @@ export function Sidebar() {
             <li key={entry.id}>
               <a
                 href={`#${entry.path}`}
-                title={entry.label}
+                title={t(`frame.nav.${entry.id}`)}
                 aria-current={active ? 'page' : undefined}
                 onClick={(event) => {
                   event.preventDefault();
@@ -64,7 +70,9 @@ export function Sidebar() {
                 )}
               >
                 <Icon size={18} aria-hidden="true" className="shrink-0" />
-                <span className="max-md:sr-only">{entry.label}</span>
+                <span className="min-w-0 truncate max-md:sr-only">
+                  {t(`frame.nav.${entry.id}`)}
+                </span>
               </a>
             </li>
           );

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { i18n } from '../i18n/index.ts';
 import { App } from './App.tsx';
 import { createQueryClient } from './query-client.ts';
 
@@ -6,7 +7,7 @@ const FIXED_TEXT_STYLE = 'color:#fff;font-family:sans-serif;padding:24px';
 
 function showCrash(root: HTMLElement, failure: unknown): void {
   const heading = document.createElement('h1');
-  heading.textContent = 'Rigwell UI crashed';
+  heading.textContent = i18n.t('frame.crashed');
   const message = document.createElement('pre');
   message.textContent = failure instanceof Error ? failure.message : String(failure);
   root.replaceChildren(heading, message);
@@ -17,7 +18,7 @@ function showCrash(root: HTMLElement, failure: unknown): void {
 export function mountRigwell(doc: Document): void {
   const rootElement = doc.getElementById('root');
   if (!rootElement) {
-    doc.body.textContent = 'Rigwell failed: #root missing';
+    doc.body.textContent = i18n.t('frame.rootMissing');
     doc.body.style.cssText = FIXED_TEXT_STYLE;
     return;
   }

@@ -1,29 +1,42 @@
+import type { Catalog } from '../i18n/catalogs.ts';
 import type { IconKey } from './icons.ts';
 
-/** Every route of the app and its screen's title. */
-export const ROUTES: readonly { path: string; title: string }[] = [
-  { path: '/', title: 'Dashboard' },
-  { path: '/optimize', title: 'Optimize' },
-  { path: '/cleaner', title: 'PC Cleaner' },
-  { path: '/gaming', title: 'Gaming' },
-  { path: '/ai', title: 'AI Assistant' },
-  { path: '/health', title: 'System Health' },
-  { path: '/startup', title: 'Startup Apps' },
-  { path: '/processes', title: 'Processes' },
-  { path: '/storage', title: 'Storage' },
-  { path: '/network', title: 'Network' },
-  { path: '/security', title: 'Security' },
-  { path: '/history', title: 'History' },
-  { path: '/settings', title: 'Settings' },
-  { path: '/account', title: 'Account' },
-  { path: '/login', title: 'Sign in' },
-  { path: '/register', title: 'Create account' },
-  { path: '/forgot-password', title: 'Forgotten password' },
+type RouteName = keyof Catalog['frame']['routes'];
+type NavName = Exclude<keyof Catalog['frame']['nav'], 'label'>;
+
+/** Every route of the app and its screen's title (English, and the catalog key it is shown by). */
+export const ROUTES: readonly {
+  path: string;
+  title: string;
+  titleKey: `frame.routes.${RouteName}`;
+}[] = [
+  { path: '/', title: 'Dashboard', titleKey: 'frame.routes.dashboard' },
+  { path: '/optimize', title: 'Optimize', titleKey: 'frame.routes.optimize' },
+  { path: '/cleaner', title: 'PC Cleaner', titleKey: 'frame.routes.cleaner' },
+  { path: '/gaming', title: 'Gaming', titleKey: 'frame.routes.gaming' },
+  { path: '/ai', title: 'AI Assistant', titleKey: 'frame.routes.ai' },
+  { path: '/health', title: 'System Health', titleKey: 'frame.routes.health' },
+  { path: '/startup', title: 'Startup Apps', titleKey: 'frame.routes.startup' },
+  { path: '/processes', title: 'Processes', titleKey: 'frame.routes.processes' },
+  { path: '/storage', title: 'Storage', titleKey: 'frame.routes.storage' },
+  { path: '/network', title: 'Network', titleKey: 'frame.routes.network' },
+  { path: '/security', title: 'Security', titleKey: 'frame.routes.security' },
+  { path: '/history', title: 'History', titleKey: 'frame.routes.history' },
+  { path: '/settings', title: 'Settings', titleKey: 'frame.routes.settings' },
+  { path: '/account', title: 'Account', titleKey: 'frame.routes.account' },
+  { path: '/login', title: 'Sign in', titleKey: 'frame.routes.login' },
+  { path: '/register', title: 'Create account', titleKey: 'frame.routes.register' },
+  {
+    path: '/forgot-password',
+    title: 'Forgotten password',
+    titleKey: 'frame.routes.forgotPassword',
+  },
 ];
 
 export interface SidebarRoute {
-  id: string;
+  id: NavName;
   path: string;
+  /** The English label; the sidebar shows the catalog's `frame.nav.<id>`. */
   label: string;
   icon: IconKey;
 }

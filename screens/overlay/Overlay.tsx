@@ -5,6 +5,8 @@ import {
 } from '../../core/base/overlay-prefs-defaults.ts';
 import type { OverlayMetrics } from '../../core/tuning/overlay-metrics.ts';
 import { rigwell } from '../frame/bridge.ts';
+import { applyLanguage, useTranslation } from '../i18n/index.ts';
+import { resolveLanguage } from '../../contract/languages.ts';
 import { overlayRows, STAT_LABELS, togglePref, type StatKey } from './overlay-view.ts';
 import { windowDragHandlers } from './window-drag.ts';
 
@@ -19,6 +21,7 @@ export function Overlay() {
   const [panelOpen, setPanelOpen] = useState(false);
   const [failure, setFailure] = useState('');
   const [drag] = useState(windowDragHandlers);
+  const { t, i18n } = useTranslation();
 
   useEffect(() => {
     const bridge = rigwell().overlay;
@@ -27,9 +30,16 @@ export function Overlay() {
       .getPrefs()
       .then((stored) => live && setPrefs(stored))
       .catch(() => {});
+    // The overlay is a window of its own: it takes the language from the settings, then from
+    // each message, so a language saved in the main window reaches it within a second.
+    Promise.resolve()
+      .then(() => rigwell().settings.get())
+      .then((settings) => live && applyLanguage(settings.language))
+      .catch(() => {});
     const unsubscribe = bridge.onUpdate((message) => {
       setMetrics(message.metrics);
       setPrefs(message.prefs);
+      if (message.language !== undefined) applyLanguage(message.language);
     });
     return () => {
       live = false;
@@ -53,7 +63,7 @@ export function Overlay() {
       .catch((error: unknown) => setFailure(failureText(error)));
   };
 
-  const rows = overlayRows(prefs, metrics);
+  const rows = overlayRows(prefs, metrics, resolveLanguage(i18n.language));
 
   return (
     <div className="overlay">
@@ -62,8 +72,8 @@ export function Overlay() {
         <button
           type="button"
           className="overlay-button"
-          title="Toggle which stats to show"
-          aria-label="Toggle which stats to show"
+          title={t('overlay.toggleStats')}
+          aria-label={t('overlay.toggleStats')}
           aria-expanded={panelOpen}
           onClick={() => setPanelOpen((open) => !open)}
         >
@@ -72,8 +82,8 @@ export function Overlay() {
         <button
           type="button"
           className="overlay-button"
-          title="Hide overlay"
-          aria-label="Hide overlay"
+          title={t('overlay.hide')}
+          aria-label={t('overlay.hide')}
           onClick={hide}
         >
           ×
@@ -81,12 +91,12 @@ export function Overlay() {
       </div>
 
       {rows.length === 0 ? (
-        <p className="overlay-rows">No stats selected</p>
+        <p className="overlay-rows">{t('overlay.noStats')}</p>
       ) : (
         <ul className="overlay-rows" data-testid="overlay-rows">
           {rows.map((row) => (
             <li key={row.key} data-stat={row.key}>
-              <span className="overlay-label">{row.label}</span>
+              <span className="overlay-label">{t(row.label)}</span>
               <span>{row.value}</span>
             </li>
           ))}
@@ -101,7 +111,7 @@ export function Overlay() {
 
       {panelOpen && (
         <fieldset className="overlay-panel">
-          <legend>Show stats</legend>
+          <legend>{t('overlay.showStats')}</legend>
           {STAT_LABELS.map((stat) => (
             <label key={stat.key}>
               <input
@@ -109,7 +119,7 @@ export function Overlay() {
                 checked={prefs[stat.key] === true}
                 onChange={() => toggle(stat.key)}
               />
-              {stat.checkbox}
+              {t(stat.checkbox)}
             </label>
           ))}
         </fieldset>

@@ -1,30 +1,71 @@
+import type { Language } from '../../contract/languages.ts';
 import type { OverlayStatPrefs } from '../../core/base/overlay-prefs-defaults.ts';
 import { roundHalfUp } from '../../core/base/rounding.ts';
 import type { OverlayMetrics } from '../../core/tuning/overlay-metrics.ts';
+import { formatNumber } from '../i18n/format.ts';
 
 export type StatKey = 'fps' | 'cpu' | 'gpu' | 'ram' | 'cpuTemp' | 'gpuTemp';
 
 const DASH = '—';
 
-/** The rows' fixed order, with each row's label, checkbox label and figure. */
+type StatLabelKey = `overlay.stats.${StatKey}`;
+
+/** The rows' fixed order, with each row's label, checkbox label (catalog keys) and figure. */
 export const STAT_LABELS: readonly {
   key: StatKey;
-  label: string;
-  checkbox: string;
+  label: StatLabelKey;
+  checkbox: StatLabelKey;
   value: (metrics: OverlayMetrics) => number | null | undefined;
   unit: string;
 }[] = [
-  { key: 'fps', label: 'FPS', checkbox: 'FPS', value: (m) => m.fps, unit: '' },
-  { key: 'cpu', label: 'CPU', checkbox: 'CPU', value: (m) => m.cpuUsagePercent, unit: '%' },
-  { key: 'gpu', label: 'GPU', checkbox: 'GPU', value: (m) => m.gpuUsagePercent, unit: '%' },
-  { key: 'ram', label: 'RAM', checkbox: 'RAM', value: (m) => m.memoryUsagePercent, unit: '%' },
-  { key: 'cpuTemp', label: 'CPU', checkbox: 'CPU °C', value: (m) => m.cpuTempC, unit: '°' },
-  { key: 'gpuTemp', label: 'GPU', checkbox: 'GPU °C', value: (m) => m.gpuTempC, unit: '°' },
+  {
+    key: 'fps',
+    label: 'overlay.stats.fps',
+    checkbox: 'overlay.stats.fps',
+    value: (m) => m.fps,
+    unit: '',
+  },
+  {
+    key: 'cpu',
+    label: 'overlay.stats.cpu',
+    checkbox: 'overlay.stats.cpu',
+    value: (m) => m.cpuUsagePercent,
+    unit: '%',
+  },
+  {
+    key: 'gpu',
+    label: 'overlay.stats.gpu',
+    checkbox: 'overlay.stats.gpu',
+    value: (m) => m.gpuUsagePercent,
+    unit: '%',
+  },
+  {
+    key: 'ram',
+    label: 'overlay.stats.ram',
+    checkbox: 'overlay.stats.ram',
+    value: (m) => m.memoryUsagePercent,
+    unit: '%',
+  },
+  {
+    key: 'cpuTemp',
+    label: 'overlay.stats.cpu',
+    checkbox: 'overlay.stats.cpuTemp',
+    value: (m) => m.cpuTempC,
+    unit: '°',
+  },
+  {
+    key: 'gpuTemp',
+    label: 'overlay.stats.gpu',
+    checkbox: 'overlay.stats.gpuTemp',
+    value: (m) => m.gpuTempC,
+    unit: '°',
+  },
 ];
 
 export interface OverlayRow {
   key: StatKey;
-  label: string;
+  /** The row label's catalog key. */
+  label: StatLabelKey;
   value: string;
 }
 
@@ -32,12 +73,13 @@ export interface OverlayRow {
 export function overlayRows(
   prefs: OverlayStatPrefs,
   metrics: OverlayMetrics | undefined,
+  language: Language = 'en',
 ): OverlayRow[] {
   return STAT_LABELS.filter((stat) => prefs[stat.key] === true).map((stat) => {
     const figure = metrics ? stat.value(metrics) : undefined;
     const shown =
       typeof figure === 'number' && Number.isFinite(figure)
-        ? `${roundHalfUp(figure)}${stat.unit}`
+        ? `${formatNumber(roundHalfUp(figure), language)}${stat.unit}`
         : DASH;
     return { key: stat.key, label: stat.label, value: shown };
   });

@@ -1,5 +1,6 @@
 import { Square, SquareCheck, TriangleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { useTranslation } from '../i18n/index.ts';
 import { Badge } from './Badge.tsx';
 import { Button } from './Button.tsx';
 import { cx } from './cx.ts';
@@ -78,12 +79,17 @@ export function DeletionConfirm({
   /** The step does more than delete, so it may go ahead with nothing ticked. */
   allowNone?: boolean;
 }) {
+  const { t } = useTranslation();
   return (
     <Dialog title={title} description={description} onClose={onCancel}>
       <div className="min-h-0 space-y-3 overflow-y-auto" data-testid="deletion-confirm">
         {error}
         {!view ? (
-          !error && <p className="animate-pulse text-sm text-muted">{loading ?? 'Reading…'}</p>
+          !error && (
+            <p className="animate-pulse text-sm text-muted">
+              {loading ?? t('widgets.deletion.reading')}
+            </p>
+          )
         ) : (
           <>
             {view.rows.length > 0 && (
@@ -111,7 +117,7 @@ export function DeletionConfirm({
               className="flex justify-between px-3 text-sm font-semibold"
               data-testid="deletion-total"
             >
-              <span>Total</span>
+              <span>{t('widgets.deletion.total')}</span>
               <span className="font-mono tabular-nums">{view.total}</span>
             </p>
           </>
@@ -124,7 +130,7 @@ export function DeletionConfirm({
       </div>
       <div className="flex justify-end gap-2">
         <Button variant="secondary" onClick={onCancel} data-autofocus>
-          Go back
+          {t('widgets.deletion.goBack')}
         </Button>
         <Button
           variant="danger"

@@ -1,6 +1,7 @@
+import { useTranslation } from '../i18n/index.ts';
 import { cx } from './cx.ts';
 
-/** "High impact" → "High Impact". */
+/** "High impact" → "High Impact": English labels only; other languages keep their own capitals. */
 export function titleCase(label: string): string {
   return label.replace(
     /(^|\s)(\S)/g,
@@ -19,6 +20,8 @@ export function FilterPills({
   onChange: (id: string) => void;
   className?: string;
 }) {
+  const { i18n } = useTranslation();
+  const english = i18n.language === 'en';
   return (
     <div className={cx('flex flex-wrap gap-2', className)}>
       {items.map((item) => {
@@ -34,7 +37,7 @@ export function FilterPills({
               selected ? 'bg-accent text-white' : 'bg-faint text-muted hover:text-text',
             )}
           >
-            {titleCase(item.label)}
+            {english ? titleCase(item.label) : item.label}
           </button>
         );
       })}

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { formatPercent } from './format.ts';
+import { useFormat } from '../i18n/index.ts';
 import { cx } from './cx.ts';
 
 /** The value limited to 0–100; a value that is no number counts as 0. */
@@ -53,13 +53,14 @@ export function Meter({
   className?: string;
 }) {
   const labelId = useId();
+  const format = useFormat();
   return (
     <div className={cx('space-y-1.5', className)} data-meter={label}>
       <div className="flex items-center justify-between text-sm">
         <span id={labelId} className="text-muted">
           {label}
         </span>
-        <span className="font-mono tabular-nums">{formatPercent(value)}</span>
+        <span className="font-mono tabular-nums">{format.percent(value)}</span>
       </div>
       {label === '' ? (
         <Progress value={value} label={name ?? ''} />

@@ -15,6 +15,7 @@ function Add-Type {
 using System;
 using System.Collections.Generic;
 using System.IO;
+using System.Text;
 using System.Threading;
 
 namespace Rigwell {
@@ -53,6 +54,12 @@ namespace Rigwell {
           if (!handles.ContainsKey(parts[2])) handles[parts[2]] = 4096 + handles.Count * 16;
           Record("window found " + handles[parts[2]]);
           Write(parts[0] + " ok " + handles[parts[2]]);
+          continue;
+        }
+        if (parts[1] == "labels") {
+          string[] lines = Encoding.UTF8.GetString(Convert.FromBase64String(parts[2])).Split('\n');
+          Record("labels \"" + lines[0] + "\" menu \"" + String.Join("\", \"", lines, 1, lines.Length - 1) + "\"");
+          Write(parts[0] + " ok");
           continue;
         }
         long handle;

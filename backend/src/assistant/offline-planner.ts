@@ -1,4 +1,13 @@
 import type { ProposedAnswer, ProposedPlan } from './plan.ts';
+import { resolveLanguage } from '@rigwell/contract/languages.ts';
+import {
+  listText,
+  numberText,
+  percentText,
+  say,
+  type BackendTextKey,
+  type Language,
+} from '../i18n.ts';
 import { readContext, type ContextFacts } from './system-context.ts';
 
 type Step = ProposedPlan['steps'][number];
@@ -9,340 +18,329 @@ const TEMP_CATEGORIES = ['user_temp', 'windows_temp', 'crash_dumps', 'old_logs']
 const JUNK_FINDINGS = ['temp', 'downloads', 'recycle'];
 const STARTUP_FINDINGS = ['startup', 'startup_optimizer', 'logon_tasks'];
 
+// Each step's texts in the language of the answer.
+const step = (
+  language: Language,
+  name: StepName,
+  fields: Omit<Step, 'title' | 'description'>,
+  description?: BackendTextKey,
+): Step => ({
+  title: say(language, `planner.steps.${name}.title`),
+  description: say(language, description ?? `planner.steps.${name}.description`),
+  ...fields,
+});
+
+type StepName =
+  | 'health'
+  | 'metrics'
+  | 'processes'
+  | 'startupList'
+  | 'cleanTemp'
+  | 'power'
+  | 'storage'
+  | 'storageSense'
+  | 'networkCheck'
+  | 'networkRepair'
+  | 'audioRepair'
+  | 'updateRepair'
+  | 'dism'
+  | 'sfc'
+  | 'gameCandidates'
+  | 'clarify';
+
 const STEPS = {
-  health: (): Step => ({
-    title: 'Check system health',
-    description:
-      'Scores hardware, Windows, storage, performance and security without changing anything.',
-    moduleId: 'health-analyzer',
-    action: 'analyze_health',
-  }),
-  metrics: (): Step => ({
-    title: 'Measure current load',
-    description: 'Reads CPU, memory, disk and network load right now.',
-    moduleId: 'system-information',
-    action: 'get_metrics',
-  }),
-  processes: (): Step => ({
-    title: 'List running processes',
-    description: 'Shows which programs use the most CPU and memory.',
-    moduleId: 'process-manager',
-    action: 'list',
-  }),
-  startupList: (): Step => ({
-    title: 'Review startup apps',
-    description:
-      'Lists the programs that start with Windows, so you can switch off the ones you do not need.',
-    moduleId: 'startup-manager',
-    action: 'list',
-  }),
-  cleanTemp: (withRecycleBin = false): Step => ({
-    title: 'Clean temporary files',
-    description: withRecycleBin
-      ? 'Removes temporary files, crash dumps and old logs, and empties the Recycle Bin.'
-      : 'Removes temporary files, crash dumps and old logs.',
-    moduleId: 'cleaner',
-    action: 'clean_selected',
-    params: { categoryIds: withRecycleBin ? [...TEMP_CATEGORIES, 'recycle_bin'] : TEMP_CATEGORIES },
-  }),
-  power: (): Step => ({
-    title: 'Use a responsive power plan',
-    description: 'Switches from a power-saver plan to Balanced or High performance.',
-    moduleId: 'optimizer',
-    action: 'recommend_power',
-  }),
-  storage: (): Step => ({
-    title: 'Find what fills the disk',
-    description: 'Lists the largest folders and files and any duplicates.',
-    moduleId: 'storage-analyzer',
-    action: 'analyze',
-  }),
-  storageSense: (): Step => ({
-    title: 'Run Storage Sense',
-    description: 'Lets Windows remove update leftovers and temporary system files.',
-    moduleId: 'optimizer',
-    action: 'storage_sense',
-  }),
-  networkCheck: (): Step => ({
-    title: 'Diagnose the connection',
-    description: 'Tests the adapter, the gateway, name resolution and latency.',
-    moduleId: 'network-diagnostics',
-    action: 'diagnose',
-  }),
-  networkRepair: (): Step => ({
-    title: 'Repair the network stack',
-    description: 'Flushes the DNS cache, resets Winsock and renews the IP address.',
-    moduleId: 'repair-engine',
-    action: 'repair_network',
-  }),
-  audioRepair: (): Step => ({
-    title: 'Restart the audio services',
-    description: 'Restarts Windows Audio and its endpoint builder.',
-    moduleId: 'repair-engine',
-    action: 'repair_audio',
-  }),
-  updateRepair: (): Step => ({
-    title: 'Reset Windows Update',
-    description: 'Stops the update services, clears their download cache and starts them again.',
-    moduleId: 'repair-engine',
-    action: 'repair_windows_update',
-  }),
-  dism: (): Step => ({
-    title: 'Repair the Windows image',
-    description: 'Runs DISM to restore the component store that updates depend on.',
-    moduleId: 'repair-engine',
-    action: 'dism_health',
-  }),
-  sfc: (): Step => ({
-    title: 'Check Windows system files',
-    description: 'Runs the System File Checker and restores damaged files.',
-    moduleId: 'repair-engine',
-    action: 'sfc_scan',
-  }),
-  gameCandidates: (): Step => ({
-    title: 'Find background apps to close',
-    description: 'Lists running background apps that game mode can close while you play.',
-    moduleId: 'gaming',
-    action: 'candidates',
-  }),
-  clarify: (questions: string[]): Step => ({
-    title: 'A few questions',
-    description: 'Answers help narrow the problem down; nothing on the PC changes.',
-    moduleId: 'ai-planner',
-    action: 'clarify',
-    params: { questions },
-  }),
+  health: (l: Language) =>
+    step(l, 'health', { moduleId: 'health-analyzer', action: 'analyze_health' }),
+  metrics: (l: Language) =>
+    step(l, 'metrics', { moduleId: 'system-information', action: 'get_metrics' }),
+  processes: (l: Language) => step(l, 'processes', { moduleId: 'process-manager', action: 'list' }),
+  startupList: (l: Language) =>
+    step(l, 'startupList', { moduleId: 'startup-manager', action: 'list' }),
+  cleanTemp: (l: Language, withRecycleBin = false) =>
+    step(
+      l,
+      'cleanTemp',
+      {
+        moduleId: 'cleaner',
+        action: 'clean_selected',
+        params: {
+          categoryIds: withRecycleBin ? [...TEMP_CATEGORIES, 'recycle_bin'] : TEMP_CATEGORIES,
+        },
+      },
+      withRecycleBin ? 'planner.steps.cleanTemp.descriptionWithRecycleBin' : undefined,
+    ),
+  power: (l: Language) => step(l, 'power', { moduleId: 'optimizer', action: 'recommend_power' }),
+  storage: (l: Language) => step(l, 'storage', { moduleId: 'storage-analyzer', action: 'analyze' }),
+  storageSense: (l: Language) =>
+    step(l, 'storageSense', { moduleId: 'optimizer', action: 'storage_sense' }),
+  networkCheck: (l: Language) =>
+    step(l, 'networkCheck', { moduleId: 'network-diagnostics', action: 'diagnose' }),
+  networkRepair: (l: Language) =>
+    step(l, 'networkRepair', { moduleId: 'repair-engine', action: 'repair_network' }),
+  audioRepair: (l: Language) =>
+    step(l, 'audioRepair', { moduleId: 'repair-engine', action: 'repair_audio' }),
+  updateRepair: (l: Language) =>
+    step(l, 'updateRepair', { moduleId: 'repair-engine', action: 'repair_windows_update' }),
+  dism: (l: Language) => step(l, 'dism', { moduleId: 'repair-engine', action: 'dism_health' }),
+  sfc: (l: Language) => step(l, 'sfc', { moduleId: 'repair-engine', action: 'sfc_scan' }),
+  gameCandidates: (l: Language) =>
+    step(l, 'gameCandidates', { moduleId: 'gaming', action: 'candidates' }),
+  clarify: (l: Language, questions: BackendTextKey[]) =>
+    step(l, 'clarify', {
+      moduleId: 'ai-planner',
+      action: 'clarify',
+      params: { questions: questions.map((question) => say(l, question)) },
+    }),
 };
 
-const percent = (value: number) => `${Math.round(value)}%`;
-const gib = (bytes: number) => `${(bytes / 1024 ** 3).toFixed(1)} GB`;
+const gib = (l: Language, bytes: number) =>
+  say(l, 'planner.size', {
+    value: numberText(l, bytes / 1024 ** 3, { minimumFractionDigits: 1, maximumFractionDigits: 1 }),
+  });
 
-function loadFindings(facts: ContextFacts): string[] {
+function loadFindings(l: Language, facts: ContextFacts): string[] {
   const found: string[] = [];
   if (facts.memoryPercent !== null && facts.memoryPercent >= 80)
-    found.push(`memory is ${percent(facts.memoryPercent)} in use`);
+    found.push(say(l, 'planner.findings.memory', { percent: percentText(l, facts.memoryPercent) }));
   if (facts.cpuPercent !== null && facts.cpuPercent >= 80)
-    found.push(`the processor is ${percent(facts.cpuPercent)} busy`);
+    found.push(say(l, 'planner.findings.cpu', { percent: percentText(l, facts.cpuPercent) }));
   return found;
 }
 
 const has = (facts: ContextFacts, ids: string[]) => ids.some((id) => facts.recommendations.has(id));
 
-function sentence(parts: string[]): string {
+function sentence(l: Language, parts: string[]): string {
   if (parts.length === 0) return '';
-  const joined =
-    parts.length === 1 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+  const joined = listText(l, parts);
   return `${joined.charAt(0).toUpperCase()}${joined.slice(1)}.`;
 }
 
-function slowPc(facts: ContextFacts): ProposedAnswer {
+function slowPc(l: Language, facts: ContextFacts): ProposedAnswer {
   const junk = has(facts, JUNK_FINDINGS);
   const startup = has(facts, STARTUP_FINDINGS);
-  const load = loadFindings(facts);
+  const load = loadFindings(l, facts);
   const fullDrive =
     facts.fullestDrive && facts.fullestDrive.usagePercent >= 90 ? facts.fullestDrive : null;
   const findings = [...load];
-  if (junk) findings.push('junk files are taking up space');
-  if (startup) findings.push('many programs start with Windows');
+  if (junk) findings.push(say(l, 'planner.findings.junk'));
+  if (startup) findings.push(say(l, 'planner.findings.startup'));
   if (fullDrive)
-    findings.push(`drive ${fullDrive.mount} is ${percent(fullDrive.usagePercent)} full`);
+    findings.push(
+      say(l, 'planner.findings.fullDrive', {
+        mount: fullDrive.mount,
+        percent: percentText(l, fullDrive.usagePercent),
+      }),
+    );
 
   const steps: Step[] = [];
   if (!facts.shared) {
-    steps.push(STEPS.startupList(), STEPS.processes(), STEPS.cleanTemp(), STEPS.power());
+    steps.push(STEPS.startupList(l), STEPS.processes(l), STEPS.cleanTemp(l), STEPS.power(l));
   } else {
-    if (startup) steps.push(STEPS.startupList());
-    if (load.length > 0) steps.push(STEPS.processes());
-    if (junk || fullDrive) steps.push(STEPS.cleanTemp());
-    if (steps.length === 0) steps.push(STEPS.health(), STEPS.processes());
-    steps.push(STEPS.power());
+    if (startup) steps.push(STEPS.startupList(l));
+    if (load.length > 0) steps.push(STEPS.processes(l));
+    if (junk || fullDrive) steps.push(STEPS.cleanTemp(l));
+    if (steps.length === 0) steps.push(STEPS.health(l), STEPS.processes(l));
+    steps.push(STEPS.power(l));
   }
   const diagnosis = facts.shared
     ? findings.length > 0
-      ? `From your PC's reports: ${sentence(findings)}`
-      : 'Your reports show no single cause: load, startup apps and junk files look normal.'
-    : 'Common causes are too many startup apps, busy background programs, junk files and a power-saver plan.';
+      ? say(l, 'planner.slow.fromReports', { findings: sentence(l, findings) })
+      : say(l, 'planner.slow.noCause')
+    : say(l, 'planner.slow.common');
   return {
-    message: `Let's speed things up. ${diagnosis} The plan starts with checks that change nothing; the steps that change your PC run only if you approve them.`,
-    plan: { summary: 'Speed up a slow PC', diagnosis, steps },
+    message: say(l, 'planner.slow.message', { diagnosis }),
+    plan: { summary: say(l, 'planner.slow.summary'), diagnosis, steps },
   };
 }
 
-function gameFreezing(facts: ContextFacts): ProposedAnswer {
-  const findings = loadFindings(facts);
-  if (has(facts, ['cpu_thermals', 'cpu_temp', 'gpu_temp'])) findings.push('the processor runs hot');
-  const steps = [STEPS.metrics(), STEPS.processes(), STEPS.gameCandidates(), STEPS.power()];
-  if (has(facts, ['sfc', 'sfc_dism_repair'])) steps.push(STEPS.sfc());
+function gameFreezing(l: Language, facts: ContextFacts): ProposedAnswer {
+  const findings = loadFindings(l, facts);
+  if (has(facts, ['cpu_thermals', 'cpu_temp', 'gpu_temp']))
+    findings.push(say(l, 'planner.findings.hot'));
+  const steps = [STEPS.metrics(l), STEPS.processes(l), STEPS.gameCandidates(l), STEPS.power(l)];
+  if (has(facts, ['sfc', 'sfc_dism_repair'])) steps.push(STEPS.sfc(l));
   const diagnosis =
     findings.length > 0
-      ? `Freezes under load fit what your PC reports: ${sentence(findings)}`
-      : 'Freezes in games usually come from background programs competing for the CPU or memory, a power-saver plan, or overheating.';
+      ? say(l, 'planner.freeze.fits', { findings: sentence(l, findings) })
+      : say(l, 'planner.freeze.common');
   return {
-    message: `Freezing games are frustrating. ${diagnosis}`,
-    plan: { summary: 'Stop game freezes', diagnosis, steps },
+    message: say(l, 'planner.freeze.message', { diagnosis }),
+    plan: { summary: say(l, 'planner.freeze.summary'), diagnosis, steps },
   };
 }
 
-function appWontOpen(message: string): ProposedAnswer {
+function appWontOpen(l: Language, message: string): ProposedAnswer {
   const named =
     /^\s*(?:my\s+)?([\p{L}\p{N} .+-]{1,40}?)\s+(?:won't|wont|will not|doesn't|does not|can't|cannot|isn't)\s/iu.exec(
       message,
     );
-  const app = named?.[1]?.trim() || 'The app';
-  const diagnosis = `${app} may already be running in the background without a window, or damaged Windows files may stop it from starting.`;
+  const name = named?.[1]?.trim();
+  const app = name || say(l, 'planner.app.theApp');
+  const inSentence = name || say(l, 'planner.app.theAppInSentence');
+  const diagnosis = say(l, 'planner.app.diagnosis', { app });
   return {
-    message: `Let's find out why ${app === 'The app' ? 'the app' : app} won't open. ${diagnosis}`,
+    message: say(l, 'planner.app.message', { app: inSentence, diagnosis }),
     plan: {
-      summary: `Get ${app === 'The app' ? 'the app' : app} to open`,
+      summary: say(l, 'planner.app.summary', { app: inSentence }),
       diagnosis,
       steps: [
-        STEPS.processes(),
-        STEPS.clarify([
-          'Does an error message appear when it fails to open?',
-          'Did it stop opening after an update or a new install?',
-        ]),
-        STEPS.sfc(),
+        STEPS.processes(l),
+        STEPS.clarify(l, ['planner.app.errorShown', 'planner.app.sinceUpdate']),
+        STEPS.sfc(l),
       ],
     },
   };
 }
 
-function wifiDrops(facts: ContextFacts): ProposedAnswer {
+function wifiDrops(l: Language, facts: ContextFacts): ProposedAnswer {
   const diagnosis =
-    facts.online === false
-      ? 'Your PC reports that it is offline right now.'
-      : 'Dropping connections often come from a stale DNS cache, a damaged Winsock catalog or an expired IP lease.';
+    facts.online === false ? say(l, 'planner.wifi.offline') : say(l, 'planner.wifi.common');
   return {
-    message: `Let's make the connection stable. ${diagnosis} First a diagnosis that changes nothing, then a repair if you approve it.`,
+    message: say(l, 'planner.wifi.message', { diagnosis }),
     plan: {
-      summary: 'Fix Wi-Fi disconnects',
+      summary: say(l, 'planner.wifi.summary'),
       diagnosis,
-      steps: [STEPS.networkCheck(), STEPS.networkRepair()],
+      steps: [STEPS.networkCheck(l), STEPS.networkRepair(l)],
     },
   };
 }
 
-function lowFps(facts: ContextFacts): ProposedAnswer {
-  const findings = loadFindings(facts);
-  const gpu = facts.gpuName ? ` on your ${facts.gpuName}` : '';
+function lowFps(l: Language, facts: ContextFacts): ProposedAnswer {
+  const findings = loadFindings(l, facts);
   const diagnosis =
     findings.length > 0
-      ? `Your PC reports that ${sentence(findings).toLowerCase()}`
-      : `Low frame rates${gpu} usually come from background programs, a power-saver plan or programs that start with Windows.`;
+      ? say(l, 'planner.fps.reports', { findings: sentence(l, findings).toLowerCase() })
+      : facts.gpuName
+        ? say(l, 'planner.fps.commonOnGpu', { gpu: facts.gpuName })
+        : say(l, 'planner.fps.common');
   return {
-    message: `Let's get your frame rate up. ${diagnosis}`,
+    message: say(l, 'planner.fps.message', { diagnosis }),
     plan: {
-      summary: 'Raise the frame rate',
+      summary: say(l, 'planner.fps.summary'),
       diagnosis,
-      steps: [STEPS.gameCandidates(), STEPS.processes(), STEPS.startupList(), STEPS.power()],
+      steps: [STEPS.gameCandidates(l), STEPS.processes(l), STEPS.startupList(l), STEPS.power(l)],
     },
   };
 }
 
-function microphone(): ProposedAnswer {
-  const diagnosis =
-    'A microphone usually stops after Windows blocks access to it, another input device was selected, or the audio services hung.';
+function microphone(l: Language): ProposedAnswer {
+  const diagnosis = say(l, 'planner.microphone.diagnosis');
   return {
-    message: `Let's get your microphone back. ${diagnosis}`,
+    message: say(l, 'planner.microphone.message', { diagnosis }),
     plan: {
-      summary: 'Fix the microphone',
+      summary: say(l, 'planner.microphone.summary'),
       diagnosis,
       steps: [
-        STEPS.clarify([
-          'Is the microphone allowed under Settings > Privacy & security > Microphone?',
-          'Is the right input device chosen under Settings > System > Sound?',
-        ]),
-        STEPS.audioRepair(),
+        STEPS.clarify(l, ['planner.microphone.allowed', 'planner.microphone.device']),
+        STEPS.audioRepair(l),
       ],
     },
   };
 }
 
-function noSound(): ProposedAnswer {
-  const diagnosis =
-    'No sound is most often a hung Windows Audio service or the wrong output device.';
+function noSound(l: Language): ProposedAnswer {
+  const diagnosis = say(l, 'planner.sound.diagnosis');
   return {
-    message: `Let's bring the sound back. ${diagnosis}`,
+    message: say(l, 'planner.sound.message', { diagnosis }),
     plan: {
-      summary: 'Fix missing sound',
+      summary: say(l, 'planner.sound.summary'),
       diagnosis,
-      steps: [
-        STEPS.audioRepair(),
-        STEPS.clarify([
-          'Is the right output device chosen under Settings > System > Sound, and is it unmuted?',
-        ]),
-      ],
+      steps: [STEPS.audioRepair(l), STEPS.clarify(l, ['planner.sound.device'])],
     },
   };
 }
 
-function diskFull(facts: ContextFacts): ProposedAnswer {
+function diskFull(l: Language, facts: ContextFacts): ProposedAnswer {
   const drive = facts.fullestDrive;
   const diagnosis = drive
-    ? `Drive ${drive.mount} is ${percent(drive.usagePercent)} full with ${gib(drive.freeBytes)} free.`
-    : 'A full disk slows Windows and blocks updates; temporary files, the Recycle Bin and update leftovers are the safest space to win back.';
+    ? say(l, 'planner.disk.drive', {
+        mount: drive.mount,
+        percent: percentText(l, drive.usagePercent),
+        free: gib(l, drive.freeBytes),
+      })
+    : say(l, 'planner.disk.common');
   return {
-    message: `Let's free up space. ${diagnosis}`,
+    message: say(l, 'planner.disk.message', { diagnosis }),
     plan: {
-      summary: 'Free up disk space',
+      summary: say(l, 'planner.disk.summary'),
       diagnosis,
-      steps: [STEPS.storage(), STEPS.cleanTemp(true), STEPS.storageSense()],
+      steps: [STEPS.storage(l), STEPS.cleanTemp(l, true), STEPS.storageSense(l)],
     },
   };
 }
 
-function failedUpdates(facts: ContextFacts): ProposedAnswer {
+function failedUpdates(l: Language, facts: ContextFacts): ProposedAnswer {
   const pending = facts.recommendations.has('pending_reboot');
-  const diagnosis = pending
-    ? 'A restart is pending: restart first, then retry the update; if it still fails, the repairs below help.'
-    : 'Failing updates usually come from a damaged update cache or a damaged Windows image.';
+  const diagnosis = pending ? say(l, 'planner.updates.pending') : say(l, 'planner.updates.common');
   return {
-    message: `Let's get Windows Update working. ${diagnosis}`,
+    message: say(l, 'planner.updates.message', { diagnosis }),
     plan: {
-      summary: 'Fix failing Windows updates',
+      summary: say(l, 'planner.updates.summary'),
       diagnosis,
-      steps: [STEPS.updateRepair(), STEPS.dism(), STEPS.sfc()],
+      steps: [STEPS.updateRepair(l), STEPS.dism(l), STEPS.sfc(l)],
     },
   };
 }
 
-const UNKNOWN: ProposedAnswer = {
-  message:
-    'I can help with a slow PC, freezing games, apps that will not open, Wi-Fi drops, low FPS, microphone or sound problems, a full disk and failing Windows updates. Tell me what happens and when it started.',
+const unknown = (l: Language): ProposedAnswer => ({
+  message: say(l, 'planner.unknown'),
   plan: null,
-};
+});
 
-/** Complaints in the order they are tried: the more specific ones first. */
+/** Complaints in the order they are tried, the more specific ones first; words of the four languages. */
 const COMPLAINTS: readonly {
   test: RegExp;
-  answer: (message: string, facts: ContextFacts) => ProposedAnswer;
+  answer: (language: Language, message: string, facts: ContextFacts) => ProposedAnswer;
 }[] = [
-  { test: /\bmic(rophone)?s?\b/i, answer: () => microphone() },
   {
-    test: /\b(no|lost|without) (sound|audio)\b|\b(sound|audio|speakers?)\b.*\b(not|stopped|gone|broken)\b|can(no|')t hear/i,
-    answer: () => noSound(),
-  },
-  { test: /\bupdates?\b/i, answer: (_m, facts) => failedUpdates(facts) },
-  {
-    test: /\b(disk|drive|storage)\b.*\bfull\b|\bfull\b.*\b(disk|drive|storage)\b|\bout of (disk )?space\b|\blow (disk )?space\b/i,
-    answer: (_m, facts) => diskFull(facts),
+    test: /\bmic(rophone)?s?\b|\bmikro(fon)?\b|\bmicro(phone|fono)?\b/i,
+    answer: (l) => microphone(l),
   },
   {
-    test: /wi-?fi|wireless|internet|\bdisconnect|\bnetwork\b|\bdns\b/i,
-    answer: (_m, facts) => wifiDrops(facts),
+    test: /\b(no|lost|without) (sound|audio)\b|\b(sound|audio|speakers?)\b.*\b(not|stopped|gone|broken)\b|can(no|')t hear|\bkein (ton|sound)\b|\bpas de son\b|\bsin (sonido|audio)\b|\bno (hay |se oye )?sonido\b/i,
+    answer: (l) => noSound(l),
   },
-  { test: /\bfps\b|frame ?rate/i, answer: (_m, facts) => lowFps(facts) },
-  { test: /freez|stutter|\bhangs?\b/i, answer: (_m, facts) => gameFreezing(facts) },
   {
-    test: /\b(won't|wont|will not|doesn't|does not|can't|cannot)\s+(open|start|launch|run)\b/i,
-    answer: (message) => appWontOpen(message),
+    test: /\bupdates?\b|\bmises? à jour\b|\bactualizaci(ó|o)n(es)?\b/i,
+    answer: (l, _m, facts) => failedUpdates(l, facts),
   },
-  { test: /\bslow|sluggish|\blag/i, answer: (_m, facts) => slowPc(facts) },
+  {
+    test: /\b(disk|drive|storage)\b.*\bfull\b|\bfull\b.*\b(disk|drive|storage)\b|\bout of (disk )?space\b|\blow (disk )?space\b|\b(festplatte|laufwerk|speicher)\b.*\bvoll\b|\b(disque|stockage)\b.*\bplein\b|\b(disco|almacenamiento)\b.*\blleno\b/i,
+    answer: (l, _m, facts) => diskFull(l, facts),
+  },
+  {
+    test: /wi-?fi|wireless|internet|\bdisconnect|\bnetwork\b|\bdns\b|\bwlan\b|\bnetzwerk|\bverbindung|\bréseau\b|\bconnexion\b|\bconexi(ó|o)n\b/i,
+    answer: (l, _m, facts) => wifiDrops(l, facts),
+  },
+  {
+    test: /\bfps\b|frame ?rate|bildrate|fréquence d.images|fotogramas/i,
+    answer: (l, _m, facts) => lowFps(l, facts),
+  },
+  {
+    test: /freez|stutter|\bhangs?\b|friert|einfrier|ruckel|se fige|\bfig(e|é)|congel|se traba/i,
+    answer: (l, _m, facts) => gameFreezing(l, facts),
+  },
+  {
+    test: /\b(won't|wont|will not|doesn't|does not|can't|cannot)\s+(open|start|launch|run)\b|öffnet (sich )?nicht|startet nicht|ne s.ouvre pas|ne (se )?lance pas|\bno (se )?(abre|inicia)\b/i,
+    answer: (l, message) => appWontOpen(l, message),
+  },
+  {
+    test: /\bslow|sluggish|\blag|langsam|\blent|\blento/i,
+    answer: (l, _m, facts) => slowPc(l, facts),
+  },
 ];
 
-/** The built-in planner: common complaints, read against the reports the app shared. */
-export function planOffline(message: string, systemContext?: unknown): ProposedAnswer {
+/**
+ * The built-in planner: common complaints, read against the reports the app shared, answered in
+ * the user's language (English when none or another is given).
+ */
+export function planOffline(
+  message: string,
+  systemContext?: unknown,
+  language: unknown = 'en',
+): ProposedAnswer {
+  const l = resolveLanguage(language);
   const facts = readContext(systemContext);
   const complaint = COMPLAINTS.find((entry) => entry.test.test(message));
-  return complaint ? complaint.answer(message, facts) : UNKNOWN;
+  return complaint ? complaint.answer(l, message, facts) : unknown(l);
 }

@@ -1,3 +1,4 @@
+import { resolveLanguage } from '@rigwell/contract/languages.ts';
 import { PLAN_ACTIONS } from './module-actions.ts';
 import { finishAnswer, type AssistantAnswer } from './plan.ts';
 
@@ -12,6 +13,8 @@ export interface PlannerInput {
   history: ChatTurn[];
   systemContext?: unknown;
   model: string;
+  /** The user's language ("en", "es", "fr", "de"), for the answer's texts. */
+  language?: string;
 }
 
 /** A failure whose message the app may show. */
@@ -64,7 +67,9 @@ const ANSWER_SCHEMA = {
   },
 };
 
-function instructions(): string {
+const LANGUAGE_NAMES = { en: 'English', es: 'Spanish', fr: 'French', de: 'German' } as const;
+
+function instructions(language?: string): string {
   const actions = PLAN_ACTIONS.map(
     (a) =>
       `- ${a.moduleId} / ${a.action}${a.changes ? ' (changes the PC; the user must approve it)' : ' (only reads)'}`,
@@ -76,6 +81,7 @@ function instructions(): string {
     'cleaner / clean_selected takes params.categoryIds, a list drawn from user_temp, windows_temp, crash_dumps, old_logs, recycle_bin.',
     'ai-planner / clarify takes params.questions, a list of questions for the user.',
     'Propose no plan (null) when nothing on the list helps. Reply with JSON only, in the given format.',
+    `Write every text for the user (message, summary, diagnosis, step titles and descriptions, questions) in ${LANGUAGE_NAMES[resolveLanguage(language)]}.`,
   ].join('\n');
 }
 
@@ -118,7 +124,7 @@ export function createOpenAiPlanner(options: {
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${options.apiKey}` },
         body: JSON.stringify({
           model: input.model,
-          instructions: instructions(),
+          instructions: instructions(input.language),
           input: [
             ...input.history.map((turn) => ({ role: turn.role, content: turn.content })),
             { role: 'user', content: userText },

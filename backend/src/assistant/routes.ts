@@ -26,6 +26,8 @@ const chatBody = z.object({
     .refine((text) => text.trim().length > 0, { message: 'Type a message first' }),
   shareSystemInfo: z.boolean().optional().default(false),
   systemContext: z.record(z.string(), z.unknown()).optional(),
+  // Any other value reads as English.
+  language: z.string().max(20).optional(),
 });
 
 const acknowledgeBody = z.object({
@@ -37,7 +39,7 @@ const acknowledgeBody = z.object({
 type Planner = (input: PlannerInput) => Promise<AssistantAnswer>;
 
 const offlinePlanner: Planner = async (input) =>
-  finishAnswer(planOffline(input.message, input.systemContext));
+  finishAnswer(planOffline(input.message, input.systemContext, input.language));
 
 /** The user's synced AI settings, where the account has any. */
 async function aiSettings(
@@ -119,23 +121,29 @@ export function assistantRoutes(
       history = rows
         .reverse()
         .map((row) => ({ role: row.role as ChatTurn['role'], content: row.content }));
-    } else {
-      conversationId = crypto.randomUUID();
-      await db
-        .insertInto('conversation')
-        .values({ id: conversationId, user_id: userId, created_at: now() })
-        .execute();
     }
-    await db
-      .insertInto('chat_message')
-      .values({
-        id: crypto.randomUUID(),
-        conversation_id: conversationId,
-        role: 'user',
-        content: body.value.message,
-        created_at: now(),
-      })
-      .execute();
+    const isNew = conversationId === undefined;
+    const id = conversationId ?? crypto.randomUUID();
+    conversationId = id;
+    // The question is kept even when the planner then fails.
+    await db.transaction().execute(async (trx) => {
+      if (isNew) {
+        await trx
+          .insertInto('conversation')
+          .values({ id, user_id: userId, created_at: now() })
+          .execute();
+      }
+      await trx
+        .insertInto('chat_message')
+        .values({
+          id: crypto.randomUUID(),
+          conversation_id: id,
+          role: 'user',
+          content: body.value.message,
+          created_at: now(),
+        })
+        .execute();
+    });
 
     const { planner, model } = await plannerFor(userId);
     let answer: AssistantAnswer;
@@ -144,6 +152,7 @@ export function assistantRoutes(
         message: body.value.message,
         history,
         model,
+        ...(body.value.language ? { language: body.value.language } : {}),
         ...(body.value.shareSystemInfo && body.value.systemContext
           ? { systemContext: body.value.systemContext }
           : {}),
@@ -160,27 +169,30 @@ export function assistantRoutes(
       content: answer.message,
       createdAt: now(),
     };
-    await db
-      .insertInto('chat_message')
-      .values({
-        id: message.id,
-        conversation_id: conversationId,
-        role: message.role,
-        content: message.content,
-        created_at: message.createdAt,
-      })
-      .execute();
-    if (answer.plan) {
-      await db
-        .insertInto('plan')
+    const plan = answer.plan;
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('chat_message')
         .values({
-          id: answer.plan.id,
-          conversation_id: conversationId,
-          plan: JSON.stringify(answer.plan),
-          created_at: now(),
+          id: message.id,
+          conversation_id: id,
+          role: message.role,
+          content: message.content,
+          created_at: message.createdAt,
         })
         .execute();
-    }
+      if (plan) {
+        await trx
+          .insertInto('plan')
+          .values({
+            id: plan.id,
+            conversation_id: id,
+            plan: JSON.stringify(plan),
+            created_at: now(),
+          })
+          .execute();
+      }
+    });
     return c.json({ conversationId, message, plan: answer.plan });
   });
 

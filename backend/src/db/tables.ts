@@ -65,7 +65,17 @@ export interface MailOutboxTable {
 export interface SignInFailureTable {
   id: string;
   email: string;
+  /** The client address the attempt came from. */
+  ip: string;
   at: string;
+}
+
+/** Requests of one account in one window (a minute or a UTC day) of one kind. */
+export interface UsageCounterTable {
+  user_id: string;
+  bucket: string;
+  window_start: string;
+  count: number;
 }
 
 export interface Tables {
@@ -78,4 +88,5 @@ export interface Tables {
   plan_acknowledgement: PlanAcknowledgementTable;
   mail_outbox: MailOutboxTable;
   sign_in_failure: SignInFailureTable;
+  usage_counter: UsageCounterTable;
 }

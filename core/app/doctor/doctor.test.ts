@@ -29,6 +29,9 @@ const NOT_CHECKS: Record<string, string> = {
   'monitoring/startup-list-scripts.ts: STARTUP_KEYS': 'a part of the startup scripts',
   'base/powershell-pool-scripts.ts: POOL_BOOTSTRAP_SCRIPT': 'starts the pool, runs no check',
   'app/doctor/doctor-scripts.ts: DOCTOR_ENVIRONMENT_SCRIPT': 'the doctor reads the session with it',
+  'app/updates/installer-scripts.ts: COMPARE_RELEASE_VERSION': 'a part of the update installer',
+  'app/display-language-scripts.ts: DISPLAY_LANGUAGE_SCRIPT':
+    'one line the first start reads the display language with, not a check of the machine',
 };
 
 async function coreScripts(): Promise<{ name: string; constant: string; text: string }[]> {

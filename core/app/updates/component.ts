@@ -1,3 +1,4 @@
+import { KeyedError } from '../../base/i18n.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { downloadRelease, type VerifiedUpdate } from './download.ts';
@@ -93,7 +94,7 @@ export function createUpdateComponent(
 
     async downloadUpdate() {
       const offer = offered;
-      if (!offer) throw new Error('No update is available to download');
+      if (!offer) throw new KeyedError('core.errors.noUpdateAvailable');
       const { version } = offer.release;
       if (downloaded?.version === version && fs.existsSync(downloaded.file)) {
         emit({ type: 'update-downloaded', version });
@@ -134,10 +135,10 @@ export function createUpdateComponent(
     install({ restart }) {
       if (installerStarted) return;
       if (!downloaded || !fs.existsSync(downloaded.file)) {
-        throw new Error('No update has been downloaded');
+        throw new KeyedError('core.errors.noUpdateDownloaded');
       }
       if (!fs.existsSync(path.join(appRoot, RELEASE_MARKER))) {
-        throw new Error('Updates install only into an installed release of Rigwell');
+        throw new KeyedError('core.errors.installedReleaseOnly');
       }
       startInstaller(downloaded, {
         appRoot,

@@ -105,6 +105,46 @@ describe('the account screen', () => {
     expect(backend.seen.find((c) => c.method === 'PATCH')?.body).toEqual({ name: 'Ada King' });
   });
 
+  it('deletes the account only after the password in the confirmation, and then shows the signed-out form', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend({
+      'GET /api/account/sessions': () => json([]),
+      'DELETE /api/account': (body) =>
+        (body as { password?: string }).password === 'Correct1horse'
+          ? new Response(null, { status: 204 })
+          : json({ error: 'The password is not correct', code: 'WRONG_PASSWORD' }, 403),
+    });
+    show();
+    const opener = screen.getByRole('button', { name: 'Delete account' });
+    await user.click(opener);
+    const dialog = screen.getByRole('dialog', { name: 'Delete your account?' });
+    expect(dialog).toHaveAccessibleDescription(/cannot be undone/);
+    // Cancel closes without a request and gives the focus back.
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+    expect(backend.seen.some((c) => c.method === 'DELETE')).toBe(false);
+
+    await user.click(opener);
+    const confirm = () =>
+      screen.getAllByRole('button', { name: 'Delete account' }).at(-1) as HTMLElement;
+    expect(confirm()).toBeDisabled();
+    await user.keyboard('Wrong1horse{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('The password is not correct');
+    expect(useAuthStore.getState().user).toEqual(ADA);
+
+    const field = screen.getByLabelText('Password');
+    await user.clear(field);
+    await user.type(field, 'Correct1horse');
+    await user.click(confirm());
+    expect(await screen.findByText('Sign in to your account')).toBeInTheDocument();
+    expect(useAuthStore.getState().user).toBeNull();
+    expect(backend.seen.filter((c) => c.method === 'DELETE')).toEqual([
+      { method: 'DELETE', path: '/api/account', body: { password: 'Wrong1horse' } },
+      { method: 'DELETE', path: '/api/account', body: { password: 'Correct1horse' } },
+    ]);
+  });
+
   it('offers sign-in and registration when nobody is signed in', async () => {
     useAuthStore.setState({ user: null });
     const backend = fakeBackend({});

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Cloud, LogOut, Monitor, Save, User } from 'lucide-react';
-import { useState } from 'react';
+import { Cloud, LogOut, Monitor, Save, Trash2, User } from 'lucide-react';
+import { useState, type FormEvent } from 'react';
 import { api } from '../../backend/api.ts';
 import { ACCOUNT_SERVICE_CONFIGURED } from '../../backend/api-base.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
@@ -10,11 +10,18 @@ import { navigate } from '../../frame/router.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardTitle } from '../../widgets/Card.tsx';
+import { Dialog } from '../../widgets/Dialog.tsx';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
-import { ACCOUNT_DESCRIPTION, sessionDetail, SYNCED } from './account-view.ts';
+import {
+  ACCOUNT_DESCRIPTION,
+  DELETE_ACCOUNT_TEXT,
+  deleteFailure,
+  sessionDetail,
+  SYNCED,
+} from './account-view.ts';
 import { NoAccountService } from './AuthCard.tsx';
 
 const SESSIONS_KEY = ['sessions'];
@@ -48,11 +55,61 @@ function SignedOut() {
   );
 }
 
+/** The password confirms the deletion; Escape or Cancel closes without deleting. */
+function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
+  const [password, setPassword] = useState('');
+  const queries = useQueryClient();
+  const remove = useMutation({
+    mutationFn: () => useAuthStore.getState().deleteAccount(password),
+    onSuccess: () => queries.removeQueries({ queryKey: SESSIONS_KEY }),
+  });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (password && !remove.isPending) remove.mutate();
+  };
+  return (
+    <Dialog
+      title="Delete your account?"
+      description={DELETE_ACCOUNT_TEXT}
+      onClose={onClose}
+      className="max-w-md"
+    >
+      <form className="space-y-3" onSubmit={submit}>
+        <label className="block text-sm">
+          <span className="mb-1 block text-muted">Password</span>
+          <Input
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            data-autofocus
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </label>
+        {remove.isError && (
+          <p role="alert" className="text-sm text-red-500">
+            {deleteFailure(remove.error)}
+          </p>
+        )}
+        <div className="flex justify-end gap-2">
+          <Button type="button" variant="secondary" onClick={onClose}>
+            Cancel
+          </Button>
+          <Button type="submit" variant="danger" disabled={!password || remove.isPending}>
+            <Trash2 size={16} aria-hidden="true" />
+            {remove.isPending ? 'Deleting…' : 'Delete account'}
+          </Button>
+        </div>
+      </form>
+    </Dialog>
+  );
+}
+
 export function Account() {
   const user = useAuthStore((state) => state.user);
   // Seeded once, when the screen is first drawn.
   const [displayName, setDisplayName] = useState(() => useAuthStore.getState().user?.name ?? '');
   const [synced, setSynced] = useState(false);
+  const [confirmDelete, setConfirmDelete] = useState(false);
   const queries = useQueryClient();
 
   const sessions = useQuery({
@@ -165,6 +222,20 @@ export function Account() {
           </ul>
         )}
       </Card>
+      <Card className="flex flex-wrap items-center justify-between gap-4">
+        <div>
+          <CardTitle className="flex items-center gap-2">
+            <Trash2 size={18} aria-hidden="true" /> Delete account
+          </CardTitle>
+          <p className="mt-1 text-sm text-muted">
+            Removes the account and everything it keeps; this PC's own settings and history stay.
+          </p>
+        </div>
+        <Button variant="danger" onClick={() => setConfirmDelete(true)}>
+          <Trash2 size={16} aria-hidden="true" /> Delete account
+        </Button>
+      </Card>
+      {confirmDelete && <DeleteAccountDialog onClose={() => setConfirmDelete(false)} />}
     </div>
   );
 }

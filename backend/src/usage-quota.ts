@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from './db/tables.ts';
+
+export type QuotaWindow = 'minute' | 'day';
+
+const WINDOW_MS: Record<QuotaWindow, number> = { minute: 60_000, day: 86_400_000 };
+
+export type Taken = { ok: true } | { ok: false; retryAfter: number };
+
+/**
+ * Counts requests per account in fixed windows (minutes, UTC days), in the database so that all
+ * instances share them. One statement takes a unit or finds the window full, so two instances
+ * never both take the last one.
+ */
+export function createUsageQuota(db: Kysely<Tables>, now: () => number = Date.now) {
+  return {
+    async take(userId: string, bucket: string, window: QuotaWindow, limit: number): Promise<Taken> {
+      const length = WINDOW_MS[window];
+      const start = Math.floor(now() / length) * length;
+      const row = await db
+        .insertInto('usage_counter')
+        .values({
+          user_id: userId,
+          bucket: `${bucket}:${window}`,
+          window_start: new Date(start).toISOString(),
+          count: 1,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['user_id', 'bucket', 'window_start'])
+            .doUpdateSet((eb) => ({ count: eb('usage_counter.count', '+', 1) }))
+            .where('usage_counter.count', '<', limit),
+        )
+        .returning('count')
+        .executeTakeFirst();
+      if (row) return { ok: true };
+      return { ok: false, retryAfter: Math.max(1, Math.ceil((start + length - now()) / 1000)) };
+    },
+    /** Windows that ended before yesterday no longer decide anything. */
+    async forgetOld(): Promise<void> {
+      const cutoff = new Date(now() - 2 * WINDOW_MS.day).toISOString();
+      await db.deleteFrom('usage_counter').where('window_start', '<', cutoff).execute();
+    },
+  };
+}
+
+export type UsageQuota = ReturnType<typeof createUsageQuota>;
