@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { readLogRecords } from '../core/base/log-records.ts';
-import { waitingProcesses } from '../core/base/powershell-pool.ts';
+import { HOST_IDLE_MS, hostProcesses } from '../core/base/powershell-host.ts';
 import { metricsSnapshot } from '../core/monitoring/system-report.ts';
 import { hideOverlay, showOverlay } from '../core/app/overlay-window.ts';
 import { MemoryShell } from '../shell/memory-shell.ts';
@@ -12,7 +12,10 @@ const AFTER_HIDING_MS = 5_000;
 const DASHBOARD_INTERVAL_MS = 3_000;
 const DASHBOARD_MS = 15_000;
 
-/** The overlay feed shown for 10 s and the dashboard's 3 s poll, with the shipped runner. */
+/**
+ * The overlay feed shown for 10 s and the dashboard's 3 s poll, with the shipped runner, after one
+ * snapshot has started the PowerShell host.
+ */
 export const overlayFeed: BenchCase = {
   name: 'Overlay feed and dashboard poll through winsim (shipped runner)',
   run: () =>
@@ -21,6 +24,10 @@ export const overlayFeed: BenchCase = {
       process.env.RIGWELL_WINSIM_RUN_LOG = runLog;
       try {
         const shell = new MemoryShell();
+        // The overlay is shown from the gaming screen, whose poll has the host running by then.
+        const warmStart = performance.now();
+        await metricsSnapshot();
+        const warmMs = performance.now() - warmStart;
         const failedBefore = failedTicks();
         const watch = watchPowerShell();
         await showOverlay(shell);
@@ -36,8 +43,9 @@ export const overlayFeed: BenchCase = {
         const started = fs.readFileSync(runLog, 'utf8').split('\n').filter(Boolean).length;
         const poll = await dashboardPoll();
         return [
+          `a first snapshot, starting the host as a screen's poll would: ${warmMs.toFixed(0)} ms`,
           `overlay shown ${SHOWN_MS / 1000} s: ${ticks} ticks started, ${shownMessages} messages delivered while shown (${delivered} in all)`,
-          `  PowerShell processes: ${started} started, at once at most ${peak.all} (waiting ones included) and ${peak.running} handed a script (still exiting ones included), ${left} left ${AFTER_HIDING_MS / 1000} s after hiding`,
+          `  PowerShell processes: ${started} started, at once at most ${peak.all} (${peak.hosts} of them the host), ${left} left ${AFTER_HIDING_MS / 1000} s after hiding (the host ends after ${HOST_IDLE_MS / 1000} s idle)`,
           `dashboard poll every ${DASHBOARD_INTERVAL_MS / 1000} s for ${DASHBOARD_MS / 1000} s: ${poll.answers} answers to ${poll.polls} polls, answer time median ${poll.medianMs.toFixed(0)} ms, max ${poll.maxMs.toFixed(0)} ms`,
         ];
       } finally {
@@ -83,14 +91,14 @@ async function dashboardPoll() {
   };
 }
 
-/** Samples this process's PowerShell children: all of them, and those not waiting in the pool. */
+/** Samples this process's PowerShell children: all of them, and the hosts among them. */
 function watchPowerShell() {
-  const peak = { all: 0, running: 0 };
+  const peak = { all: 0, hosts: 0 };
   const timer = setInterval(() => {
     const children = powerShellChildren();
-    const waiting = new Set(waitingProcesses().map((p) => p.pid));
+    const hosts = new Set(hostProcesses());
     peak.all = Math.max(peak.all, children.length);
-    peak.running = Math.max(peak.running, children.filter((pid) => !waiting.has(pid)).length);
+    peak.hosts = Math.max(peak.hosts, children.filter((pid) => hosts.has(pid)).length);
   }, 20);
   return {
     stop: () => {

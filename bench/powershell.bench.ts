@@ -1,12 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { runPowerShell } from '../core/base/powershell.ts';
-import {
-  POOL_CAPACITY,
-  setPowerShellPoolCapacity,
-  waitingProcesses,
-} from '../core/base/powershell-pool.ts';
+import { POOL_CAPACITY, setPowerShellPoolCapacity } from '../core/base/powershell-pool.ts';
+import { setStartupEnabled } from '../core/maintenance/startup-manager.ts';
 import { analyzeHealth } from '../core/monitoring/health-analyzer.ts';
+import { listStartupEntries } from '../core/monitoring/startup-list.ts';
 import { collectSystemInfo, metricsSnapshot } from '../core/monitoring/system-report.ts';
 import { median, onSimMachine, type BenchCase } from './harness.ts';
 import { startWarmHost, type WarmHost } from './warm-host.ts';
@@ -21,16 +19,30 @@ const OPERATIONS: [label: string, operation: () => Promise<unknown>, samples: nu
   ['metrics snapshot', metricsSnapshot, 5],
   ['system report', collectSystemInfo, 5],
   ['health report', analyzeHealth, 3],
+  ['startup switch', switchStartupEntry, 5],
 ];
+
+let switched: { id: string; enabled: boolean } | undefined;
+
+/** Switches the first Run-key entry to the other state each time (its id stays the same). */
+async function switchStartupEntry(): Promise<unknown> {
+  if (!switched) {
+    const entry = (await listStartupEntries()).find((e) => e.location === 'registry_run');
+    if (!entry) throw new Error('the profile has no Run-key startup entry');
+    switched = { id: entry.id, enabled: entry.enabled };
+  }
+  switched.enabled = !switched.enabled;
+  return setStartupEnabled(switched.id, switched.enabled);
+}
 
 type Mode = 'literal' | 'shipped' | 'limit';
 const MODES: Mode[] = ['literal', 'shipped', 'limit'];
 
 /**
  * The same operations three ways, samples interleaved so that a change in the machine's load
- * falls on all three: a fresh process per script with no pool (literal), the shipped runner
- * with its pool in the state a steady poll leaves it (shipped), and every script handed to one
- * already-running PowerShell, one after another (limit).
+ * falls on all three: a fresh process per script (literal), the shipped runner with its host in
+ * the state a steady poll leaves it (shipped), and every script handed to one already-running
+ * PowerShell, one after another (limit).
  */
 export const powershellModes: BenchCase = {
   name: 'PowerShell runs through winsim: literal mode, shipped runner, limit',
@@ -75,14 +87,16 @@ export const powershellModes: BenchCase = {
 };
 
 async function sample(mode: Mode, operation: () => Promise<unknown>, host: WarmHost) {
-  setPowerShellPoolCapacity(mode === 'shipped' ? POOL_CAPACITY : 0);
+  // The literal mode and the limit hand every script to a powershell.exe of its own.
+  setPowerShellPoolCapacity(0);
+  if (mode !== 'shipped') process.env.RIGWELL_POWERSHELL = 'process';
   const leave = mode === 'limit' ? host.use() : () => {};
   try {
     if (mode === 'shipped') {
-      // As a poll leaves it: the pool has grown to what the operation asks and refilled.
+      // As a poll leaves it: the host running, its spare runspaces ready again.
       for (let i = 0; i < 3; i++) {
         await operation();
-        await poolRefilled();
+        await new Promise((resolve) => setTimeout(resolve, 500));
       }
     }
     const start = performance.now();
@@ -90,26 +104,14 @@ async function sample(mode: Mode, operation: () => Promise<unknown>, host: WarmH
     return performance.now() - start;
   } finally {
     leave();
-  }
-}
-
-async function poolRefilled(): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  let steadySince = Date.now();
-  let last = '';
-  while (Date.now() < deadline) {
-    const waiting = waitingProcesses();
-    const now = JSON.stringify(waiting);
-    if (now !== last) steadySince = Date.now();
-    last = now;
-    if (waiting.every((p) => p.ready) && Date.now() - steadySince >= 250) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
+    delete process.env.RIGWELL_POWERSHELL;
   }
 }
 
 /** How many scripts one run of the operation starts, counted by winsim in the literal mode. */
 async function countRuns(runLog: string, operation: () => Promise<unknown>): Promise<number> {
   setPowerShellPoolCapacity(0);
+  process.env.RIGWELL_POWERSHELL = 'process';
   process.env.RIGWELL_WINSIM_RUN_LOG = runLog;
   try {
     fs.rmSync(runLog, { force: true });
@@ -117,6 +119,7 @@ async function countRuns(runLog: string, operation: () => Promise<unknown>): Pro
     return fs.readFileSync(runLog, 'utf8').split('\n').filter(Boolean).length;
   } finally {
     delete process.env.RIGWELL_WINSIM_RUN_LOG;
+    delete process.env.RIGWELL_POWERSHELL;
   }
 }
 

@@ -2,6 +2,7 @@ import os from 'node:os';
 import { setConsoleLogging } from '../core/base/logger.ts';
 import { backendThroughput } from './backend.bench.ts';
 import type { BenchCase } from './harness.ts';
+import { desktopApp } from './desktop-app.bench.ts';
 import { maintenanceWalk, storageMemory } from './maintenance-walk.bench.ts';
 import { overlayFeed } from './overlay-feed.bench.ts';
 import { powershellModes } from './powershell.bench.ts';
@@ -14,6 +15,7 @@ const CASES: BenchCase[] = [
   maintenanceWalk,
   storageMemory,
   backendThroughput,
+  desktopApp,
 ];
 
 setConsoleLogging(false);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stopAllPowerShell } from '../core/base/powershell.ts';
+import { stopPowerShellHost } from '../core/base/powershell-host.ts';
 import { stopPowerShellPool } from '../core/base/powershell-pool.ts';
 import { findPwsh } from './pwsh.ts';
 
@@ -160,9 +161,10 @@ function simMachine(
     env,
     readState: () => JSON.parse(fs.readFileSync(statePath, 'utf8')) as Record<string, unknown>,
     dispose: () => {
-      // Its PowerShell processes write into its home: those waiting in the pool, those still
-      // running and those that gave their answer but are still exiting.
+      // Its PowerShell processes write into its home: the host, those waiting in the pool,
+      // those still running and those that gave their answer but are still exiting.
       stopAllPowerShell(`The simulated machine ${name} was removed`);
+      stopPowerShellHost('kill');
       stopPowerShellPool('kill');
       dispose();
     },

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { runPowerShell } from '../core/base/powershell.ts';
 import { waitingProcesses } from '../core/base/powershell-pool.ts';
 import { findPwsh } from './pwsh.ts';
@@ -102,6 +102,10 @@ describe.skipIf(!findPwsh())('the simulated powershell.exe', () => {
 
   it('gives a script handed to a waiting process the state as it is now', async () => {
     // A waiting process reads the state while it warms up, before the file changes.
+    process.env.RIGWELL_POWERSHELL = 'process';
+    onTestFinished(() => {
+      delete process.env.RIGWELL_POWERSHELL;
+    });
     await runPowerShell('1');
     await runPowerShell('1');
     await vi.waitFor(() => expect(waitingProcesses().some((p) => p.ready)).toBe(true), {

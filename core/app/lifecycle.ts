@@ -12,6 +12,7 @@ import type {
 import { failureMessage } from '../base/action-log.ts';
 import { addDesktopNote } from '../base/desktop-notes.ts';
 import { logger } from '../base/logger.ts';
+import { stopPowerShellHost } from '../base/powershell-host.ts';
 import { stopPowerShellPool } from '../base/powershell-pool.ts';
 import { text } from '../base/i18n.ts';
 import { getSettings, onSettingsChange } from '../base/settings.ts';
@@ -198,7 +199,7 @@ let quitDone: Promise<void> | undefined;
 
 /**
  * Ends the application: marks it quitting, keeps the main window's place, hides the overlay,
- * runs the quit steps, ends the PowerShell processes waiting for scripts, then lets every window
+ * runs the quit steps, ends the PowerShell host and the processes waiting for scripts, then lets every window
  * close. Every call after the first waits for the same ending.
  */
 export function quitApplication(shell: DesktopShell): Promise<void> {
@@ -217,6 +218,7 @@ export function quitApplication(shell: DesktopShell): Promise<void> {
         logger.warn({ error: failureMessage(failure) }, 'Quit step failed');
       }
     }
+    stopPowerShellHost();
     stopPowerShellPool();
     await shell.quit();
   })();

@@ -1,3 +1,4 @@
+import { warmPowerShellHost } from '../base/powershell-host.ts';
 import { registerCoreModules } from './core-modules.ts';
 import type { DesktopShell } from '../base/desktop-shell.ts';
 import { registerIpcHandlers } from './handlers.ts';
@@ -13,6 +14,8 @@ import { restoreLeftoverToasts } from '../tuning/game-mode.ts';
 
 /** Starts Rigwell on a ready desktop shell, each step finishing before the next. */
 export async function startRigwell(shell: DesktopShell): Promise<void> {
+  // PowerShell starts while the window loads: the first screens' scripts need not wait for it.
+  warmPowerShellHost();
   registerAppProtocol(shell);
   if (process.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
   tidyStores();

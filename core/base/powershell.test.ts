@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
 import { escapePs, runPowerShell, runPowerShellText, withValues } from './powershell.ts';
@@ -11,6 +11,12 @@ import {
   stopPowerShellPool,
   waitingProcesses,
 } from './powershell-pool.ts';
+import {
+  hostProcesses,
+  resetPowerShellHostFallback,
+  stopPowerShellHost,
+} from './powershell-host.ts';
+import { readLogRecords } from './log-records.ts';
 
 describe('escapePs', () => {
   it.each([
@@ -116,8 +122,196 @@ describe.skipIf(!findPwsh()).concurrent('runPowerShell through winsim', () => {
   });
 });
 
+describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the PowerShell host', () => {
+  const machine = useSimMachine('healthy-desktop', 'file');
+  afterEach(() => setPowerShellPoolCapacity(POOL_CAPACITY));
+
+  /** The outcome as a test compares it: the value, or the first line of the failure. */
+  const outcome = (run: Promise<unknown>) =>
+    run.then(
+      (value) => ({ value }),
+      // The first line: where an error stands differs by the lines in front of the script.
+      (error: Error) => ({ error: error.message.split('\n')[0] }),
+    );
+
+  it.each([
+    ['a last statement that failed', 'Get-Item -LiteralPath /no/such/item'],
+    ['a top-level return', "'before'; return; 'after'"],
+    ['an exit code of its own', "'partial'; exit 3"],
+    ['an exit inside a function', "function Leave { exit 4 }; 'partial'; Leave; 'after'"],
+    ['an exit without a code', "'partial'; exit"],
+    ['an uncaught error', "'partial'; throw 'Service not found'"],
+    ['a clean error list at the start', '$Error.Count'],
+    ["the runner's variables out of sight", "@(Get-Variable -Name 'rigwell*').Count"],
+    ['text outside ASCII', "'Grüße, 東京'"],
+    ['objects shown as a table, then text', "[pscustomobject]@{ Name = 'a'; Size = 1 }; 'after'"],
+    ['output longer than a pipe holds', "'x' * 300000"],
+    ['error output beside output', "Get-Item -LiteralPath /no/such/item; 'result'"],
+    ['error output alone', 'Get-Item -LiteralPath /no/such/item; $null = 1'],
+    ['a warning alone', "Write-Warning 'Only a warning'"],
+  ])('gives the same outcome as a process of its own: %s', async (_case, script) => {
+    process.env.RIGWELL_POWERSHELL = 'process';
+    setPowerShellPoolCapacity(0);
+    const own = await outcome(runPowerShell(script));
+    delete process.env.RIGWELL_POWERSHELL;
+    const hosted = await outcome(runPowerShell(script));
+    expect(hosted).toEqual(own);
+    expect(hostProcesses().length).toBe(1);
+  });
+
+  it('fails on a script that does not parse', async () => {
+    await expect(runPowerShell("if ('a' {")).rejects.toThrow(/^PowerShell exited with code 1: /);
+  });
+
+  it('runs scripts side by side in one process, each in a fresh runspace', async () => {
+    const script = '$seen = $null -ne $global:leftover; $global:leftover = 1; "$PID $seen"';
+    const answers = await Promise.all([1, 2, 3, 4].map(() => runPowerShell(script)));
+    const again = await runPowerShell(script);
+    const pids = new Set([...answers, again].map((answer) => String(answer).split(' ')[0]));
+    expect(pids.size).toBe(1);
+    expect(hostProcesses().map(String)).toEqual([...pids]);
+    for (const answer of [...answers, again]) expect(String(answer)).toMatch(/ False$/);
+  });
+
+  it('stops a script past its limit and runs the next ones in a new host', async () => {
+    const first = await runPowerShell('$PID');
+    await expect(runPowerShell('Start-Sleep -Seconds 600', { timeoutMs: 5_000 })).rejects.toThrow(
+      'PowerShell script timed out after 5000 ms',
+    );
+    const next = await runPowerShell('$PID');
+    expect(next).not.toBe(first);
+    await vi.waitFor(() => expect(isRunning(first as number)).toBe(false), { timeout: 60_000 });
+  });
+
+  it('kills a host that does not stop a script, with what it started, while others run on', async () => {
+    const pidFile = path.join(machine().root, 'blocked.pids');
+    // Blocks in .NET, where a stop cannot reach it, after starting a process of its own.
+    const blocked = runPowerShell(
+      withValues(
+        { PidFile: pidFile },
+        `$child = Start-Process -FilePath sleep -ArgumentList 600 -PassThru
+        Set-Content -LiteralPath $PidFile -Value "$PID $($child.Id)"
+        [System.Threading.Thread]::Sleep(-1)`,
+      ),
+      { timeoutMs: 12_000 },
+    );
+    const failure = expect(blocked).rejects.toThrow('PowerShell script timed out after 12000 ms');
+    for (const n of [1, 2, 3]) await expect(runPowerShell(String(n))).resolves.toBe(n);
+    await failure;
+    const pids = fs.readFileSync(pidFile, 'utf8').trim().split(' ').map(Number);
+    expect(pids).toHaveLength(2);
+    await vi.waitFor(() => expect(pids.filter(isRunning)).toEqual([]), { timeout: 60_000 });
+    await expect(runPowerShell("'after'")).resolves.toBe('after');
+  });
+
+  it('fails the runs of a host that dies under them, and starts a new one', async () => {
+    const pidFile = path.join(machine().root, 'dying.pid');
+    const held = runPowerShell(
+      withValues(
+        { PidFile: pidFile },
+        'Set-Content -LiteralPath $PidFile -Value $PID; Start-Sleep -Seconds 600',
+      ),
+    );
+    const failure = expect(held).rejects.toThrow('PowerShell was stopped by SIGKILL');
+    await vi.waitFor(() => expect(fs.existsSync(pidFile)).toBe(true), { timeout: 120_000 });
+    process.kill(Number(fs.readFileSync(pidFile, 'utf8').trim()), 'SIGKILL');
+    await failure;
+    await expect(runPowerShell("'after'")).resolves.toBe('after');
+  });
+
+  it('gives a script the machine state as it is now, not as its runspace found it warming up', async () => {
+    await runPowerShell('1');
+    fs.writeFileSync(machine().statePath, JSON.stringify({ counter: 7 }));
+    await expect(runPowerShell("(Get-WinsimState)['counter']")).resolves.toBe(7);
+  });
+
+  it('runs each script in a process of its own when set to', async () => {
+    process.env.RIGWELL_POWERSHELL = 'process';
+    setPowerShellPoolCapacity(0);
+    try {
+      const pids = [await runPowerShell('$PID'), await runPowerShell('$PID')];
+      expect(new Set(pids).size).toBe(2);
+      expect(pids).not.toContain(hostProcesses()[0]);
+    } finally {
+      delete process.env.RIGWELL_POWERSHELL;
+    }
+  });
+
+  it('falls back to a process per script, with one log record, when the host cannot start', async () => {
+    // A powershell.exe that refuses the host's script and runs every other one.
+    const bin = path.join(machine().root, 'no-host-bin');
+    fs.mkdirSync(bin, { recursive: true });
+    const real = path.resolve(import.meta.dirname, '../../winsim/bin/powershell.exe');
+    fs.writeFileSync(
+      path.join(bin, 'powershell.exe'),
+      `#!/usr/bin/env bash
+if printf '%s' "$6" | base64 -d | iconv -f UTF-16LE -t UTF-8 | grep -q '^# Rigwell PowerShell host'; then exit 1; fi
+exec ${JSON.stringify(real)} "$@"
+`,
+      { mode: 0o755 },
+    );
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${bin}${path.delimiter}${savedPath ?? ''}`;
+    const records = () =>
+      readLogRecords().filter((record) =>
+        String(record.msg).startsWith('PowerShell host could not start'),
+      );
+    const before = records().length;
+    try {
+      await expect(runPowerShell("'first'")).resolves.toBe('first');
+      await expect(runPowerShell("'second'")).resolves.toBe('second');
+      expect(records().length - before).toBe(1);
+      expect(hostProcesses()).toEqual([]);
+    } finally {
+      process.env.PATH = savedPath;
+      resetPowerShellHostFallback();
+    }
+  });
+
+  it('leaves no PowerShell process behind once stopped', async () => {
+    await runPowerShell('1');
+    expect(powerShellChildren(process.pid).length).toBeGreaterThan(0);
+    stopPowerShellHost();
+    await vi.waitFor(() => expect(powerShellChildren(process.pid)).toEqual([]), {
+      timeout: 60_000,
+    });
+  });
+
+  it.each([
+    ['ends by itself', 'exit'],
+    ['is killed', 'kill'],
+  ])('leaves no PowerShell process behind when Rigwell %s', async (_case, how) => {
+    const runner = path.join(import.meta.dirname, 'powershell.ts');
+    const code = `
+      const { runPowerShell } = await import(${JSON.stringify(runner)});
+      await runPowerShell('1');
+      console.log('ready');
+      // Holds until the test has counted the processes, then ends with nothing left to do.
+      await new Promise((resolve) => process.stdin.resume().on('end', resolve));`;
+    const rigwell = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', code],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const ended = new Promise((resolve) => rigwell.on('exit', resolve));
+    await new Promise<void>((resolve) => rigwell.stdout.once('data', () => resolve()));
+    const children = powerShellChildren(rigwell.pid as number);
+    expect(children.length).toBe(1);
+    if (how === 'kill') rigwell.kill('SIGKILL');
+    else rigwell.stdin.end();
+    await ended;
+    await vi.waitFor(() => expect(children.filter(isRunning)).toEqual([]), { timeout: 60_000 });
+  });
+});
+
 describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting processes', () => {
   const machine = useSimMachine('healthy-desktop', 'file');
+  beforeAll(() => {
+    process.env.RIGWELL_POWERSHELL = 'process';
+  });
+  afterAll(() => {
+    delete process.env.RIGWELL_POWERSHELL;
+  });
   afterEach(() => setPowerShellPoolCapacity(POOL_CAPACITY));
 
   /** Runs until the pool holds a process that is ready for a script (it starts on a second run). */
@@ -230,6 +424,7 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the pool of waiting pro
   ])('leaves no PowerShell process behind when Rigwell %s', async (_case, how) => {
     const runner = path.join(import.meta.dirname, 'powershell.ts');
     const code = `
+      process.env.RIGWELL_POWERSHELL = 'process';
       const { runPowerShell } = await import(${JSON.stringify(runner)});
       await runPowerShell('1');
       await runPowerShell('2');

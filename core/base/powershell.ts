@@ -6,6 +6,7 @@ import {
   startScriptProcess,
   type ScriptProcess,
 } from './powershell-pool.ts';
+import { HostUnavailable, hostInUse, runInHost } from './powershell-host.ts';
 
 export interface PowerShellOptions {
   /** Time limit in milliseconds; 60000 when absent. */
@@ -86,10 +87,42 @@ export async function runPowerShellText(
   options: PowerShellOptions = {},
 ): Promise<string> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  if (hostInUse()) {
+    try {
+      return await runHostScript(script, timeoutMs);
+    } catch (failure) {
+      // The host could not start, so the script never ran: it runs in a process of its own.
+      if (!(failure instanceof HostUnavailable)) throw failure;
+    }
+  }
   const encoded = encodeScript(UTF8_OUTPUT + script);
   const outcome = await runProcess(startScriptProcess(encoded), timeoutMs);
   // A waiting process that died before it took the script: the script never ran, so run it anew.
   return outcome ?? (await runProcess(startOwnProcess(encoded), timeoutMs)) ?? '';
+}
+
+/** The trimmed output of a script run in the host, read as a process's would be. */
+async function runHostScript(script: string, timeoutMs: number): Promise<string> {
+  const run = runInHost(
+    encodeScript(script),
+    timeoutMs,
+    `PowerShell script timed out after ${timeoutMs} ms`,
+  );
+  running.add(run.stop);
+  try {
+    const { exitCode, stdout, stderr } = await run.outcome;
+    if (Buffer.byteLength(stdout) > OUTPUT_LIMIT_BYTES)
+      throw new Error(`PowerShell output exceeded ${OUTPUT_LIMIT_BYTES} bytes`);
+    if (Buffer.byteLength(stderr) > OUTPUT_LIMIT_BYTES)
+      throw new Error(`PowerShell error output exceeded ${OUTPUT_LIMIT_BYTES} bytes`);
+    const err = readableErrorText(stderr).trim();
+    if (exitCode !== 0)
+      throw new Error(`PowerShell exited with code ${exitCode}${err ? `: ${err}` : ''}`);
+    if (stdout.length === 0 && err !== '') throw new Error(err);
+    return stdout.trim();
+  } finally {
+    running.delete(run.stop);
+  }
 }
 
 /** The trimmed output; undefined when the process ended before it took the script. */

@@ -1,29 +1,25 @@
 import { KeyedError } from '../base/i18n.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
-import { RUN32_KEY, USER_RUN_KEY, type StartupEntry } from '../monitoring/startup-entry.ts';
+import { isRecord } from '../base/json-file.ts';
+import { rowsOf, toEntry, type StartupEntry } from '../monitoring/startup-entry.ts';
 import { listStartupEntries } from '../monitoring/startup-list.ts';
-import { SET_FOLDER_SCRIPT, SET_REGISTRY_SCRIPT } from './startup-scripts.ts';
+import { SWITCH_SCRIPT } from './startup-scripts.ts';
 
-/** Switches one entry on or off and gives it back, as listed afterwards, with the requested state. */
+/**
+ * Switches one entry on or off and gives it back, as read afterwards, with the requested state.
+ * One script finds the entry, switches it and reads it again.
+ */
 export async function setStartupEnabled(id: string, requested: boolean): Promise<StartupEntry> {
   // A text such as "false" must not switch an entry on: only a real boolean says which way.
   if (typeof requested !== 'boolean') throw new Error('enabled must be true or false');
   const enabled = requested;
-  const entry = (await listStartupEntries()).find((candidate) => candidate.id === id);
-  if (!entry) throw new KeyedError('core.errors.startupEntryNotFound');
-
-  if (entry.location === 'startup_folder') {
-    await runPowerShell(
-      withValues({ Command: entry.command, Enabled: enabled }, SET_FOLDER_SCRIPT),
-    );
-  } else {
-    const homeKey = entry.location === 'registry_run32' ? RUN32_KEY : USER_RUN_KEY;
-    const values = { Name: entry.name, Command: entry.command, HomeKey: homeKey, Enabled: enabled };
-    await runPowerShell(withValues(values, SET_REGISTRY_SCRIPT));
-  }
-
-  const after = await listStartupEntries();
+  const printed = await runPowerShell(withValues({ Id: id, Enabled: enabled }, SWITCH_SCRIPT));
+  const answer = isRecord(printed) ? printed : {};
+  const found = rowsOf(answer.Before)[0];
+  if (answer.Found !== true || !found) throw new KeyedError('core.errors.startupEntryNotFound');
+  const entry = toEntry(found);
+  const after = rowsOf(answer.After).map(toEntry);
   const updated =
     after.find((candidate) => candidate.id === entry.id) ??
     after.find(

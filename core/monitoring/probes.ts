@@ -60,7 +60,7 @@ export interface OsFigures {
 }
 
 /** Runs a probe script; any failure counts as no output. */
-async function probe(script: string): Promise<unknown> {
+export async function probe(script: string): Promise<unknown> {
   try {
     return await runPowerShell(script);
   } catch {
@@ -114,7 +114,12 @@ export function numberOr0(value: unknown): number {
 }
 
 async function cpu(): Promise<CpuIdentity> {
-  const found = asRecord(await probe(CPU_SCRIPT));
+  return cpuFrom(await probe(CPU_SCRIPT));
+}
+
+/** The processor from what CPU_SCRIPT prints, with the operating system's figures as fallback. */
+export function cpuFrom(printed: unknown): CpuIdentity {
+  const found = asRecord(printed);
   const logical = os.cpus();
   return {
     brand: text(found.Name) ?? text(logical[0]?.model?.trim()) ?? 'CPU',
@@ -130,7 +135,12 @@ async function mem(): Promise<MemoryFigures> {
 }
 
 async function fsSize(): Promise<VolumeFigures[]> {
-  return asList(await probe(FIXED_DISKS_SCRIPT)).map((disk) => {
+  return volumesFrom(await probe(FIXED_DISKS_SCRIPT));
+}
+
+/** The fixed volumes from what FIXED_DISKS_SCRIPT prints. */
+export function volumesFrom(printed: unknown): VolumeFigures[] {
+  return asList(printed).map((disk) => {
     const fs = String(disk.DeviceID ?? '');
     const size = numberOr0(disk.Size);
     const available = numberOr0(disk.FreeSpace);
@@ -184,7 +194,12 @@ async function networkInterfaces(): Promise<NetworkInterface[]> {
 }
 
 async function graphics(): Promise<{ controllers: GraphicsController[] }> {
-  const controllers = asList(await probe(GRAPHICS_SCRIPT)).map((card) => {
+  return graphicsFrom(await probe(GRAPHICS_SCRIPT));
+}
+
+/** The graphics controllers from what GRAPHICS_SCRIPT prints. */
+export function graphicsFrom(printed: unknown): { controllers: GraphicsController[] } {
+  const controllers = asList(printed).map((card) => {
     // The driver record's 64-bit size first; AdapterRAM stops near 4 GB.
     const ram = numberOr0(card.MemoryBytes) || numberOr0(card.AdapterRAM);
     return {
@@ -199,7 +214,12 @@ async function graphics(): Promise<{ controllers: GraphicsController[] }> {
 }
 
 async function osInfo(): Promise<OsFigures> {
-  const found = asRecord(await probe(OS_SCRIPT));
+  return osFrom(await probe(OS_SCRIPT));
+}
+
+/** The Windows version from what OS_SCRIPT prints. */
+export function osFrom(printed: unknown): OsFigures {
+  const found = asRecord(printed);
   return {
     distro: text(found.Caption) ?? 'Windows',
     release: text(found.Version) ?? os.release(),
@@ -214,8 +234,7 @@ async function time(): Promise<{ uptime: number; boot: number }> {
 }
 
 async function cpuTemperature(): Promise<{ main: number | null }> {
-  const reading = Number(await probeText(CPU_TEMPERATURE_SCRIPT));
-  return { main: Number.isFinite(reading) && reading > 0 ? reading : null };
+  return { main: temperatureOrNull(await probeText(CPU_TEMPERATURE_SCRIPT)) };
 }
 
 async function inetLatency(host: string = latencyTarget()): Promise<number | null> {
@@ -251,16 +270,43 @@ export function sampleCpuUsage(): number {
   return Math.min(100, Math.max(0, (1 - idleDiff / totalDiff) * 100));
 }
 
+/** The shortest window the CPU load is sampled over. */
+export const CPU_SAMPLE_MS = 200;
+
 async function currentLoad(): Promise<{ currentLoad: number }> {
+  return { currentLoad: await cpuLoadDuring(Promise.resolve()) };
+}
+
+/**
+ * The CPU load over the time the work takes, at least CPU_SAMPLE_MS: the sample window runs
+ * beside the work instead of before it.
+ */
+export async function cpuLoadDuring(work: Promise<unknown>): Promise<number> {
   sampleCpuUsage();
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  return { currentLoad: sampleCpuUsage() };
+  await Promise.all([
+    work.catch(() => {}),
+    new Promise((resolve) => setTimeout(resolve, CPU_SAMPLE_MS)),
+  ]);
+  return sampleCpuUsage();
+}
+
+/** A CPU temperature reading in °C, or null when it is missing, not a number or not above 0. */
+export function temperatureOrNull(value: unknown): number | null {
+  const reading = typeof value === 'string' && value.trim() === '' ? NaN : Number(value ?? NaN);
+  return Number.isFinite(reading) && reading > 0 ? reading : null;
 }
 
 /** Download and upload rates since the previous network sample of any caller, bytes per second. */
 export async function sampleNetworkRates(): Promise<{ down: number; up: number }> {
   const now = performance.now();
-  const { rx, tx } = await netCounters();
+  return networkRatesFrom(now, await netCounters());
+}
+
+/** The rates from byte totals read at `now` (a monotonic clock reading), as the sampler keeps them. */
+export function networkRatesFrom(
+  now: number,
+  { rx, tx }: { rx: number; tx: number },
+): { down: number; up: number } {
   const previous = lastNetSample;
   lastNetSample = { at: now, rx, tx };
   if (!previous) return { down: 0, up: 0 };

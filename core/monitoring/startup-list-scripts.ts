@@ -25,10 +25,11 @@ function Get-ValueNames([string]$KeyPath) {
 }
 `;
 
-/** Prints one row per startup entry: Name, Command, Location (raw), Enabled, Publisher. */
-export const LIST_SCRIPT =
-  STARTUP_KEYS +
-  String.raw`
+/**
+ * Defines Get-StartupRows: one row per startup entry (Name, Command, Location (raw), Enabled,
+ * Publisher), in listing order; given a name, only the rows of that name (exact letter case).
+ */
+export const STARTUP_ROWS = String.raw`
 function Test-ApprovedEnabled([string]$ApprovedKey, [string]$ValueName) {
   try {
     if (-not (Test-Path -LiteralPath $ApprovedKey)) { return $true }
@@ -42,54 +43,68 @@ function New-Row([string]$Name, [string]$Command, [string]$Location, [bool]$Enab
   return [pscustomobject]@{ Name = $Name; Command = $Command; Location = $Location; Enabled = $Enabled; Publisher = $null }
 }
 
-$rows = New-Object System.Collections.ArrayList
-foreach ($runKey in $RunKeys) {
+function Get-StartupRows([string]$OnlyName) {
+  $only = $PSBoundParameters.ContainsKey('OnlyName')
+  $rows = New-Object System.Collections.ArrayList
+  foreach ($runKey in $RunKeys) {
+    try {
+      $names = @(Get-ValueNames $runKey)
+      if ($only) { $names = @($names | Where-Object { $_ -ceq $OnlyName }) }
+      if ($names.Count -eq 0) { continue }
+      $key = Get-Item -LiteralPath $runKey -ErrorAction Stop
+      foreach ($name in $names) {
+        if ($name -like 'PS*') { continue }
+        $enabled = Test-ApprovedEnabled $ApprovedKeys[$runKey] $name
+        [void]$rows.Add((New-Row $name ([string]$key.GetValue($name)) $runKey $enabled))
+      }
+    } catch { }
+  }
+
   try {
-    $names = @(Get-ValueNames $runKey)
-    if ($names.Count -eq 0) { continue }
-    $key = Get-Item -LiteralPath $runKey -ErrorAction Stop
-    foreach ($name in $names) {
-      if ($name -like 'PS*') { continue }
-      $enabled = Test-ApprovedEnabled $ApprovedKeys[$runKey] $name
-      [void]$rows.Add((New-Row $name ([string]$key.GetValue($name)) $runKey $enabled))
+    $names = @(Get-ValueNames $BackupKey)
+    if ($only) { $names = @($names | Where-Object { $_ -ceq $OnlyName }) }
+    if ($names.Count -gt 0) {
+      $key = Get-Item -LiteralPath $BackupKey -ErrorAction Stop
+      foreach ($name in $names) {
+        if ($name -like 'PS*') { continue }
+        [void]$rows.Add((New-Row $name ([string]$key.GetValue($name)) 'rigwell_backup' $false))
+      }
     }
   } catch { }
+
+  try {
+    # The Startup special folder; where the platform names none, the same place under APPDATA.
+    $folder = [Environment]::GetFolderPath('Startup')
+    if (-not $folder -and $env:APPDATA) {
+      $folder = [System.IO.Path]::Combine($env:APPDATA, 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Startup')
+    }
+    if ($folder -and (Test-Path -LiteralPath $folder -PathType Container)) {
+      foreach ($item in @(Get-ChildItem -LiteralPath $folder -Force -ErrorAction SilentlyContinue)) {
+        try {
+          $fileName = $item.Name
+          # The folder's own view settings, which Windows keeps in every Startup folder.
+          if ($fileName -eq 'desktop.ini') { continue }
+          $renamed = $fileName.EndsWith('.disabled', [StringComparison]::OrdinalIgnoreCase)
+          $base = $fileName
+          if ($renamed) { $base = $fileName.Substring(0, $fileName.Length - '.disabled'.Length) }
+          $name = [System.IO.Path]::GetFileNameWithoutExtension($base)
+          if ($only -and -not ($name -ceq $OnlyName)) { continue }
+          $enabled = $false
+          if (-not $renamed) { $enabled = Test-ApprovedEnabled $FolderApprovedKey $fileName }
+          [void]$rows.Add((New-Row $name $item.FullName 'startup_folder' $enabled))
+        } catch { }
+      }
+    }
+  } catch { }
+  return ,$rows
 }
+`;
 
-try {
-  $names = @(Get-ValueNames $BackupKey)
-  if ($names.Count -gt 0) {
-    $key = Get-Item -LiteralPath $BackupKey -ErrorAction Stop
-    foreach ($name in $names) {
-      if ($name -like 'PS*') { continue }
-      [void]$rows.Add((New-Row $name ([string]$key.GetValue($name)) 'rigwell_backup' $false))
-    }
-  }
-} catch { }
-
-try {
-  # The Startup special folder; where the platform names none, the same place under APPDATA.
-  $folder = [Environment]::GetFolderPath('Startup')
-  if (-not $folder -and $env:APPDATA) {
-    $folder = [System.IO.Path]::Combine($env:APPDATA, 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Startup')
-  }
-  if ($folder -and (Test-Path -LiteralPath $folder -PathType Container)) {
-    foreach ($item in @(Get-ChildItem -LiteralPath $folder -Force -ErrorAction SilentlyContinue)) {
-      try {
-        $fileName = $item.Name
-        # The folder's own view settings, which Windows keeps in every Startup folder.
-        if ($fileName -eq 'desktop.ini') { continue }
-        $renamed = $fileName.EndsWith('.disabled', [StringComparison]::OrdinalIgnoreCase)
-        $base = $fileName
-        if ($renamed) { $base = $fileName.Substring(0, $fileName.Length - '.disabled'.Length) }
-        $name = [System.IO.Path]::GetFileNameWithoutExtension($base)
-        $enabled = $false
-        if (-not $renamed) { $enabled = Test-ApprovedEnabled $FolderApprovedKey $fileName }
-        [void]$rows.Add((New-Row $name $item.FullName 'startup_folder' $enabled))
-      } catch { }
-    }
-  }
-} catch { }
-
+/** Prints one row per startup entry: Name, Command, Location (raw), Enabled, Publisher. */
+export const LIST_SCRIPT =
+  STARTUP_KEYS +
+  STARTUP_ROWS +
+  String.raw`
+$rows = Get-StartupRows
 if ($rows.Count -gt 0) { @($rows) | ConvertTo-Json -Compress -Depth 4 }
 `;

@@ -2,15 +2,22 @@ import os from 'node:os';
 import { sharedWhileRunning } from '../base/in-flight.ts';
 import type { Module } from '../base/registry.ts';
 import { roundHalfUp } from '../base/rounding.ts';
-import { runPowerShell } from '../base/powershell.ts';
+import { hostInUse } from '../base/powershell-host.ts';
 import { fillPowerShellPool } from '../base/powershell-pool.ts';
-import { DISK_THROUGHPUT_SCRIPT } from './probe-scripts.ts';
+import { SNAPSHOT_SCRIPT, SYSTEM_SCRIPT } from './probe-scripts.ts';
 import {
   asList,
+  cpuFrom,
+  cpuLoadDuring,
+  graphicsFrom,
+  osFrom,
+  volumesFrom,
   latencyTarget,
+  networkRatesFrom,
   numberOr0,
+  probe,
   probes,
-  sampleNetworkRates,
+  temperatureOrNull,
   type NetworkInterface,
 } from './probes.ts';
 
@@ -81,39 +88,35 @@ export function usageOf(used: number, total: number): number {
   return total > 0 ? Math.round((used * 1000) / total) / 10 : 0;
 }
 
-async function diskThroughput(): Promise<{ read: number; write: number }> {
-  try {
-    const rates = asList(await runPowerShell(DISK_THROUGHPUT_SCRIPT))[0] ?? {};
-    return { read: numberOr0(rates.Read), write: numberOr0(rates.Write) };
-  } catch {
-    return { read: 0, write: 0 };
-  }
-}
-
 /**
- * How busy the machine is now. The steps run one after another; callers that ask while a
- * snapshot is under way (the dashboard and the overlay feed) share it.
+ * How busy the machine is now: one script reads the temperature, the network totals and the disk
+ * throughput while the CPU load is sampled; callers that ask while a snapshot is under way (the
+ * dashboard and the overlay feed) share it.
  */
 export const metricsSnapshot = sharedWhileRunning(takeMetricsSnapshot);
 
 async function takeMetricsSnapshot(): Promise<MetricsSnapshot> {
-  // Four scripts follow one after another: each should find a process ready, the first ones too.
-  fillPowerShellPool();
-  const load = await probes.currentLoad();
+  // A process per script: the single script should find one ready.
+  if (!hostInUse()) fillPowerShellPool();
+  const readAt = performance.now();
+  const reading = probe(SNAPSHOT_SCRIPT).then((printed) => asList(printed)[0] ?? {});
+  const cpuLoad = await cpuLoadDuring(reading);
+  const figures = await reading;
   const memory = await probes.mem();
-  const { controllers } = await probes.graphics();
-  const temperature = await probes.cpuTemperature();
-  const network = await sampleNetworkRates();
-  const disk = await diskThroughput();
+  const network = networkRatesFrom(readAt, {
+    rx: numberOr0(figures.ReceivedBytes),
+    tx: numberOr0(figures.SentBytes),
+  });
   return {
-    cpuUsagePercent: roundHalfUp(load.currentLoad, 1),
+    cpuUsagePercent: roundHalfUp(cpuLoad, 1),
     memoryUsagePercent: usageOf(memory.used, memory.total),
-    gpuUsagePercent: controllers[0]?.utilizationGpu ?? null,
-    diskReadBytesPerSec: Math.round(disk.read),
-    diskWriteBytesPerSec: Math.round(disk.write),
+    // No figure for the graphics load or temperature exists: they are always null.
+    gpuUsagePercent: null,
+    diskReadBytesPerSec: Math.round(numberOr0(figures.Read)),
+    diskWriteBytesPerSec: Math.round(numberOr0(figures.Write)),
     networkDownBytesPerSec: network.down,
     networkUpBytesPerSec: network.up,
-    temperatures: { cpu: temperature.main, gpu: controllers[0]?.temperatureGpu ?? null },
+    temperatures: { cpu: temperatureOrNull(figures.CpuTempC), gpu: null },
     timestamp: new Date().toISOString(),
   };
 }
@@ -126,20 +129,25 @@ export function preferredInterface(interfaces: NetworkInterface[]): NetworkInter
 /** The full report of what the machine is; callers that ask while one is under way share it. */
 export const collectSystemInfo = sharedWhileRunning(readSystemInfo);
 
+// Three scripts at once, beside the CPU sample: the CIM reads, the network configuration and the
+// latency echo, which waits a second between its two requests.
 async function readSystemInfo(): Promise<SystemInfo> {
-  const [cpu, memory, volumes, interfaces, { controllers }, osFigures, clock] = await Promise.all([
-    probes.cpu(),
-    probes.mem(),
-    probes.fsSize(),
+  const reads = Promise.all([
+    probe(SYSTEM_SCRIPT).then((printed) => asList(printed)[0] ?? {}),
     probes.networkInterfaces(),
-    probes.graphics(),
-    probes.osInfo(),
+    probes.inetLatency(latencyTarget()).catch(() => null),
+    probes.mem(),
     probes.time(),
   ]);
-  const load = await probes.currentLoad();
+  const cpuLoad = await cpuLoadDuring(reads);
+  const [figures, interfaces, latencyMs, memory, clock] = await reads;
+  const cpu = cpuFrom(figures.Cpu);
+  const volumes = volumesFrom(figures.Disks);
+  const { controllers } = graphicsFrom(figures.Graphics);
+  const osFigures = osFrom(figures.Os);
+  const temperatureC = temperatureOrNull(figures.CpuTempC);
+  const load = { currentLoad: cpuLoad };
   const preferred = preferredInterface(interfaces);
-  const latencyMs = await probes.inetLatency(latencyTarget()).catch(() => null);
-  const temperatureC = (await probes.cpuTemperature().catch(() => ({ main: null }))).main;
   const usedBytes = memory.active || memory.used;
   const orNull = (value: string | undefined) => (value ? value : null);
 

@@ -4,13 +4,14 @@ import { WINDOWS_SIGNALS_SCRIPT } from '../../monitoring/health-signal-scripts.t
 import {
   CPU_SCRIPT,
   CPU_TEMPERATURE_SCRIPT,
-  DISK_THROUGHPUT_SCRIPT,
   FIXED_DISKS_SCRIPT,
   GRAPHICS_SCRIPT,
   LATENCY_SCRIPT,
   NETWORK_CONFIGURATION_SCRIPT,
   NETWORK_COUNTERS_SCRIPT,
   OS_SCRIPT,
+  SNAPSHOT_SCRIPT,
+  SYSTEM_SCRIPT,
 } from '../../monitoring/probe-scripts.ts';
 import { PROCESS_LIST_SCRIPT } from '../../monitoring/process-scripts.ts';
 import { SECURITY_STATUS_SCRIPT } from '../../monitoring/security-scripts.ts';
@@ -55,9 +56,14 @@ export const DOCTOR_CHECKS: readonly DoctorCheck[] = [
     script: CPU_TEMPERATURE_SCRIPT,
   },
   {
-    name: 'DISK_THROUGHPUT_SCRIPT',
-    reads: 'disk read and write rates',
-    script: DISK_THROUGHPUT_SCRIPT,
+    name: 'SYSTEM_SCRIPT',
+    reads: 'processor, drives, Windows version, graphics cards and temperature in one read',
+    script: SYSTEM_SCRIPT,
+  },
+  {
+    name: 'SNAPSHOT_SCRIPT',
+    reads: 'processor temperature, network traffic and disk read and write rates',
+    script: SNAPSHOT_SCRIPT,
   },
   {
     name: 'NETWORK_CONFIGURATION_SCRIPT',

@@ -27,6 +27,7 @@ const NOT_CHECKS: Record<string, string> = {
   'monitoring/security-scripts.ts: THIRD_PARTY_ANTIVIRUS_SNIPPET':
     'a part of SECURITY_STATUS_SCRIPT',
   'monitoring/startup-list-scripts.ts: STARTUP_KEYS': 'a part of the startup scripts',
+  'monitoring/startup-list-scripts.ts: STARTUP_ROWS': 'a part of the startup scripts',
   'base/powershell-pool-scripts.ts: POOL_BOOTSTRAP_SCRIPT': 'starts the pool, runs no check',
   'app/doctor/doctor-scripts.ts: DOCTOR_ENVIRONMENT_SCRIPT': 'the doctor reads the session with it',
   'app/updates/installer-scripts.ts: COMPARE_RELEASE_VERSION': 'a part of the update installer',
@@ -93,7 +94,7 @@ describe.skipIf(!findPwsh())('the doctor on simulated machines', { timeout: 240_
       const table = doctorTable(report);
       expect(table).toContain('language mode FullLanguage, elevated yes');
       expect(table).toMatch(/^OS_SCRIPT +Windows edition, version and build +\d+ ms {2}ok$/m);
-      expect(table).toMatch(/18 scripts: 18 ok, 0 empty, 0 failed\. Nothing was changed\.$/);
+      expect(table).toMatch(/19 scripts: 19 ok, 0 empty, 0 failed\. Nothing was changed\.$/);
     });
   });
 

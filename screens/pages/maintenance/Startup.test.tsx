@@ -43,6 +43,27 @@ describe('the startup screen', () => {
     expect(screen.getByTestId('enabled-count')).toHaveTextContent('0/ 2');
   });
 
+  it('changes the row from the answer, without a new listing, and keeps it under the pointer', async () => {
+    const answer = deferred<StartupEntry>();
+    const list = vi.fn(async () => [entry('Discord', true), entry('Zoom', true)]);
+    const setEnabled = vi.fn(() => answer.promise);
+    renderScreen(<Startup />, { startup: { list, setEnabled } });
+    await screen.findByText('Discord');
+    const names = () =>
+      [...document.querySelectorAll('[data-entry]')].map((item) => item.getAttribute('data-entry'));
+    expect(names()).toEqual(['Discord', 'Zoom']);
+    const rows = screen.getByTestId('startup-list');
+    fireEvent.pointerEnter(rows);
+    fireEvent.click(row('Discord').getByRole('button', { name: 'Disable' }));
+    answer.resolve({ ...entry('Discord', false) });
+    expect(await row('Discord').findByRole('button', { name: 'Enable' })).toBeEnabled();
+    // A disabled entry sorts last, but not while the pointer is still over the list.
+    expect(names()).toEqual(['Discord', 'Zoom']);
+    fireEvent.pointerLeave(rows);
+    expect(names()).toEqual(['Zoom', 'Discord']);
+    expect(list).toHaveBeenCalledTimes(1);
+  });
+
   it('marks only the latest switch as updating and shows a failed one with its message', async () => {
     const first = deferred<StartupEntry>();
     const second = deferred<StartupEntry>();

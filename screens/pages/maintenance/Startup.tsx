@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Power, RefreshCw, Rocket, ShieldAlert, Zap } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { StartupEntry } from '../../../core/monitoring/startup-entry.ts';
 import { rigwell } from '../../frame/bridge.ts';
 import { Badge, type BadgeTone } from '../../widgets/Badge.tsx';
@@ -13,10 +13,12 @@ import { SearchInput } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import {
   STARTUP_FILTERS,
+  inHeldOrder,
   startupFigures,
   OWN_ENTRY_LABEL,
   startupRowView,
   visibleStartupEntries,
+  withSwitchedEntry,
   type StartupFilter,
 } from './startup-view.ts';
 
@@ -47,22 +49,35 @@ export function Startup() {
   const [search, setSearch] = useState('');
   const [pendingId, setPendingId] = useState<string | null>(null);
   const [failure, setFailure] = useState<{ id: string; error: unknown } | null>(null);
+  const [heldOrder, setHeldOrder] = useState<string[] | null>(null);
+  const pointerInside = useRef(false);
   const listing = useQuery({ queryKey: ['startup-list'], queryFn: () => rigwell().startup.list() });
   const toggle = useMutation({
     mutationFn: ({ id, enabled }: Switch) => rigwell().startup.setEnabled(id, enabled),
     onMutate: ({ id }) => {
+      // The rows keep their places until the pointer leaves the list.
+      setHeldOrder((order) => order ?? shown.map((entry) => entry.id));
       setPendingId(id);
       setFailure(null);
     },
-    onSuccess: () => void client.invalidateQueries({ queryKey: ['startup-list'] }),
+    // The answer is the entry as read after the switch: its row changes in place, and no new
+    // listing is needed.
+    onSuccess: (answer, { id }) => {
+      client.setQueryData<StartupEntry[]>(['startup-list'], (current) =>
+        withSwitchedEntry(current ?? [], id, answer),
+      );
+      setHeldOrder((order) => order?.map((held) => (held === id ? answer.id : held)) ?? null);
+    },
     onError: (error, { id }) => setFailure({ id, error }),
     // Only the most recent switch holds the pending mark; an earlier one ending leaves it.
-    onSettled: (_data, _error, { id }) =>
-      setPendingId((current) => (current === id ? null : current)),
+    onSettled: (_data, _error, { id }) => {
+      setPendingId((current) => (current === id ? null : current));
+      if (!pointerInside.current) setHeldOrder(null);
+    },
   });
   const entries: StartupEntry[] = listing.data ?? [];
   const figures = startupFigures(entries);
-  const visible = visibleStartupEntries(entries, filter, search);
+  const shown = inHeldOrder(visibleStartupEntries(entries, filter, search), heldOrder);
 
   return (
     <div className="space-y-6 p-8">
@@ -134,14 +149,24 @@ export function Startup() {
           <Box>
             <span className="animate-pulse">Scanning startup entries…</span>
           </Box>
-        ) : visible.length === 0 ? (
+        ) : shown.length === 0 ? (
           <Box>
             <Rocket className="size-6" aria-hidden />
             No startup apps match this filter.
           </Box>
         ) : (
-          <ul className="space-y-2" data-testid="startup-list">
-            {visible.map((entry) => {
+          <ul
+            className="space-y-2"
+            data-testid="startup-list"
+            onPointerEnter={() => {
+              pointerInside.current = true;
+            }}
+            onPointerLeave={() => {
+              pointerInside.current = false;
+              if (pendingId === null) setHeldOrder(null);
+            }}
+          >
+            {shown.map((entry) => {
               const row = startupRowView(entry);
               const updating = pendingId === row.id;
               return (

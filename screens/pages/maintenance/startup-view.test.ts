@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { StartupEntry } from '../../../core/monitoring/startup-entry.ts';
 import {
+  inHeldOrder,
   startupFigures,
   startupRowView,
   visibleStartupEntries,
+  withSwitchedEntry,
   type StartupFilter,
 } from './startup-view.ts';
 
@@ -152,5 +154,44 @@ describe('startup view', () => {
     ],
   ])('draws %s', (_case, input, shown) => {
     expect(startupRowView(input)).toMatchObject(shown);
+  });
+});
+
+describe('a switched entry in the listing', () => {
+  const [a, b, c] = [entry('A'), entry('B'), entry('C')] as [
+    StartupEntry,
+    StartupEntry,
+    StartupEntry,
+  ];
+  it.each([
+    ['takes the switched entry’s place', [a, b, c], 'b', { ...b, enabled: false }, ['a', 'b', 'c']],
+    ['keeps the place when its id changed', [a, b, c], 'b', { ...b, id: 'b2' }, ['a', 'b2', 'c']],
+    [
+      'leaves no second row of the new id',
+      [a, b, { ...c, id: 'b2' }],
+      'b',
+      { ...b, id: 'b2' },
+      ['a', 'b2'],
+    ],
+    ['is added when the listing lacks it', [a], 'b', b, ['a', 'b']],
+  ])('%s', (_case, entries, switchedId, answer, ids) => {
+    const result = withSwitchedEntry(entries, switchedId, answer);
+    expect(result.map((e) => e.id)).toEqual(ids);
+    expect(result.find((e) => e.id === answer.id)).toEqual(answer);
+  });
+});
+
+describe('rows in a held order', () => {
+  const [a, b, c] = [entry('A'), entry('B'), entry('C')] as [
+    StartupEntry,
+    StartupEntry,
+    StartupEntry,
+  ];
+  it.each([
+    ['as they are without one', [c, a, b], null, ['c', 'a', 'b']],
+    ['in the held order, not their new one', [c, a, b], ['a', 'b', 'c'], ['a', 'b', 'c']],
+    ['with rows it does not know after the others', [c, a, b], ['b'], ['b', 'c', 'a']],
+  ])('%s', (_case, visible, held, ids) => {
+    expect(inHeldOrder(visible, held).map((e) => e.id)).toEqual(ids);
   });
 });

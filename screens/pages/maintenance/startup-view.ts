@@ -123,3 +123,35 @@ export function startupRowView(entry: StartupEntry): StartupRowView {
     own: entry.publisher === 'Rigwell' && entry.name === 'Rigwell',
   };
 }
+
+/**
+ * The listing with one switched entry replaced by the core's answer: the answer takes the
+ * switched entry's place (its id may differ when its command changed, as for a renamed item).
+ */
+export function withSwitchedEntry(
+  entries: readonly StartupEntry[],
+  switchedId: string,
+  answer: StartupEntry,
+): StartupEntry[] {
+  const others = entries.filter((entry) => entry.id === switchedId || entry.id !== answer.id);
+  const at = others.findIndex((entry) => entry.id === switchedId);
+  if (at < 0) return [...others, answer];
+  return others.map((entry, index) => (index === at ? answer : entry));
+}
+
+/**
+ * The rows in an order held from an earlier moment (ids), so that a row does not move away from
+ * the pointer; rows not in it follow in their own order. No held order: the rows as they are.
+ */
+export function inHeldOrder(
+  visible: readonly StartupEntry[],
+  held: readonly string[] | null,
+): StartupEntry[] {
+  if (!held) return [...visible];
+  const place = new Map(held.map((id, index) => [id, index]));
+  const rank = (entry: StartupEntry) => place.get(entry.id) ?? held.length;
+  return visible
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => rank(a.entry) - rank(b.entry) || a.index - b.index)
+    .map(({ entry }) => entry);
+}

@@ -1,0 +1,325 @@
+/**
+ * What the long-lived PowerShell host runs. It reads one request a line from standard input and
+ * writes one answer a line to standard output, both as plain words and Base64:
+ *
+ * - `run <id> <Base64 of the UTF-16LE script>`: runs the script in a fresh runspace of its own;
+ * - `stop <id>`: stops that script (PowerShell's Stop());
+ * - the end of the input: the host stops what still runs and exits.
+ *
+ * Answers: `ready` once, when it takes requests; `done <id> <exit code> <stopped 0|1> <Base64 of
+ * the UTF-8 output> <Base64 of the UTF-8 error text>` once per run. The exit code follows the
+ * script as a process of its own would: its own `exit`, 1 for an uncaught error or a script that
+ * does not parse, 1 when its last statement failed, else 0. The output is what the console would
+ * show of the script's output (Out-String), the error text that of its error, warning, verbose
+ * and debug records. A script that writes to the .NET console directly ([Console]::Out, Error)
+ * writes into its own run's output and error text: the first such script makes the host build a
+ * small router that keeps each runspace's console writes apart (no other script pays for it).
+ *
+ * Each runspace first runs whatever the host's own command line put in front of this text (a
+ * launcher's set-up, as it would have run in front of every script of its own), then makes the
+ * first, slowest calls of the common cmdlets, so that a script finds it warm. A few such
+ * runspaces wait ready; each runs one script and is closed.
+ */
+export const POWERSHELL_HOST_SCRIPT = String.raw`# Rigwell PowerShell host
+# A host that cannot do its work ends at once (a constrained language mode refuses most of it):
+# the runner then runs each script in a process of its own.
+trap { exit 1 }
+$ErrorActionPreference = 'Stop'
+$hostText = [string]$MyInvocation.MyCommand.Definition
+$hostAt = $hostText.IndexOf('# Rigwell PowerShell host')
+$prelude = ''
+if ($hostAt -gt 0) { $prelude = $hostText.Substring(0, $hostAt) }
+
+$warmUp = @'
+$null = & {
+  $rigwellProgress = $ProgressPreference
+  $ProgressPreference = 'SilentlyContinue'
+  Import-Module Microsoft.PowerShell.Management, Microsoft.PowerShell.Utility, CimCmdlets -ErrorAction SilentlyContinue
+  @(Get-CimInstance Win32_OperatingSystem -Property Caption -ErrorAction SilentlyContinue) | Select-Object -First 1 Caption | ConvertTo-Json -Compress
+  Get-ItemProperty -LiteralPath 'HKLM:\SOFTWARE\Microsoft\Windows NT\CurrentVersion' -Name ProductName -ErrorAction SilentlyContinue
+  $ProgressPreference = $rigwellProgress
+}
+$Error.Clear()
+'@
+
+# Read after each script in its own runspace: its exit, and its error records as the console
+# shows them (the runspace's own error view).
+$afterRun = @'
+param($records, $failure, $routed)
+$console = @('', '')
+if ($routed) { $console = [Rigwell.ConsoleRouter]::Take() }
+$text = New-Object System.Text.StringBuilder
+[void]$text.Append($console[1])
+foreach ($record in @($records) + @($failure)) {
+  if ($null -ne $record) { [void]$text.Append(($record | Out-String -Width 120)) }
+}
+[pscustomobject]@{ Exit = $global:rigwellExitCode; Ok = $global:rigwellOk; Errors = $text.ToString(); Output = $console[0] }
+'@
+
+# Console writes of each runspace thread into that run's own text; built when first needed.
+$routerSource = @'
+namespace Rigwell {
+  public sealed class ConsoleRouter : System.IO.TextWriter {
+    [System.ThreadStatic] private static System.IO.StringWriter currentOut;
+    [System.ThreadStatic] private static System.IO.StringWriter currentError;
+    private readonly bool error;
+    public ConsoleRouter(bool error) { this.error = error; }
+    public override System.Text.Encoding Encoding { get { return System.Text.Encoding.UTF8; } }
+    private System.IO.TextWriter Target {
+      get {
+        System.IO.TextWriter target = error ? (System.IO.TextWriter)currentError : currentOut;
+        return target ?? System.IO.TextWriter.Null;
+      }
+    }
+    public override void Write(char value) { Target.Write(value); }
+    public override void Write(string value) { Target.Write(value); }
+    public override void Write(char[] buffer, int index, int count) { Target.Write(buffer, index, count); }
+    public override void WriteLine(string value) { Target.WriteLine(value); }
+    public static void Begin() { currentOut = new System.IO.StringWriter(); currentError = new System.IO.StringWriter(); }
+    public static string[] Take() {
+      string[] taken = new string[] { currentOut == null ? "" : currentOut.ToString(), currentError == null ? "" : currentError.ToString() };
+      currentOut = null;
+      currentError = null;
+      return taken;
+    }
+  }
+}
+'@
+$routerReady = $false
+function Install-Router {
+  if ($script:routerReady) { return }
+  Add-Type -TypeDefinition $routerSource
+  [Console]::SetOut((New-Object Rigwell.ConsoleRouter($false)))
+  [Console]::SetError((New-Object Rigwell.ConsoleRouter($true)))
+  $script:routerReady = $true
+}
+
+$utf8 = New-Object System.Text.UTF8Encoding($false)
+$answers = New-Object System.IO.StreamWriter([Console]::OpenStandardOutput(), $utf8)
+$requests = New-Object System.IO.StreamReader([Console]::OpenStandardInput(), [System.Text.Encoding]::ASCII)
+[Console]::SetOut([System.IO.TextWriter]::Null)
+[Console]::SetError([System.IO.TextWriter]::Null)
+
+$sessionState = [initialsessionstate]::CreateDefault()
+# As -ExecutionPolicy Bypass gives a process of its own; the setting exists only on Windows.
+if ([Environment]::OSVersion.Platform -eq [PlatformID]::Win32NT) {
+  $sessionState.ExecutionPolicy = [Microsoft.PowerShell.ExecutionPolicy]::Bypass
+}
+
+$spareCount = 2
+$mostRunspaces = 12
+$spares = New-Object System.Collections.ArrayList
+$runs = @{}
+$queue = New-Object System.Collections.ArrayList
+$closing = New-Object System.Collections.ArrayList
+
+function Send([string]$Line) {
+  $answers.Write($Line + [char]10)
+  $answers.Flush()
+}
+
+function Base64([string]$Text) {
+  return [Convert]::ToBase64String($utf8.GetBytes($Text))
+}
+
+function Open-Spare {
+  $runspace = [runspacefactory]::CreateRunspace($sessionState)
+  $runspace.ThreadOptions = [System.Management.Automation.Runspaces.PSThreadOptions]::ReuseThread
+  # Windows PowerShell runs its console in a single-threaded apartment, as COM objects expect.
+  try { $runspace.ApartmentState = [System.Threading.ApartmentState]::STA } catch {}
+  $runspace.OpenAsync()
+  [void]$spares.Add(@{ Runspace = $runspace; Shell = $null; Handle = $null; Ready = $false })
+}
+
+function Close-Runspace($Runspace) {
+  try { $Runspace.CloseAsync() } catch {}
+  [void]$closing.Add($Runspace)
+}
+
+# Every exit statement also records its code: a runspace, unlike a process, keeps none.
+function Get-RunText([string]$Script) {
+  $tokens = $null
+  $parseErrors = $null
+  $ast = [System.Management.Automation.Language.Parser]::ParseInput($Script, [ref]$tokens, [ref]$parseErrors)
+  if ($parseErrors.Count -gt 0) {
+    $text = ($parseErrors | ForEach-Object { $_.ToString() }) -join [string][char]10
+    return @{ Text = $null; Errors = $text }
+  }
+  $exits = @($ast.FindAll({ param($node) $node -is [System.Management.Automation.Language.ExitStatementAst] }, $true))
+  $consoleUses = @($ast.FindAll({ param($node) $node -is [System.Management.Automation.Language.TypeExpressionAst] -and $node.TypeName.FullName -match '^(System\.)?Console$' }, $true))
+  $text = $Script
+  foreach ($exit in ($exits | Sort-Object { $_.Extent.StartOffset } -Descending)) {
+    $code = '0'
+    if ($exit.Pipeline) { $code = '$(' + $exit.Pipeline.Extent.Text + ')' }
+    $replacement = '$global:rigwellExitCode = ' + $code + '; exit'
+    $text = $text.Substring(0, $exit.Extent.StartOffset) + $replacement + $text.Substring($exit.Extent.EndOffset)
+  }
+  $routed = $false
+  if ($consoleUses.Count -gt 0) {
+    try { Install-Router; $routed = $true } catch {}
+  }
+  # On the line of the script's first statement, so that error positions stay as they were.
+  if ($routed) { $text = '[Rigwell.ConsoleRouter]::Begin(); ' + $text }
+  return @{ Text = ($text + [char]10 + '$global:rigwellOk = $?'); Errors = $null; Routed = $routed }
+}
+
+function Start-Run($Run, $Spare) {
+  $shell = [powershell]::Create()
+  $shell.Runspace = $Spare.Runspace
+  [void]$shell.AddScript($Run.Text, $false)
+  [void]$shell.AddCommand('Out-String').AddParameter('Stream').AddParameter('Width', 120)
+  $Run.Output = New-Object 'System.Management.Automation.PSDataCollection[psobject]'
+  $Run.Shell = $shell
+  $Run.Runspace = $Spare.Runspace
+  $Run.Handle = $shell.BeginInvoke((New-Object 'System.Management.Automation.PSDataCollection[psobject]'), $Run.Output)
+}
+
+function Complete-Run($Run) {
+  $shell = $Run.Shell
+  $failure = $null
+  try { [void]$shell.EndInvoke($Run.Handle) } catch {}
+  $stopped = $shell.InvocationStateInfo.State -eq [System.Management.Automation.PSInvocationState]::Stopped
+  $reason = $shell.InvocationStateInfo.Reason
+  if ($shell.InvocationStateInfo.State -eq [System.Management.Automation.PSInvocationState]::Failed -and $reason) {
+    if ($reason -is [System.Management.Automation.IContainsErrorRecord]) { $failure = $reason.ErrorRecord }
+    else { $failure = New-Object System.Management.Automation.ErrorRecord($reason, 'HostRunFailed', 'NotSpecified', $null) }
+  }
+  $output = New-Object System.Text.StringBuilder
+  foreach ($line in $Run.Output) { [void]$output.Append([string]$line).Append([char]10) }
+  foreach ($record in $shell.Streams.Information) {
+    if ($record.Tags -contains 'PSHOST') {
+      [void]$output.Append([string]$record.MessageData)
+      if (-not $record.MessageData.NoNewLine) { [void]$output.Append([char]10) }
+    }
+  }
+  $errors = New-Object System.Text.StringBuilder
+  $exitCode = 0
+  try {
+    $reader = [powershell]::Create()
+    $reader.Runspace = $Run.Runspace
+    [void]$reader.AddScript($afterRun, $true).AddArgument(@($shell.Streams.Error)).AddArgument($failure).AddArgument([bool]$Run.Routed)
+    $after = @($reader.Invoke())[0]
+    $reader.Dispose()
+    [void]$errors.Append([string]$after.Errors)
+    [void]$output.Insert(0, [string]$after.Output)
+    if ($null -ne $after.Exit) {
+      try { $exitCode = [int]$after.Exit } catch { $exitCode = 0 }
+    } elseif ($null -ne $failure) { $exitCode = 1 }
+    elseif ($after.Ok -eq $false) { $exitCode = 1 }
+  } catch {
+    if ($null -ne $failure) { [void]$errors.Append($failure.ToString()); $exitCode = 1 }
+  }
+  foreach ($record in $shell.Streams.Warning) { [void]$errors.Append($record.Message).Append([char]10) }
+  foreach ($record in $shell.Streams.Verbose) { [void]$errors.Append($record.Message).Append([char]10) }
+  foreach ($record in $shell.Streams.Debug) { [void]$errors.Append($record.Message).Append([char]10) }
+  $shell.Dispose()
+  Close-Runspace $Run.Runspace
+  $stoppedFlag = '0'
+  if ($stopped) { $stoppedFlag = '1' }
+  Send ('done ' + $Run.Id + ' ' + $exitCode + ' ' + $stoppedFlag + ' ' + (Base64 $output.ToString()) + ' ' + (Base64 $errors.ToString()))
+}
+
+function Read-Request([string]$Line) {
+  $parts = $Line.Split(' ')
+  if ($parts[0] -eq 'run' -and $parts.Count -ge 3) {
+    $id = $parts[1]
+    try {
+      $script = [System.Text.Encoding]::Unicode.GetString([Convert]::FromBase64String($parts[2]))
+      $prepared = Get-RunText $script
+    } catch {
+      $prepared = @{ Text = $null; Errors = $_.Exception.Message }
+    }
+    if ($null -eq $prepared.Text) {
+      Send ('done ' + $id + ' 1 0 ' + (Base64 '') + ' ' + (Base64 ([string]$prepared.Errors)))
+      return
+    }
+    [void]$queue.Add(@{ Id = $id; Text = $prepared.Text; Routed = $prepared.Routed })
+  } elseif ($parts[0] -eq 'stop' -and $parts.Count -ge 2) {
+    $id = $parts[1]
+    $queued = @($queue | Where-Object { $_.Id -eq $id })
+    foreach ($run in $queued) {
+      $queue.Remove($run)
+      Send ('done ' + $id + ' 1 1 ' + (Base64 '') + ' ' + (Base64 ''))
+    }
+    if ($runs.ContainsKey($id)) {
+      try { [void]$runs[$id].Shell.BeginStop($null, $null) } catch {}
+    }
+  }
+}
+
+for ($i = 0; $i -lt $spareCount; $i++) { Open-Spare }
+Send 'ready'
+$reading = $requests.ReadLineAsync()
+$ended = $false
+while (-not $ended) {
+  $handles = New-Object 'System.Collections.Generic.List[System.Threading.WaitHandle]'
+  $handles.Add(([System.IAsyncResult]$reading).AsyncWaitHandle)
+  foreach ($run in $runs.Values) { $handles.Add($run.Handle.AsyncWaitHandle) }
+  $opening = $false
+  foreach ($spare in $spares) {
+    if ($spare.Handle) { if (-not $spare.Ready) { $handles.Add($spare.Handle.AsyncWaitHandle) } }
+    else { $opening = $true }
+  }
+  $wait = -1
+  if ($opening -or $closing.Count -gt 0) { $wait = 25 }
+  if ($handles.Count -gt 64) { $wait = 25; $handles.RemoveRange(64, $handles.Count - 64) }
+  [void][System.Threading.WaitHandle]::WaitAny($handles.ToArray(), $wait)
+
+  while ($reading.IsCompleted) {
+    $line = $null
+    try { $line = $reading.Result } catch {}
+    if ($null -eq $line) { $ended = $true; break }
+    Read-Request $line
+    $reading = $requests.ReadLineAsync()
+  }
+  if ($ended) { break }
+
+  foreach ($run in @($runs.Values)) {
+    if ($run.Handle.IsCompleted) {
+      $runs.Remove($run.Id)
+      Complete-Run $run
+    }
+  }
+
+  foreach ($spare in @($spares)) {
+    $state = $spare.Runspace.RunspaceStateInfo.State
+    if ($state -eq [System.Management.Automation.Runspaces.RunspaceState]::Broken) {
+      $spares.Remove($spare)
+      Close-Runspace $spare.Runspace
+    } elseif (-not $spare.Handle -and $state -eq [System.Management.Automation.Runspaces.RunspaceState]::Opened) {
+      $spare.Shell = [powershell]::Create()
+      $spare.Shell.Runspace = $spare.Runspace
+      [void]$spare.Shell.AddScript($prelude + [char]10 + $warmUp, $false)
+      $spare.Handle = $spare.Shell.BeginInvoke()
+    } elseif ($spare.Handle -and -not $spare.Ready -and $spare.Handle.IsCompleted) {
+      try { [void]$spare.Shell.EndInvoke($spare.Handle) } catch {}
+      $spare.Shell.Dispose()
+      $spare.Ready = $true
+    }
+  }
+
+  while ($queue.Count -gt 0) {
+    $spare = $spares | Where-Object { $_.Ready } | Select-Object -First 1
+    if (-not $spare) { break }
+    $spares.Remove($spare)
+    $run = $queue[0]
+    $queue.RemoveAt(0)
+    Start-Run $run $spare
+    $runs[$run.Id] = $run
+  }
+
+  $wanted = $spareCount + $queue.Count
+  while ($spares.Count -lt $wanted -and ($spares.Count + $runs.Count) -lt $mostRunspaces) { Open-Spare }
+
+  foreach ($runspace in @($closing)) {
+    $state = $runspace.RunspaceStateInfo.State
+    if ($state -eq [System.Management.Automation.Runspaces.RunspaceState]::Closed -or $state -eq [System.Management.Automation.Runspaces.RunspaceState]::Broken) {
+      $closing.Remove($runspace)
+      try { $runspace.Dispose() } catch {}
+    }
+  }
+}
+
+foreach ($run in @($runs.Values)) { try { [void]$run.Shell.BeginStop($null, $null) } catch {} }
+[Environment]::Exit(0)
+`;
