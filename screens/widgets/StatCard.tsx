@@ -16,25 +16,21 @@ export function StatCard({
   className?: string;
 }) {
   return (
-    <Card className={cx('min-w-0', className)}>
+    <Card className={cx('min-w-0', className)} data-stat-card={label}>
       <CardDescription>{label}</CardDescription>
       <div className="mt-2 flex min-w-0 items-center gap-2">
         {icon}
-        {/* A long value (a CPU model) is cut short rather than widening the card. */}
+        {/* A long value (a CPU model) or a narrow window wraps the value, never cuts it. */}
         <span
-          className="truncate font-mono text-2xl font-bold tabular-nums"
+          data-stat-value
+          className="min-w-0 font-mono text-2xl font-bold tabular-nums [overflow-wrap:anywhere]"
           title={typeof value === 'string' ? value : undefined}
         >
           {value}
         </span>
       </div>
       {detail !== undefined && (
-        <p
-          className="mt-1 truncate text-xs text-muted"
-          title={typeof detail === 'string' ? detail : undefined}
-        >
-          {detail}
-        </p>
+        <p className="mt-1 text-xs text-muted [overflow-wrap:anywhere]">{detail}</p>
       )}
     </Card>
   );

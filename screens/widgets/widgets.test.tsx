@@ -23,8 +23,21 @@ describe('widgets', () => {
     [37.5, '37.5%'],
     [Number.NaN, '0%'],
   ])('Progress with %s fills %s', (value, width) => {
-    const { container } = render(<Progress value={value} />);
+    const { container } = render(<Progress value={value} label="Disk C:" />);
     expect(fillWidth(container)).toBe(width);
+  });
+
+  it.each([
+    ['a Meter by its label', <Meter key="m" label="CPU" value={42} />, 'CPU'],
+    [
+      'a Meter without label by its name',
+      <Meter key="m" label="" name="GPU load" value={3} />,
+      'GPU load',
+    ],
+    ['a bare Progress by its label', <Progress key="p" label="Disk C:" value={61} />, 'Disk C:'],
+  ])('names %s for screen readers', (_case, element, name) => {
+    render(element);
+    expect(screen.getByRole('progressbar', { name })).toHaveAttribute('aria-valuenow');
   });
 
   it('Meter shows its detail line only when given one', () => {

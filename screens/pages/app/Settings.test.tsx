@@ -247,6 +247,22 @@ describe('the settings screen', () => {
     expect(saveButton()).toHaveTextContent('Save Settings');
   });
 
+  it('announces "Saved" and the update message in live regions', async () => {
+    updater.check.mockResolvedValue({
+      status: 'not-available',
+      message: 'You are up to date',
+    } as never);
+    await renderSettings();
+    const announced = () => screen.getAllByRole('status').map((region) => region.textContent);
+    expect(announced()).not.toContain('Saved');
+    fireEvent.click(saveButton());
+    await screen.findByRole('button', { name: 'Saved' });
+    expect(announced()).toContain('Saved');
+    fireEvent.click(screen.getByRole('button', { name: 'Check for Updates' }));
+    await screen.findByTestId('update-message');
+    expect(announced()).toContain('You are up to date');
+  });
+
   it('keeps the label after a failed save and shows why', async () => {
     await renderSettings();
     settings.set.mockRejectedValueOnce(new Error('settings.json is read-only'));

@@ -11,6 +11,7 @@ import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { FailureState } from '../../widgets/FailureState.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
+import { Status } from '../../widgets/Status.tsx';
 import { ToggleRow } from '../../widgets/ToggleRow.tsx';
 import { PcCheck } from './PcCheck.tsx';
 import {
@@ -170,10 +171,14 @@ export function Settings() {
         title="Settings"
         description="Theme, privacy, AI, performance, and updates"
         actions={
-          <Button disabled={load !== 'loaded'} onClick={() => void save()}>
-            {saved ? <Check size={16} /> : <Save size={16} />}
-            {saved ? 'Saved' : 'Save Settings'}
-          </Button>
+          <>
+            <Button disabled={load !== 'loaded'} onClick={() => void save()}>
+              {saved ? <Check size={16} /> : <Save size={16} />}
+              {saved ? 'Saved' : 'Save Settings'}
+            </Button>
+            {/* The button's new text is not announced by itself. */}
+            <Status className="sr-only">{saved ? 'Saved' : ''}</Status>
+          </>
         }
       />
       {saveFailure !== undefined && <ErrorNote error={saveFailure} className="mb-4" />}
@@ -233,15 +238,14 @@ export function Settings() {
                     Restart &amp; Install
                   </Button>
                 </div>
-                {'failure' in update ? (
-                  <ErrorNote error={update.failure} />
-                ) : (
-                  update.text && (
+                {'failure' in update && <ErrorNote error={update.failure} />}
+                <Status>
+                  {'text' in update && update.text && (
                     <p className="text-sm text-muted" data-testid="update-message">
                       {update.text}
                     </p>
-                  )
-                )}
+                  )}
+                </Status>
                 <p className="text-xs text-muted">{UPDATE_NOTE}</p>
               </div>
             )}

@@ -66,6 +66,8 @@ describe('the cleaner screen', () => {
     const done = await screen.findByText('Cleanup complete');
     expect(run).toHaveBeenCalledWith(['user_temp']);
     const card = done.closest('[data-card]') as HTMLElement;
+    // Announced: the result arrives inside a live region that was there before it.
+    expect(card.closest('[role="status"]')).not.toBeNull();
     expect(within(card).getByText('50.0 MB → 0 B')).toBeInTheDocument();
     expect(card.querySelectorAll('.text-warning')).toHaveLength(0);
     expect(screen.getByText('2 files removed')).toBeInTheDocument();

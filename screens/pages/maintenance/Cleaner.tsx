@@ -20,6 +20,7 @@ import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
+import { Status } from '../../widgets/Status.tsx';
 import { DeletionConfirm } from '../../widgets/DeletionConfirm.tsx';
 import { deletionView } from '../../widgets/deletion-view.ts';
 import {
@@ -255,33 +256,35 @@ export function Cleaner() {
         )}
       </Card>
 
-      {view.result && (
-        <Card className="rise-in space-y-4" data-card="Cleanup complete">
-          <div className="flex items-center gap-2">
-            <CheckCircle2 className="size-5 text-success" aria-hidden />
-            <CardTitle>Cleanup complete</CardTitle>
-          </div>
-          <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
-            {(
-              [
-                ['Reclaimed', view.result.reclaimed],
-                ['Files removed', view.result.filesRemoved],
-                ['Disk delta', view.result.delta],
-              ] as const
-            ).map(([label, value]) => (
-              <div key={label} className="rounded-lg bg-faint p-3">
-                <p className="text-xs text-muted">{label}</p>
-                <p className="mt-1 font-mono text-lg font-semibold tabular-nums">{value}</p>
-              </div>
+      <Status>
+        {view.result && (
+          <Card className="rise-in space-y-4" data-card="Cleanup complete">
+            <div className="flex items-center gap-2">
+              <CheckCircle2 className="size-5 text-success" aria-hidden />
+              <CardTitle>Cleanup complete</CardTitle>
+            </div>
+            <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
+              {(
+                [
+                  ['Reclaimed', view.result.reclaimed],
+                  ['Files removed', view.result.filesRemoved],
+                  ['Disk delta', view.result.delta],
+                ] as const
+              ).map(([label, value]) => (
+                <div key={label} className="rounded-lg bg-faint p-3">
+                  <p className="text-xs text-muted">{label}</p>
+                  <p className="mt-1 font-mono text-lg font-semibold tabular-nums">{value}</p>
+                </div>
+              ))}
+            </div>
+            {view.result.errors.map((text) => (
+              <p key={text} className="text-sm text-warning">
+                {text}
+              </p>
             ))}
-          </div>
-          {view.result.errors.map((text) => (
-            <p key={text} className="text-sm text-warning">
-              {text}
-            </p>
-          ))}
-        </Card>
-      )}
+          </Card>
+        )}
+      </Status>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Check, CheckCircle2, RefreshCw, Sparkles, Zap } from 'lucide-react';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { OptimizationResult } from '../../../core/maintenance/optimizer.ts';
 import { rigwell } from '../../frame/bridge.ts';
 import { Badge } from '../../widgets/Badge.tsx';
@@ -25,6 +25,7 @@ export const LAST_RUN_KEY = ['optimize-last-run'] as const;
 
 export function Optimize() {
   const client = useQueryClient();
+  const progressId = useId();
   const [progress, setProgress] = useState({ value: 0, message: '' });
   // The confirmation; its ticks stay the scan's proposal (the bin unticked) until the user ticks.
   const [confirming, setConfirming] = useState(false);
@@ -185,12 +186,14 @@ export function Optimize() {
       {view.progress && (
         <Card className="space-y-2" data-card="Progress">
           <div className="flex items-center justify-between gap-4 text-sm">
-            <span className="truncate">{view.progress.message}</span>
+            <span id={progressId} className="truncate">
+              {view.progress.message}
+            </span>
             <span className="font-mono tabular-nums" data-testid="optimize-progress">
               {view.progress.label}
             </span>
           </div>
-          <Progress value={view.progress.value} />
+          <Progress value={view.progress.value} labelledBy={progressId} />
         </Card>
       )}
 

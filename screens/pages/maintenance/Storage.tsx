@@ -118,7 +118,7 @@ export function Storage() {
                 <CardTitle>{volume.mount}</CardTitle>
                 <Badge tone={volume.tone}>{volume.share}</Badge>
               </div>
-              <Progress value={volume.progress} />
+              <Progress value={volume.progress} label={volume.mount} />
               <p className="text-sm text-muted">{volume.line}</p>
             </Card>
           ))}

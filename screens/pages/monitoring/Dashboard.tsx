@@ -23,10 +23,10 @@ function InfoCard({ label, title, detail }: { label: string; title: string; deta
   return (
     <Card data-card={label}>
       <CardDescription>{label}</CardDescription>
-      <CardTitle className="mt-2 truncate text-lg" title={title}>
+      <CardTitle className="mt-2 text-lg [overflow-wrap:anywhere]" title={title}>
         {title}
       </CardTitle>
-      <p className="mt-1 truncate text-xs text-muted" title={detail}>
+      <p className="mt-1 text-xs text-muted [overflow-wrap:anywhere]" title={detail}>
         {detail}
       </p>
     </Card>

@@ -108,7 +108,7 @@ function HealthReportView({
             <Badge tone={view.overall.badge.tone}>{view.overall.badge.label}</Badge>
           )}
         </div>
-        <Progress className="mt-4" value={view.overall.progress} />
+        <Progress className="mt-4" value={view.overall.progress} label="Overall health" />
         <p className="mt-3 text-xs text-muted">
           Weighted from Hardware (30%), Windows (25%), Storage (20%), Performance (15%), and
           Security (10%). Unavailable sensors are excluded instead of faked.
@@ -133,7 +133,7 @@ function HealthReportView({
                 <Badge tone={category.badge.tone}>{category.badge.label}</Badge>
               </div>
             </div>
-            <Progress value={category.progress} />
+            <Progress value={category.progress} label={category.label} />
             <p className="text-sm text-muted">{category.details}</p>
             <ul className="space-y-1 text-sm">
               {category.items.map((item) => (

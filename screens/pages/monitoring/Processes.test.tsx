@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import '../../test-setup.ts';
 import { fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProcessRow } from '../../../core/monitoring/processes.ts';
 import { Processes } from './Processes.tsx';
@@ -42,6 +43,33 @@ describe('the processes screen', () => {
     expect(inRow(6020).getByRole('button', { name: 'Confirm' })).toBeInTheDocument();
     fireEvent.click(inRow(6020).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('button', { name: 'Confirm' })).toBeNull();
+    expect(kill).not.toHaveBeenCalled();
+  });
+
+  it('holds the keyboard in the confirmation and gives the focus back to the row\'s "End"', async () => {
+    const user = userEvent.setup();
+    const kill = vi.fn();
+    renderScreen(<Processes />, { processes: { list: async () => ROWS, kill } });
+    await screen.findByText('Spotify');
+    const end = inRow(6020).getByRole('button', { name: 'End' });
+
+    await user.click(end);
+    const dialog = screen.getByRole('dialog', { name: 'End Spotify?' });
+    expect(dialog).toHaveAccessibleDescription('PID 6020');
+    const cancel = within(dialog).getByRole('button', { name: 'Cancel' });
+    expect(cancel).toHaveFocus();
+    for (const name of ['Confirm', 'Cancel', 'Confirm']) {
+      await user.tab();
+      expect(within(dialog).getByRole('button', { name })).toHaveFocus();
+    }
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(end).toHaveFocus();
+
+    await user.keyboard('{Enter}');
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(end).toHaveFocus();
     expect(kill).not.toHaveBeenCalled();
   });
 

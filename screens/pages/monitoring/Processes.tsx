@@ -7,6 +7,7 @@ import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
+import { Dialog } from '../../widgets/Dialog.tsx';
 import { EmptyState } from '../../widgets/EmptyState.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { FailureState } from '../../widgets/FailureState.tsx';
@@ -32,7 +33,7 @@ const STAT_ICONS: Record<string, typeof Cpu> = {
 
 function Figure({ caption, value }: { caption: string; value: string }) {
   return (
-    <div className="w-20 rounded-lg bg-faint px-2 py-1 text-center">
+    <div className="w-20 shrink-0 rounded-lg bg-faint px-2 py-1 text-center">
       <div className="text-[10px] uppercase tracking-wide text-muted">{caption}</div>
       <div className="font-mono text-sm tabular-nums">{value}</div>
     </div>
@@ -146,11 +147,11 @@ export function Processes() {
               const ending = end.isPending && end.variables === row.pid;
               return (
                 <li key={row.pid} data-pid={row.pid} className="rounded-lg border border-line p-3">
-                  <div className="flex items-center gap-3">
+                  <div className="flex flex-wrap items-center gap-3">
                     <span className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-faint-strong font-mono text-sm font-semibold">
                       {view.initials}
                     </span>
-                    <div className="min-w-0 flex-1">
+                    <div className="min-w-40 flex-1 basis-40">
                       <div className="flex flex-wrap items-center gap-2">
                         <span className="truncate font-medium">{view.name}</span>
                         <Badge tone={view.owner.tone}>{view.owner.label}</Badge>
@@ -163,27 +164,9 @@ export function Processes() {
                     </div>
                     <Figure caption="CPU" value={view.cpu} />
                     <Figure caption="RAM" value={view.ram} />
-                    <div className="flex w-36 shrink-0 justify-end gap-1">
+                    <div className="ml-auto flex w-36 shrink-0 justify-end gap-1">
                       {!view.canEnd ? (
                         <Badge>Protected</Badge>
-                      ) : confirming ? (
-                        <>
-                          <Button
-                            variant="danger"
-                            disabled={ending}
-                            onClick={() => end.mutate(row.pid)}
-                          >
-                            {ending ? 'Ending…' : 'Confirm'}
-                          </Button>
-                          <Button
-                            variant="ghost"
-                            className="px-2"
-                            aria-label="Cancel"
-                            onClick={() => setConfirmPid(null)}
-                          >
-                            <X className="size-4" aria-hidden />
-                          </Button>
-                        </>
                       ) : (
                         <Button variant="danger" onClick={() => ask(row.pid)}>
                           End
@@ -191,8 +174,33 @@ export function Processes() {
                       )}
                     </div>
                   </div>
-                  {confirming && end.isError && end.variables === row.pid && (
-                    <ErrorNote className="mt-2" error={end.error} />
+                  {/* Inside the row, so the focus goes back to this row's "End" when it closes. */}
+                  {confirming && (
+                    <Dialog
+                      title={`End ${view.name}?`}
+                      description={view.idLine}
+                      onClose={() => setConfirmPid(null)}
+                      className="max-w-md"
+                    >
+                      {end.isError && end.variables === row.pid && <ErrorNote error={end.error} />}
+                      <div className="flex justify-end gap-2">
+                        <Button
+                          variant="secondary"
+                          onClick={() => setConfirmPid(null)}
+                          data-autofocus
+                        >
+                          <X className="size-4" aria-hidden />
+                          Cancel
+                        </Button>
+                        <Button
+                          variant="danger"
+                          disabled={ending}
+                          onClick={() => end.mutate(row.pid)}
+                        >
+                          {ending ? 'Ending…' : 'Confirm'}
+                        </Button>
+                      </div>
+                    </Dialog>
                   )}
                 </li>
               );

@@ -2,6 +2,7 @@
 import '../../test-setup.ts';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameModeCandidate, GamingSession } from '../../../core/tuning/game-mode.ts';
 import type { OverlayMetrics } from '../../../core/tuning/overlay-metrics.ts';
@@ -163,6 +164,37 @@ describe('the gaming screen', () => {
     renderGaming();
     fireEvent.click(button('Enable Game Mode'));
     expect(await screen.findByText('Scanning running apps…')).toBeInTheDocument();
+  });
+
+  it('keeps the keyboard in the picker, closes it on Escape and gives the focus back', async () => {
+    const user = userEvent.setup();
+    renderGaming();
+    const enable = button('Enable Game Mode');
+    await user.click(enable);
+    const dialog = await screen.findByRole('dialog', { name: 'What should Game Mode close?' });
+    await within(dialog).findByText('chrome');
+    expect(within(dialog).getByRole('button', { name: 'Recommended' })).toHaveFocus();
+    // Recommended, Select all, Keep all open, two rows, Cancel, Start: seven stops, then round.
+    for (let press = 0; press < 14; press += 1) {
+      await user.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    expect(within(dialog).getByRole('button', { name: 'Recommended' })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(within(dialog).getByRole('button', { name: 'Start Game Mode' })).toHaveFocus();
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(enable).toHaveFocus();
+    expect(gaming.enable).not.toHaveBeenCalled();
+  });
+
+  it('announces the game mode badge when the session starts', async () => {
+    renderGaming();
+    await openPicker();
+    fireEvent.click(button('Start Game Mode'));
+    await screen.findByText('Game Mode Active');
+    expect(screen.getByText('Game Mode Active').closest('[role="status"]')).not.toBeNull();
   });
 
   it('starts each opening from the recommendation, also after a cancelled change', async () => {

@@ -7,6 +7,7 @@ import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
+import { Dialog } from '../../widgets/Dialog.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { FailureState } from '../../widgets/FailureState.tsx';
 import { formatBytes, initials } from '../../widgets/format.ts';
@@ -14,6 +15,7 @@ import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { Meter } from '../../widgets/Progress.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
+import { Status } from '../../widgets/Status.tsx';
 import {
   flipSelection,
   gamingView,
@@ -114,9 +116,11 @@ export function Gaming() {
         description="Game Mode asks what to close, tunes power settings, then restores when you finish"
         actions={
           pollFailed ? undefined : (
-            <Badge tone={view.badge.tone} className="px-3 py-1 text-sm">
-              {view.badge.text}
-            </Badge>
+            <Status>
+              <Badge tone={view.badge.tone} className="px-3 py-1 text-sm">
+                {view.badge.text}
+              </Badge>
+            </Status>
           )
         }
       />
@@ -197,7 +201,7 @@ export function Gaming() {
           ).map(([title, value]) => (
             <Card key={title} className="space-y-3" data-card={title}>
               <CardTitle>{title}</CardTitle>
-              <Meter label="" value={value} />
+              <Meter label="" name={title} value={value} />
             </Card>
           ))}
         </div>
@@ -264,104 +268,93 @@ function Picker({
 }) {
   const shown = list ?? [];
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/60 p-6 backdrop-blur-sm">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="picker-heading"
-        className="flex max-h-full w-full max-w-2xl flex-col gap-4 rounded-xl border border-line bg-panel p-6 shadow-xl"
-      >
-        <div>
-          <h2 id="picker-heading" className="text-xl font-bold">
-            What should Game Mode close?
-          </h2>
-          <p className="mt-1 text-sm text-muted">
-            Checked apps will close. Unchecked apps stay open.
-          </p>
-        </div>
-        <div className="flex flex-wrap gap-2">
-          <Button onClick={() => onSelect(recommendedSelection(shown))}>Recommended</Button>
-          <Button variant="secondary" onClick={() => onSelect(uniformSelection(shown, true))}>
-            Select all
-          </Button>
-          <Button variant="ghost" onClick={() => onSelect(uniformSelection(shown, false))}>
-            Keep all open
-          </Button>
-        </div>
+    <Dialog
+      title="What should Game Mode close?"
+      description="Checked apps will close. Unchecked apps stay open."
+      onClose={onCancel}
+    >
+      <div className="flex flex-wrap gap-2">
+        <Button onClick={() => onSelect(recommendedSelection(shown))}>Recommended</Button>
+        <Button variant="secondary" onClick={() => onSelect(uniformSelection(shown, true))}>
+          Select all
+        </Button>
+        <Button variant="ghost" onClick={() => onSelect(uniformSelection(shown, false))}>
+          Keep all open
+        </Button>
+      </div>
 
-        <div className="min-h-0 flex-1 overflow-y-auto" data-testid="candidates">
-          {list === undefined ? (
-            listFailure ? (
-              <ErrorNote error={listFailure} />
-            ) : (
-              <p className="animate-pulse py-6 text-center text-sm text-muted">
-                Scanning running apps…
-              </p>
-            )
-          ) : list.length === 0 ? (
-            <p className="py-6 text-center text-sm text-muted">
-              No closable background apps found. You can still enable Game Mode for power settings.
-            </p>
+      <div className="min-h-0 flex-1 overflow-y-auto" data-testid="candidates">
+        {list === undefined ? (
+          listFailure ? (
+            <ErrorNote error={listFailure} />
           ) : (
-            <ul className="space-y-2">
-              {list.map((candidate) => {
-                const selected = isSelected(selection, candidate);
-                return (
-                  <li key={candidate.name.toLowerCase()}>
-                    <button
-                      type="button"
-                      aria-pressed={selected}
-                      onClick={() => onSelect(flipSelection(selection, candidate))}
+            <p className="animate-pulse py-6 text-center text-sm text-muted">
+              Scanning running apps…
+            </p>
+          )
+        ) : list.length === 0 ? (
+          <p className="py-6 text-center text-sm text-muted">
+            No closable background apps found. You can still enable Game Mode for power settings.
+          </p>
+        ) : (
+          <ul className="space-y-2">
+            {list.map((candidate) => {
+              const selected = isSelected(selection, candidate);
+              return (
+                <li key={candidate.name.toLowerCase()}>
+                  <button
+                    type="button"
+                    aria-pressed={selected}
+                    onClick={() => onSelect(flipSelection(selection, candidate))}
+                    className={cx(
+                      'flex w-full items-start gap-3 rounded-lg border px-3 py-2.5 text-left transition',
+                      selected
+                        ? 'border-accent bg-accent/5'
+                        : 'border-line bg-faint hover:bg-faint-strong',
+                    )}
+                  >
+                    <span
                       className={cx(
-                        'flex w-full items-start gap-3 rounded-lg border px-3 py-2.5 text-left transition',
-                        selected
-                          ? 'border-accent bg-accent/10'
-                          : 'border-line bg-faint hover:bg-faint-strong',
+                        'flex h-9 w-9 shrink-0 items-center justify-center rounded-lg text-xs font-bold',
+                        selected ? 'bg-accent text-white' : 'bg-faint-strong',
                       )}
                     >
-                      <span
-                        className={cx(
-                          'flex h-9 w-9 shrink-0 items-center justify-center rounded-lg text-xs font-bold',
-                          selected ? 'bg-accent text-white' : 'bg-faint-strong',
+                      {initials(candidate.name)}
+                    </span>
+                    <span className="min-w-0 flex-1">
+                      <span className="flex flex-wrap items-center gap-2">
+                        <span className="font-medium">{candidate.name}</span>
+                        {candidate.recommendedClose ? (
+                          <Badge tone="warning">Close</Badge>
+                        ) : (
+                          <Badge tone="success">Keep open</Badge>
                         )}
-                      >
-                        {initials(candidate.name)}
+                        <Badge>{formatBytes(candidate.memoryBytes)}</Badge>
                       </span>
-                      <span className="min-w-0 flex-1">
-                        <span className="flex flex-wrap items-center gap-2">
-                          <span className="font-medium">{candidate.name}</span>
-                          {candidate.recommendedClose ? (
-                            <Badge tone="warning">Close</Badge>
-                          ) : (
-                            <Badge tone="success">Keep open</Badge>
-                          )}
-                          <Badge>{formatBytes(candidate.memoryBytes)}</Badge>
-                        </span>
-                        <span className="mt-0.5 block text-xs text-muted">{candidate.note}</span>
-                      </span>
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
-        </div>
+                      <span className="mt-0.5 block text-xs text-muted">{candidate.note}</span>
+                    </span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
 
-        {startFailure && <ErrorNote error={startFailure} />}
-        <div className="flex flex-wrap items-center justify-between gap-3 border-t border-line pt-4">
-          <span className="text-sm text-muted" data-testid="picker-footer">
-            {selectedText(selectedPids(shown, selection).length)}
-          </span>
-          <div className="flex gap-2">
-            <Button variant="secondary" onClick={onCancel}>
-              Cancel
-            </Button>
-            <Button disabled={starting} onClick={onStart}>
-              {starting ? 'Starting…' : 'Start Game Mode'}
-            </Button>
-          </div>
+      {startFailure && <ErrorNote error={startFailure} />}
+      <div className="flex flex-wrap items-center justify-between gap-3 border-t border-line pt-4">
+        <span className="text-sm text-muted" data-testid="picker-footer">
+          {selectedText(selectedPids(shown, selection).length)}
+        </span>
+        <div className="flex gap-2">
+          <Button variant="secondary" onClick={onCancel}>
+            Cancel
+          </Button>
+          <Button disabled={starting} onClick={onStart}>
+            {starting ? 'Starting…' : 'Start Game Mode'}
+          </Button>
         </div>
       </div>
-    </div>
+    </Dialog>
   );
 }
