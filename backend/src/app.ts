@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { Logger } from 'pino';
 import { accountRoutes } from './account-routes.ts';
+import { createChatStore } from './assistant/chat-store.ts';
 import { assistantRoutes } from './assistant/routes.ts';
 import { createAuth, RESET_PAGE_PATH, type Auth } from './auth.ts';
 import type { BackendConfig } from './config.ts';
@@ -16,13 +17,13 @@ import {
   SCHEMA_VERSION,
   withMigrationLock,
 } from './db/migrations.ts';
-import { authHeaders, fail, statusCode, type AppEnv } from './http.ts';
+import { authHeaders, fail, statusCode, type AppContext, type AppEnv } from './http.ts';
 import { createLogger } from './logger.ts';
 import { createMailer } from './mail.ts';
 import { LANDING_PAGE, LANDING_SCRIPT, PAGE_POLICY, RESET_PAGE, RESET_SCRIPT } from './pages.ts';
 import {
   accessLog,
-  chatQuota,
+  durableReplies,
   jsonOnly,
   passwordThrottle,
   sameOriginWrites,
@@ -135,6 +136,7 @@ export async function migrateSchema(database: Database, auth: Auth): Promise<voi
     await runMigrations();
     await migrateOwnTables(database.db as never);
   });
+  await database.durable();
 }
 
 /** What this service needs and the database lacks: empty when the schema is up to date. */
@@ -190,6 +192,7 @@ export async function createBackend(
   // The request rules, in order: log and id, client address, CORS, size, origin, JSON only,
   // throttles, quotas.
   app.use('*', accessLog(logger));
+  app.use('*', durableReplies(database.durable, logger));
   const sessionLookup = createSessionLookup(auth, db, config.secret);
   app.use('*', async (c, next) => {
     c.set('clientIp', clientIp(c, config.trustProxy));
@@ -207,12 +210,15 @@ export async function createBackend(
       maxAge: 600,
     }),
   );
-  app.use('*', (c, next) =>
-    bodyLimit({
-      maxSize: c.req.path === '/api/account/sync' ? SYNC_BODY_LIMIT : BODY_LIMIT,
-      onError: (c) => fail(c, 413, 'The request is too large'),
-    })(c, next),
-  );
+  const tooLarge = (c: AppContext) => fail(c, 413, 'The request is too large');
+  const bodyRule = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
+  const syncBodyRule = bodyLimit({ maxSize: SYNC_BODY_LIMIT, onError: tooLarge });
+  app.use('*', (c, next) => {
+    // No route reads the body of these; asking for it would build the whole request object.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS')
+      return next();
+    return (c.req.path === ENDPOINTS.sync ? syncBodyRule : bodyRule)(c, next);
+  });
   app.use('*', sameOriginWrites(allowedOrigins));
   for (const [method, path] of [...AUTH_ROUTES, ['POST', '/api/auth/forget-password'] as const]) {
     if (method === 'POST') app.post(path, jsonOnly());
@@ -229,7 +235,6 @@ export async function createBackend(
       status === 403 ? 'failed' : status === 204 ? 'succeeded' : 'other',
     ),
   );
-  app.post(ENDPOINTS.chat, chatQuota(auth, quota, config.chatLimits));
 
   // The app's reset screen posts here; the auth library calls it request-password-reset.
   app.post('/api/auth/forget-password', async (c) => {
@@ -256,7 +261,7 @@ export async function createBackend(
   }
 
   accountRoutes(app, auth, db);
-  assistantRoutes(app, auth, db, config, logger, options.fetch);
+  assistantRoutes(app, auth, db, config, logger, createChatStore(database, now), options.fetch);
 
   const html = () => ({
     'Content-Type': 'text/html; charset=utf-8',

@@ -7,6 +7,16 @@ const WINDOW_MS: Record<QuotaWindow, number> = { minute: 60_000, day: 86_400_000
 
 export type Taken = { ok: true } | { ok: false; retryAfter: number };
 
+/** The window a moment falls in (its start as stored) and the seconds until the next one. */
+export function windowOf(window: QuotaWindow, at: number): { start: string; retryAfter: number } {
+  const length = WINDOW_MS[window];
+  const start = Math.floor(at / length) * length;
+  return {
+    start: new Date(start).toISOString(),
+    retryAfter: Math.max(1, Math.ceil((start + length - at) / 1000)),
+  };
+}
+
 /**
  * Counts requests per account in fixed windows (minutes, UTC days), in the database so that all
  * instances share them. One statement takes a unit or finds the window full, so two instances
@@ -15,14 +25,14 @@ export type Taken = { ok: true } | { ok: false; retryAfter: number };
 export function createUsageQuota(db: Kysely<Tables>, now: () => number = Date.now) {
   return {
     async take(userId: string, bucket: string, window: QuotaWindow, limit: number): Promise<Taken> {
-      const length = WINDOW_MS[window];
-      const start = Math.floor(now() / length) * length;
+      const at = now();
+      const { start, retryAfter } = windowOf(window, at);
       const row = await db
         .insertInto('usage_counter')
         .values({
           user_id: userId,
           bucket: `${bucket}:${window}`,
-          window_start: new Date(start).toISOString(),
+          window_start: start,
           count: 1,
         })
         .onConflict((oc) =>
@@ -34,7 +44,7 @@ export function createUsageQuota(db: Kysely<Tables>, now: () => number = Date.no
         .returning('count')
         .executeTakeFirst();
       if (row) return { ok: true };
-      return { ok: false, retryAfter: Math.max(1, Math.ceil((start + length - now()) / 1000)) };
+      return { ok: false, retryAfter };
     },
     /** Windows that ended before yesterday no longer decide anything. */
     async forgetOld(): Promise<void> {

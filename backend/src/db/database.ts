@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_POSTGRES, type PostgresSettings } from '../config.ts';
 import type { Tables } from './tables.ts';
@@ -13,6 +13,14 @@ export interface Database {
   kind: DatabaseKind;
   /** The folder of the SQLite file (where its migration lock lives). */
   dataDir: string;
+  /**
+   * Resolves once every commit made before the call is on disk; a reply waits for it. SQLite:
+   * one flush of the write-ahead log shared by every request waiting at the time; PostgreSQL: its
+   * commits already are.
+   */
+  durable(): Promise<void>;
+  /** The SQLite connection itself, for writes batched beside the query layer (`write-batch.ts`). */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -60,16 +68,114 @@ export function openDatabase(options: {
     // Without a listener such a failure would end the process; the pool replaces the connection.
     pool.on('error', (error) => options.onConnectionError?.(error));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', dataDir: options.dataDir, close: () => db.destroy() };
+    return {
+      db,
+      kind: 'postgres',
+      dataDir: options.dataDir,
+      durable: async () => {},
+      close: () => db.destroy(),
+    };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(options.dataDir, SQLITE_FILE));
+  const file = path.join(options.dataDir, SQLITE_FILE);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // A commit the service has answered stays committed through a power cut too: accounts and their
-  // deletion must not come back. (NORMAL would spare a disk flush per write at that cost.)
-  sqlite.pragma('synchronous = FULL');
+  // deletion must not come back. SQLite's own flush per commit (FULL) would block the event loop
+  // for every write; with NORMAL a commit only writes the log, and `durable()` flushes it off the
+  // main thread before any reply goes out (checkpoints SQLite still flushes itself).
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, kind: 'sqlite', dataDir: options.dataDir, close: () => db.destroy() };
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusedStatements(sqlite) }) });
+  return {
+    db,
+    kind: 'sqlite',
+    dataDir: options.dataDir,
+    durable: logFlusher(sqlite, `${file}-wal`),
+    sqlite,
+    close: () => db.destroy(),
+  };
+}
+
+const STATEMENTS_KEPT = 256;
+
+/**
+ * The connection as the query layer sees it, with each statement compiled once: compiling took a
+ * tenth of a chat request. Safe because the query layer runs one statement at a time on it.
+ */
+function reusedStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let statement = kept.get(text);
+      if (statement) {
+        // Most recently used last, so the oldest goes first when the map is full.
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+/**
+ * Group flush of the write-ahead log: a caller waits for a flush that began after its call (or
+ * for none when nothing was written since the last one), so all commits made while one flush runs
+ * share the next.
+ */
+export function logFlusher(
+  sqlite: SQLite.Database,
+  logFile: string,
+  flush: (file: string) => Promise<void> = flushFile,
+): () => Promise<void> {
+  // Rows changed on this connection since it opened; it only grows, so an equal count means no
+  // write since. A count taken inside an open transaction may include uncommitted rows, so only
+  // counts taken outside one mark what is flushed.
+  const changes = sqlite.prepare('select total_changes()').pluck();
+  const count = () => Number(changes.get());
+  let flushed = count();
+  let running: { upTo: number | undefined; done: Promise<void> } | undefined;
+  let queued: Promise<void> | undefined;
+
+  const start = () => {
+    const upTo = sqlite.inTransaction ? undefined : count();
+    const done = flush(logFile)
+      .then(() => {
+        if (upTo !== undefined && upTo > flushed) flushed = upTo;
+      })
+      .finally(() => {
+        running = undefined;
+      });
+    running = { upTo, done };
+    return done;
+  };
+
+  return () => {
+    const target = count();
+    if (target <= flushed) return Promise.resolve();
+    if (!running) return start();
+    // Began after every change counted now, so after this caller's commit.
+    if (running.upTo !== undefined && running.upTo >= target) return running.done;
+    queued ??= running.done
+      .catch(() => {})
+      .then(() => {
+        queued = undefined;
+        return running?.done ?? start();
+      });
+    return queued;
+  };
+}
+
+async function flushFile(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r+');
+  try {
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
 }
