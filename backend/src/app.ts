@@ -1,4 +1,5 @@
 import type { HttpBindings } from '@hono/node-server';
+import { Readable } from 'node:stream';
 import { getMigrations } from 'better-auth/db/migration';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -17,7 +18,14 @@ import {
   SCHEMA_VERSION,
   withMigrationLock,
 } from './db/migrations.ts';
-import { authHeaders, fail, statusCode, type AppContext, type AppEnv } from './http.ts';
+import {
+  authHeaders,
+  fail,
+  readIncoming,
+  statusCode,
+  type AppContext,
+  type AppEnv,
+} from './http.ts';
 import { createLogger } from './logger.ts';
 import { createMailer } from './mail.ts';
 import { LANDING_PAGE, LANDING_SCRIPT, PAGE_POLICY, RESET_PAGE, RESET_SCRIPT } from './pages.ts';
@@ -213,11 +221,23 @@ export async function createBackend(
   const tooLarge = (c: AppContext) => fail(c, 413, 'The request is too large');
   const bodyRule = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
   const syncBodyRule = bodyLimit({ maxSize: SYNC_BODY_LIMIT, onError: tooLarge });
-  app.use('*', (c, next) => {
+  app.use('*', async (c, next) => {
     // No route reads the body of these; asking for it would build the whole request object.
     if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS')
       return next();
-    return (c.req.path === ENDPOINTS.sync ? syncBodyRule : bodyRule)(c, next);
+    const sync = c.req.path === ENDPOINTS.sync;
+    const incoming = c.env?.incoming;
+    // Requests made in-process (`app.request`) have no socket to read from.
+    if (!(incoming instanceof Readable)) return (sync ? syncBodyRule : bodyRule)(c, next);
+    // From the socket straight into one buffer: the web request object and its stream cost a
+    // chat request more than its database work.
+    const body = await readIncoming(incoming, sync ? SYNC_BODY_LIMIT : BODY_LIMIT);
+    if (!body) return tooLarge(c);
+    // The server adapter takes a `rawBody` buffer in place of the (now read) stream, for the
+    // routes that read the body as a web request.
+    (incoming as { rawBody?: Buffer }).rawBody = body;
+    c.set('rawBody', body);
+    return next();
   });
   app.use('*', sameOriginWrites(allowedOrigins));
   for (const [method, path] of [...AUTH_ROUTES, ['POST', '/api/auth/forget-password'] as const]) {

@@ -119,7 +119,10 @@ function queryLayerStore(db: Kysely<Tables>, now: () => number): ChatStore {
  * SQLite: the same writes as statements prepared once, handed to the group commit, so the writes of
  * all chats in flight share one transaction (SQLite takes one writer at a time).
  */
-function batchedStore(database: Database & { sqlite: NonNullable<Database['sqlite']> }, now: () => number): ChatStore {
+function batchedStore(
+  database: Database & { sqlite: NonNullable<Database['sqlite']> },
+  now: () => number,
+): ChatStore {
   const { sqlite } = database;
   const batch = createWriteBatch(database.db, sqlite);
   // The same statement as `createUsageQuota().take`: a unit, or no row when the window is full.
@@ -172,7 +175,12 @@ function batchedStore(database: Database & { sqlite: NonNullable<Database['sqlit
           answer.createdAt,
         );
         if (answer.plan) {
-          plan.run(answer.plan.id, answer.conversationId, JSON.stringify(answer.plan), answer.createdAt);
+          plan.run(
+            answer.plan.id,
+            answer.conversationId,
+            JSON.stringify(answer.plan),
+            answer.createdAt,
+          );
         }
       }),
   };

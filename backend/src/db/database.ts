@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
@@ -87,14 +89,74 @@ export function openDatabase(options: {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: reusedStatements(sqlite) }) });
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: reusedStatements(sqlite) }),
+  });
+  const stopCheckpoints = checkpointsBeside(sqlite, file);
   return {
     db,
     kind: 'sqlite',
     dataDir: options.dataDir,
     durable: logFlusher(sqlite, `${file}-wal`),
     sqlite,
-    close: () => db.destroy(),
+    close: async () => {
+      await stopCheckpoints();
+      await db.destroy();
+    },
+  };
+}
+
+const CHECKPOINT_EVERY_MS = 100;
+
+// Runs in a worker thread with a connection of its own (plain JavaScript: it is not bundled).
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.module);
+const sqlite = new SQLite(workerData.file);
+sqlite.pragma('busy_timeout = 5000');
+sqlite.pragma('synchronous = NORMAL');
+const timer = setInterval(() => sqlite.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  sqlite.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Copies the write-ahead log into the database file from a worker thread: SQLite's own checkpoint
+ * runs inside a commit, on the main thread, with two disk flushes. Should the worker fail, the
+ * connection checkpoints for itself again. Gives the function that stops it.
+ */
+function checkpointsBeside(sqlite: SQLite.Database, file: string): () => Promise<void> {
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: {
+      file,
+      module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  let running = true;
+  worker.once('online', () => {
+    if (running) sqlite.pragma('wal_autocheckpoint = 0');
+  });
+  const exited = new Promise<void>((resolve) => {
+    const ended = () => {
+      if (running && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+      running = false;
+      resolve();
+    };
+    worker.once('exit', ended);
+    worker.once('error', ended);
+  });
+  return async () => {
+    if (running) {
+      running = false;
+      worker.postMessage('stop');
+    }
+    await exited;
   };
 }
 
@@ -171,11 +233,18 @@ export function logFlusher(
   };
 }
 
-async function flushFile(file: string): Promise<void> {
-  const handle = await fs.promises.open(file, 'r+');
-  try {
-    await handle.datasync();
-  } finally {
-    await handle.close();
-  }
+// The callback forms: a FileHandle per flush costs more than the flush's own work here.
+function flushFile(file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    fs.open(file, 'r+', (opened, fd) => {
+      if (opened) return reject(opened);
+      fs.fdatasync(fd, (synced) => {
+        fs.close(fd, (closed) => {
+          const error = synced ?? closed;
+          if (error) reject(error);
+          else resolve();
+        });
+      });
+    });
+  });
 }

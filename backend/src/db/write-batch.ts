@@ -33,7 +33,7 @@ export function createWriteBatch(db: Kysely<Tables>, sqlite: SQLite.Database) {
   const savepoint = sqlite.prepare('savepoint one_request');
   const release = sqlite.prepare('release one_request');
   const undo = sqlite.prepare('rollback to one_request');
-  let queue: Queued[] = [];
+  const queue: Queued[] = [];
   let scheduled = false;
 
   const runBatch = (batch: Queued[]) => {
@@ -64,8 +64,9 @@ export function createWriteBatch(db: Kysely<Tables>, sqlite: SQLite.Database) {
       for (const queued of batch) queued.reject(error);
       return;
     }
-    batch.forEach((queued, index) => {
-      const outcome = outcomes[index]!;
+    outcomes.forEach((outcome, index) => {
+      const queued = batch[index];
+      if (!queued) return;
       if (outcome.ok) queued.resolve(outcome.value);
       else queued.reject(outcome.error);
     });
