@@ -3,7 +3,6 @@ import { Readable } from 'node:stream';
 import { getMigrations } from 'better-auth/db/migration';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import type { Logger } from 'pino';
 import { accountRoutes } from './account-routes.ts';
 import { createChatStore } from './assistant/chat-store.ts';
@@ -33,6 +32,7 @@ import {
   accessLog,
   durableReplies,
   jsonOnly,
+  pageCors,
   passwordThrottle,
   sameOriginWrites,
   sessionAccount,
@@ -201,23 +201,13 @@ export async function createBackend(
   // throttles, quotas.
   app.use('*', accessLog(logger));
   app.use('*', durableReplies(database.durable, logger));
-  const sessionLookup = createSessionLookup(auth, db, config.secret);
+  const sessionLookup = createSessionLookup(auth, db, config.secret, database.sqlite);
   app.use('*', async (c, next) => {
     c.set('clientIp', clientIp(c, config.trustProxy));
     c.set('sessionLookup', (ctx) => sessionLookup(ctx));
     await next();
   });
-  app.use(
-    '/api/*',
-    cors({
-      origin: (origin) => (config.appOrigins.includes(origin) ? origin : null),
-      credentials: true,
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowHeaders: ['Content-Type', 'X-Request-Id'],
-      exposeHeaders: ['Retry-After', 'X-Request-Id'],
-      maxAge: 600,
-    }),
-  );
+  app.use('/api/*', pageCors(config.appOrigins));
   const tooLarge = (c: AppContext) => fail(c, 413, 'The request is too large');
   const bodyRule = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
   const syncBodyRule = bodyLimit({ maxSize: SYNC_BODY_LIMIT, onError: tooLarge });

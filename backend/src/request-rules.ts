@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
 import { routePath } from 'hono/route';
 import type { Logger } from 'pino';
 import type { Auth } from './auth.ts';
@@ -35,6 +36,34 @@ export function accessLog(logger: Logger): Rule {
       },
       'request',
     );
+  };
+}
+
+/**
+ * CORS for the app's pages, credentials included. Preflights go to the framework's own rule; on
+ * other requests the headers go onto the finished reply: setting them before the route ran, as the
+ * framework's rule does, builds an empty reply that the route's reply is then copied into.
+ */
+export function pageCors(appOrigins: readonly string[]): Rule {
+  const exposed = ['Retry-After', 'X-Request-Id'];
+  const preflight = cors({
+    origin: (origin) => (appOrigins.includes(origin) ? origin : null),
+    credentials: true,
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowHeaders: ['Content-Type', 'X-Request-Id'],
+    exposeHeaders: exposed,
+    maxAge: 600,
+  });
+  const exposeList = exposed.join(',');
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    const origin = c.req.header('origin');
+    const headers = c.res.headers;
+    if (origin && appOrigins.includes(origin)) headers.set('Access-Control-Allow-Origin', origin);
+    headers.set('Access-Control-Allow-Credentials', 'true');
+    headers.set('Access-Control-Expose-Headers', exposeList);
+    headers.append('Vary', 'Origin');
   };
 }
 
