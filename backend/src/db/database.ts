@@ -193,7 +193,7 @@ function reusedStatements(sqlite: SQLite.Database): SqliteDatabase {
 export function logFlusher(
   sqlite: SQLite.Database,
   logFile: string,
-  flush: (file: string) => Promise<void> = flushFile,
+  flush: (file: string) => Promise<void> = logAndFolderFlush(),
 ): () => Promise<void> {
   // Rows changed on this connection since it opened; it only grows, so an equal count means no
   // write since. A count taken inside an open transaction may include uncommitted rows, so only
@@ -233,12 +233,32 @@ export function logFlusher(
   };
 }
 
+/**
+ * Flushes the log; the first time also its folder, so that the log file itself survives a power
+ * cut (SQLite's FULL does that once for a new log). Windows cannot flush a folder, and NTFS keeps
+ * its entries in its own journal.
+ */
+function logAndFolderFlush(): (file: string) => Promise<void> {
+  let folderDone = process.platform === 'win32';
+  return async (file) => {
+    await flushFile(file, 'r+', fs.fdatasync);
+    if (!folderDone) {
+      await flushFile(path.dirname(file), 'r', fs.fsync);
+      folderDone = true;
+    }
+  };
+}
+
 // The callback forms: a FileHandle per flush costs more than the flush's own work here.
-function flushFile(file: string): Promise<void> {
+function flushFile(
+  file: string,
+  flags: string,
+  sync: (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    fs.open(file, 'r+', (opened, fd) => {
+    fs.open(file, flags, (opened, fd) => {
       if (opened) return reject(opened);
-      fs.fdatasync(fd, (synced) => {
+      sync(fd, (synced) => {
         fs.close(fd, (closed) => {
           const error = synced ?? closed;
           if (error) reject(error);
