@@ -5,7 +5,7 @@ export type QuotaWindow = 'minute' | 'day';
 
 const WINDOW_MS: Record<QuotaWindow, number> = { minute: 60_000, day: 86_400_000 };
 
-export type Taken = { ok: true } | { ok: false; retryAfter: number };
+export type Taken = { ok: true; start: string } | { ok: false; retryAfter: number };
 
 /** The window a moment falls in (its start as stored) and the seconds until the next one. */
 export function windowOf(window: QuotaWindow, at: number): { start: string; retryAfter: number } {
@@ -43,8 +43,19 @@ export function createUsageQuota(db: Kysely<Tables>, now: () => number = Date.no
         )
         .returning('count')
         .executeTakeFirst();
-      if (row) return { ok: true };
+      if (row) return { ok: true, start };
       return { ok: false, retryAfter };
+    },
+    /** Gives back a unit taken in the window that began at `start` (a request refused after all). */
+    async giveBack(userId: string, bucket: string, window: QuotaWindow, start: string) {
+      await db
+        .updateTable('usage_counter')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('user_id', '=', userId)
+        .where('bucket', '=', `${bucket}:${window}`)
+        .where('window_start', '=', start)
+        .where('count', '>', 0)
+        .execute();
     },
     /** Windows that ended before yesterday no longer decide anything. */
     async forgetOld(): Promise<void> {

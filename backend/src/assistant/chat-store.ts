@@ -32,60 +32,53 @@ export interface ChatLimits {
 
 /**
  * The assistant's writes. `ask` takes a unit of both of the account's quotas and keeps the question
- * (and a new conversation) in one transaction; a refusal keeps nothing, not even the other window's
- * unit. `answer` keeps the answer and its plan.
+ * (and a new conversation); a refusal keeps nothing, not even the other window's unit. `answer`
+ * keeps the answer and its plan.
  */
 export interface ChatStore {
   ask(question: Question, limits: ChatLimits): Promise<Asked>;
   answer(answer: Answer): Promise<void>;
 }
 
-class Refused extends Error {
-  constructor(readonly asked: Asked) {
-    super('quota refused');
-  }
-}
-
-/** Through the query layer, one transaction per write (PostgreSQL takes them side by side). */
+/**
+ * Through the query layer, as separate statements: PostgreSQL takes the writes of many requests
+ * side by side, and a counter row locked until the question is written would queue an account's
+ * requests behind each other. A unit of the minute taken before the day refused is given back.
+ */
 function queryLayerStore(db: Kysely<Tables>, now: () => number): ChatStore {
+  const quota = createUsageQuota(db, now);
   return {
     async ask(question, limits) {
-      try {
-        await db.transaction().execute(async (trx) => {
-          const quota = createUsageQuota(trx, now);
-          for (const [window, limit] of [
-            ['minute', limits.perMinute],
-            ['day', limits.perDay],
-          ] as const) {
-            const taken = await quota.take(question.userId, 'chat', window, limit);
-            if (!taken.ok) throw new Refused({ ok: false, window, retryAfter: taken.retryAfter });
-          }
-          if (question.isNew) {
-            await trx
-              .insertInto('conversation')
-              .values({
-                id: question.conversationId,
-                user_id: question.userId,
-                created_at: question.createdAt,
-              })
-              .execute();
-          }
+      const minute = await quota.take(question.userId, 'chat', 'minute', limits.perMinute);
+      if (!minute.ok) return { ok: false, window: 'minute', retryAfter: minute.retryAfter };
+      const day = await quota.take(question.userId, 'chat', 'day', limits.perDay);
+      if (!day.ok) {
+        await quota.giveBack(question.userId, 'chat', 'minute', minute.start);
+        return { ok: false, window: 'day', retryAfter: day.retryAfter };
+      }
+      await db.transaction().execute(async (trx) => {
+        if (question.isNew) {
           await trx
-            .insertInto('chat_message')
+            .insertInto('conversation')
             .values({
-              id: question.messageId,
-              conversation_id: question.conversationId,
-              role: 'user',
-              content: question.content,
+              id: question.conversationId,
+              user_id: question.userId,
               created_at: question.createdAt,
             })
             .execute();
-        });
-        return { ok: true };
-      } catch (error) {
-        if (error instanceof Refused) return error.asked;
-        throw error;
-      }
+        }
+        await trx
+          .insertInto('chat_message')
+          .values({
+            id: question.messageId,
+            conversation_id: question.conversationId,
+            role: 'user',
+            content: question.content,
+            created_at: question.createdAt,
+          })
+          .execute();
+      });
+      return { ok: true };
     },
     async answer(answer) {
       await db.transaction().execute(async (trx) => {
