@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StartupEntry } from '../../../core/monitoring/startup-entry.ts';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import {
   inHeldOrder,
   startupFigures,
@@ -35,6 +36,8 @@ const ENTRIES = [
   entry('Teams', { impact: 'high', impactScore: 80 }),
 ];
 const names = (entries: StartupEntry[]) => entries.map((e) => e.name);
+const t = i18n.t;
+const en = formatterFor('en');
 
 describe('startup view', () => {
   it.each<[string, StartupEntry[], number, string, string]>([
@@ -71,11 +74,11 @@ describe('startup view', () => {
       'warning',
     ],
   ])('gives %s a boot load of %s (%s)', (_case, entries, load, label, tone) => {
-    expect(startupFigures(entries)).toMatchObject({ bootLoad: load, bootBadge: { label, tone } });
+    expect(startupFigures(entries, t)).toMatchObject({ bootLoad: load, bootBadge: { label, tone } });
   });
 
   it('counts over every entry', () => {
-    expect(startupFigures(ENTRIES)).toEqual({
+    expect(startupFigures(ENTRIES, t)).toEqual({
       total: 5,
       enabled: 4,
       high: 2,
@@ -153,7 +156,7 @@ describe('startup view', () => {
       { own: false },
     ],
   ])('draws %s', (_case, input, shown) => {
-    expect(startupRowView(input)).toMatchObject(shown);
+    expect(startupRowView(input, t, en)).toMatchObject(shown);
   });
 });
 

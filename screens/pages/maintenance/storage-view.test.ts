@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { StorageReport, StorageVolume } from '../../../core/maintenance/storage-analyzer.ts';
-import { displayName, storageView } from './storage-view.ts';
+import { formatterFor, i18n } from '../../i18n/index.ts';
+import { displayName, storageView as viewOf } from './storage-view.ts';
 
+const en = formatterFor('en');
+const storageView = (input: StorageReport | undefined, format = en) =>
+  viewOf(input, i18n.t, format);
 const GB = 1024 ** 3;
 const MB = 1024 ** 2;
 
