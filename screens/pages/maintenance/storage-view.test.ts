@@ -115,3 +115,66 @@ describe('storage view', () => {
     expect(storageView(report({ largestFolders: [folder] })).folders[0]?.detail).toBe('/data/big');
   });
 });
+
+describe('the storage view in another language', () => {
+  const de = formatterFor('de');
+  const germanView = (input: StorageReport) => viewOf(input, i18n.getFixedT('de'), de);
+
+  it('writes figures, lines and plurals the German way', () => {
+    const view = germanView(
+      report({
+        volumes: [volume('C:', 238 * GB, 224.5 * GB)],
+        largestFolders: [
+          { path: 'C:\\one', sizeBytes: 1.5 * GB, fileCount: 1 },
+          { path: 'C:\\many', sizeBytes: GB, fileCount: 12345 },
+        ],
+        duplicates: [{ hash: 'h', sizeBytes: 10 * MB, files: ['a', 'b'] }],
+      }),
+    );
+    expect(view.stats.map((stat) => stat.label)).toEqual([
+      'Laufwerke',
+      'Belegt',
+      'Frei',
+      'Duplikate',
+    ]);
+    expect(view.volumes[0]).toMatchObject({
+      share: '94\u00a0%',
+      line: '225 GB belegt · 13,5 GB von 238 GB frei',
+    });
+    expect(view.folders.map((folder) => [folder.detail, folder.size])).toEqual([
+      ['C:\\one · 1 Datei', '1,5 GB'],
+      ['C:\\many · 12.345 Dateien', '1,0 GB'],
+    ]);
+    expect(view.duplicates[0]).toMatchObject({
+      copies: '2 Kopien',
+      each: 'je 10,0 MB',
+      reclaimable: '~10,0 MB freigebbar',
+    });
+  });
+
+  it('counts one file in English as one', () => {
+    const folder = { path: 'C:\\one', sizeBytes: GB, fileCount: 1 };
+    expect(storageView(report({ largestFolders: [folder] })).folders[0]?.detail).toBe(
+      'C:\\one · 1 file',
+    );
+  });
+
+  it('translates keyed suggestions and keeps an unkeyed one in its English', () => {
+    const suggestions = [
+      'D: is 92% full — run Cleaner and review large folders.',
+      'Found 2 potential duplicate groups that may free space.',
+      'Written by an older version.',
+    ];
+    const suggestionTexts = [
+      { key: 'core.storage.suggestions.driveFull', params: { mount: 'D:', usedPercent: 92 } },
+      { key: 'core.storage.suggestions.duplicateGroups', params: { count: 2 } },
+    ];
+    expect(germanView(report({ suggestions, suggestionTexts })).suggestions).toEqual([
+      'D: ist zu 92\u00a0% belegt – PC-Reinigung ausführen und große Ordner prüfen.',
+      '2 mögliche Duplikatgruppen gefunden, die Speicherplatz freigeben können.',
+      'Written by an older version.',
+    ]);
+    expect(storageView(report({ suggestions, suggestionTexts })).suggestions).toEqual(suggestions);
+    expect(germanView(report({ suggestions })).suggestions).toEqual(suggestions);
+  });
+});
