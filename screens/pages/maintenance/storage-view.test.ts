@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyedText } from '../../../contract/languages.ts';
 import type { StorageReport, StorageVolume } from '../../../core/maintenance/storage-analyzer.ts';
 import { formatterFor, i18n } from '../../i18n/index.ts';
 import { displayName, storageView as viewOf } from './storage-view.ts';
@@ -165,7 +166,7 @@ describe('the storage view in another language', () => {
       'Found 2 potential duplicate groups that may free space.',
       'Written by an older version.',
     ];
-    const suggestionTexts = [
+    const suggestionTexts: KeyedText[] = [
       { key: 'core.storage.suggestions.driveFull', params: { mount: 'D:', usedPercent: 92 } },
       { key: 'core.storage.suggestions.duplicateGroups', params: { count: 2 } },
     ];
