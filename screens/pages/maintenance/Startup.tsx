@@ -31,6 +31,9 @@ const AVATAR_TONES: Record<BadgeTone, string> = {
   accent: 'bg-accent/15 text-accent-text',
 };
 
+/** A long name gives way (truncated, with a title), never a badge. */
+const BADGE_KEEPS_WHOLE = 'shrink-0 whitespace-nowrap';
+
 function Box({ children }: { children: ReactNode }) {
   return (
     <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-line py-10 text-center text-sm text-muted">
@@ -218,13 +221,22 @@ export function Startup() {
                     </span>
                     <div className="min-w-0 flex-1">
                       <div className="flex min-w-0 items-center gap-2">
-                        <CardTitle className={cx('truncate text-sm', !row.enabled && 'text-muted')}>
+                        <CardTitle
+                          className={cx('truncate text-sm', !row.enabled && 'text-muted')}
+                          title={row.name}
+                        >
                           {row.name}
                         </CardTitle>
-                        <Badge tone={row.impact.tone}>{row.impact.label}</Badge>
-                        <Badge tone={row.state.tone}>{row.state.label}</Badge>
+                        <Badge tone={row.impact.tone} className={BADGE_KEEPS_WHOLE}>
+                          {row.impact.label}
+                        </Badge>
+                        <Badge tone={row.state.tone} className={BADGE_KEEPS_WHOLE}>
+                          {row.state.label}
+                        </Badge>
                         {row.own && (
-                          <Badge tone="accent">{t('pages.maintenance.startup.ownEntry')}</Badge>
+                          <Badge tone="accent" className={BADGE_KEEPS_WHOLE}>
+                            {t('pages.maintenance.startup.ownEntry')}
+                          </Badge>
                         )}
                       </div>
                       <p className="truncate font-mono text-xs text-muted" title={row.command}>
@@ -234,11 +246,11 @@ export function Startup() {
                     </div>
                     <Button
                       variant={row.action.variant}
-                      className="w-32 shrink-0"
+                      className="min-w-32 shrink-0"
                       disabled={updating}
                       onClick={() => toggle.mutate({ id: row.id, enabled: row.action.enable })}
                     >
-                      <Power className="size-4" aria-hidden />
+                      <Power className="size-4 shrink-0" aria-hidden />
                       {updating ? t('pages.maintenance.startup.updating') : row.action.label}
                     </Button>
                   </div>

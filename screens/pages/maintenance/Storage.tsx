@@ -56,7 +56,9 @@ function PathRow({
   return (
     <li className="flex items-center justify-between gap-4">
       <div className="min-w-0">
-        <p className="truncate text-sm">{name}</p>
+        <p className="truncate text-sm" title={name}>
+          {name}
+        </p>
         <p className="truncate font-mono text-xs text-muted" title={title}>
           {detail}
         </p>
@@ -152,7 +154,7 @@ export function Storage() {
           ) : (
             <ul className="space-y-2">
               {view.folders.map((folder) => (
-                <PathRow key={folder.path} {...folder} title={folder.path} />
+                <PathRow key={folder.path} {...folder} title={folder.detail} />
               ))}
             </ul>
           )}
