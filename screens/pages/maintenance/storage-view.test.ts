@@ -149,7 +149,7 @@ describe('the storage view in another language', () => {
     expect(view.duplicates[0]).toMatchObject({
       copies: '2 Kopien',
       each: 'je 10,0 MB',
-      reclaimable: '~10,0 MB freigebbar',
+      reclaimable: '~10,0 MB einsparbar',
     });
   });
 
