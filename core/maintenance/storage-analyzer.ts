@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import type { KeyedText } from '../../contract/languages.ts';
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { KeyedText } from '../../contract/languages.ts';
 import { shownPath } from '../base/shown-path.ts';
 import type { Module } from '../base/registry.ts';
 import { roundHalfUp } from '../base/rounding.ts';
