@@ -85,8 +85,11 @@ export function openDatabase(options: {
   // A commit the service has answered stays committed through a power cut too: accounts and their
   // deletion must not come back. SQLite's own flush per commit (FULL) would block the event loop
   // for every write; with NORMAL a commit only writes the log, and `durable()` flushes it off the
-  // main thread before any reply goes out (checkpoints SQLite still flushes itself).
-  sqlite.pragma('synchronous = NORMAL');
+  // main thread before any reply goes out (checkpoints SQLite still flushes itself). Where the log
+  // cannot be flushed from here, SQLite flushes every commit itself.
+  const logFile = `${file}-wal`;
+  const flushHere = canFlushLog(sqlite, logFile);
+  sqlite.pragma(flushHere ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Tables>({
@@ -97,7 +100,7 @@ export function openDatabase(options: {
     db,
     kind: 'sqlite',
     dataDir: options.dataDir,
-    durable: logFlusher(sqlite, `${file}-wal`),
+    durable: flushHere ? logFlusher(sqlite, logFile) : async () => {},
     sqlite,
     close: async () => {
       await stopCheckpoints();
@@ -193,7 +196,7 @@ function reusedStatements(sqlite: SQLite.Database): SqliteDatabase {
 export function logFlusher(
   sqlite: SQLite.Database,
   logFile: string,
-  flush: (file: string) => Promise<void> = logAndFolderFlush(),
+  flush: (file: string) => Promise<void> = flushFile,
 ): () => Promise<void> {
   // Rows changed on this connection since it opened; it only grows, so an equal count means no
   // write since. A count taken inside an open transaction may include uncommitted rows, so only
@@ -234,31 +237,39 @@ export function logFlusher(
 }
 
 /**
- * Flushes the log; the first time also its folder, so that the log file itself survives a power
- * cut (SQLite's FULL does that once for a new log). Windows cannot flush a folder, and NTFS keeps
- * its entries in its own journal.
+ * Tries a flush of the log and of its folder (so that the log file itself survives a power cut, as
+ * SQLite's FULL would make sure of). Windows cannot flush a folder; NTFS journals its entries.
  */
-function logAndFolderFlush(): (file: string) => Promise<void> {
-  let folderDone = process.platform === 'win32';
-  return async (file) => {
-    await flushFile(file, 'r+', fs.fdatasync);
-    if (!folderDone) {
-      await flushFile(path.dirname(file), 'r', fs.fsync);
-      folderDone = true;
+function canFlushLog(sqlite: SQLite.Database, logFile: string): boolean {
+  try {
+    // A first read makes the log file, for a new database too.
+    sqlite.prepare('select count(*) from sqlite_master').get();
+    const log = fs.openSync(logFile, 'r+');
+    try {
+      fs.fdatasyncSync(log);
+    } finally {
+      fs.closeSync(log);
     }
-  };
+    if (process.platform !== 'win32') {
+      const folder = fs.openSync(path.dirname(logFile), 'r');
+      try {
+        fs.fsyncSync(folder);
+      } finally {
+        fs.closeSync(folder);
+      }
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // The callback forms: a FileHandle per flush costs more than the flush's own work here.
-function flushFile(
-  file: string,
-  flags: string,
-  sync: (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void,
-): Promise<void> {
+function flushFile(file: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    fs.open(file, flags, (opened, fd) => {
+    fs.open(file, 'r+', (opened, fd) => {
       if (opened) return reject(opened);
-      sync(fd, (synced) => {
+      fs.fdatasync(fd, (synced) => {
         fs.close(fd, (closed) => {
           const error = synced ?? closed;
           if (error) reject(error);
