@@ -87,9 +87,9 @@ export function openDatabase(options: {
   // for every write; with NORMAL a commit only writes the log, and `durable()` flushes it off the
   // main thread before any reply goes out (checkpoints SQLite still flushes itself). Where the log
   // cannot be flushed from here, SQLite flushes every commit itself.
-  const logFile = `${file}-wal`;
-  const flushHere = canFlushLog(sqlite, logFile);
-  sqlite.pragma(flushHere ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  // Kept open: SQLite keeps its log file (the same file) while a connection is open.
+  const log = openFlushedLog(sqlite, `${file}-wal`);
+  sqlite.pragma(log !== undefined ? 'synchronous = NORMAL' : 'synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Tables>({
@@ -100,10 +100,12 @@ export function openDatabase(options: {
     db,
     kind: 'sqlite',
     dataDir: options.dataDir,
-    durable: flushHere ? logFlusher(sqlite, logFile) : async () => {},
+    durable: log !== undefined ? logFlusher(sqlite, () => syncData(log)) : async () => {},
     sqlite,
     close: async () => {
       await stopCheckpoints();
+      // Before the connection, whose close may remove the log file.
+      if (log !== undefined) fs.closeSync(log);
       await db.destroy();
     },
   };
@@ -195,8 +197,7 @@ function reusedStatements(sqlite: SQLite.Database): SqliteDatabase {
  */
 export function logFlusher(
   sqlite: SQLite.Database,
-  logFile: string,
-  flush: (file: string) => Promise<void> = flushFile,
+  flush: () => Promise<void>,
 ): () => Promise<void> {
   // Rows changed on this connection since it opened; it only grows, so an equal count means no
   // write since. A count taken inside an open transaction may include uncommitted rows, so only
@@ -209,7 +210,7 @@ export function logFlusher(
 
   const start = () => {
     const upTo = sqlite.inTransaction ? undefined : count();
-    const done = flush(logFile)
+    const done = flush()
       .then(() => {
         if (upTo !== undefined && upTo > flushed) flushed = upTo;
       })
@@ -237,19 +238,17 @@ export function logFlusher(
 }
 
 /**
- * Tries a flush of the log and of its folder (so that the log file itself survives a power cut, as
- * SQLite's FULL would make sure of). Windows cannot flush a folder; NTFS journals its entries.
+ * The log file opened for flushing, once flushed with its folder (so that the log file itself
+ * survives a power cut, as SQLite's FULL would make sure of); undefined where that fails. Windows
+ * cannot flush a folder; NTFS journals its entries.
  */
-function canFlushLog(sqlite: SQLite.Database, logFile: string): boolean {
+function openFlushedLog(sqlite: SQLite.Database, logFile: string): number | undefined {
+  let log: number | undefined;
   try {
     // A first read makes the log file, for a new database too.
     sqlite.prepare('select count(*) from sqlite_master').get();
-    const log = fs.openSync(logFile, 'r+');
-    try {
-      fs.fdatasyncSync(log);
-    } finally {
-      fs.closeSync(log);
-    }
+    log = fs.openSync(logFile, 'r+');
+    fs.fdatasyncSync(log);
     if (process.platform !== 'win32') {
       const folder = fs.openSync(path.dirname(logFile), 'r');
       try {
@@ -258,24 +257,14 @@ function canFlushLog(sqlite: SQLite.Database, logFile: string): boolean {
         fs.closeSync(folder);
       }
     }
-    return true;
+    return log;
   } catch {
-    return false;
+    if (log !== undefined) fs.closeSync(log);
+    return undefined;
   }
 }
 
-// The callback forms: a FileHandle per flush costs more than the flush's own work here.
-function flushFile(file: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    fs.open(file, 'r+', (opened, fd) => {
-      if (opened) return reject(opened);
-      fs.fdatasync(fd, (synced) => {
-        fs.close(fd, (closed) => {
-          const error = synced ?? closed;
-          if (error) reject(error);
-          else resolve();
-        });
-      });
-    });
-  });
-}
+const syncData = (fd: number) =>
+  new Promise<void>((resolve, reject) =>
+    fs.fdatasync(fd, (error) => (error ? reject(error) : resolve())),
+  );

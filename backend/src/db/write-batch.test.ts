@@ -128,7 +128,6 @@ describe('the shared log flush', () => {
     const calls: { resolve(): void; reject(error: Error): void }[] = [];
     const durable = logFlusher(
       sqlite,
-      'unused',
       () => new Promise<void>((resolve, reject) => calls.push({ resolve, reject })),
     );
     const flush = (n: number) => {
