@@ -13,7 +13,13 @@ const nextIp = () => `198.51.100.${++ip}`;
 describe.each(ENGINES)('assistant writes under concurrent requests on %s', (engine) => {
   let backend: TestBackend;
   beforeAll(async () => {
-    backend = await startTestBackend(engine, { chatLimits: { perMinute: 2, perDay: 3 } });
+    // A clock that stands still: no window may end during a case.
+    const noon = Date.UTC(2026, 0, 15, 12, 0, 30);
+    backend = await startTestBackend(
+      engine,
+      { chatLimits: { perMinute: 2, perDay: 3 } },
+      { now: () => noon },
+    );
   }, 60_000);
   afterAll(() => backend?.stop());
 

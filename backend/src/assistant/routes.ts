@@ -7,6 +7,7 @@ import type { Auth } from '../auth.ts';
 import type { BackendConfig } from '../config.ts';
 import type { Tables } from '../db/tables.ts';
 import { fail, readBody, signedIn, type AppEnv } from '../http.ts';
+import { timeOrderedId } from '../db/ids.ts';
 import type { ChatStore } from './chat-store.ts';
 import { planOffline } from './offline-planner.ts';
 import {
@@ -125,7 +126,7 @@ export function assistantRoutes(
         .map((row) => ({ role: row.role as ChatTurn['role'], content: row.content }));
     }
     const isNew = conversationId === undefined;
-    const id = conversationId ?? crypto.randomUUID();
+    const id = conversationId ?? timeOrderedId();
     conversationId = id;
     // The quota unit and the question in one write: the question is kept even when the planner
     // then fails, and a refusal keeps nothing.
@@ -134,7 +135,7 @@ export function assistantRoutes(
         userId,
         conversationId: id,
         isNew,
-        messageId: crypto.randomUUID(),
+        messageId: timeOrderedId(),
         content: body.value.message,
         createdAt: now(),
       },
@@ -178,7 +179,7 @@ export function assistantRoutes(
     }
 
     const message = {
-      id: crypto.randomUUID(),
+      id: timeOrderedId(),
       role: 'assistant' as const,
       content: answer.message,
       createdAt: now(),

@@ -1,0 +1,17 @@
+import crypto from 'node:crypto';
+
+const bytes = Buffer.alloc(16);
+
+/**
+ * A new UUID (version 7: the time in milliseconds, then 74 random bits) for rows the service
+ * writes often. Ids that grow with time land beside each other in a table's key index, so a
+ * batch of chats rewrites a few index pages instead of one scattered page per row.
+ */
+export function timeOrderedId(now = Date.now()): string {
+  crypto.randomFillSync(bytes, 6);
+  bytes.writeUIntBE(now, 0, 6);
+  bytes[6] = 0x70 | ((bytes[6] ?? 0) & 0x0f);
+  bytes[8] = 0x80 | ((bytes[8] ?? 0) & 0x3f);
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
