@@ -1,6 +1,10 @@
 import crypto from 'node:crypto';
 
 const bytes = Buffer.alloc(16);
+// Random bytes fetched 256 ids at a time, as crypto.randomUUID does: one system call per id cost
+// more than the rest of making it.
+const pool = Buffer.alloc(10 * 256);
+let used = pool.length;
 
 /**
  * A new UUID (version 7: the time in milliseconds, then 74 random bits) for rows the service
@@ -8,7 +12,12 @@ const bytes = Buffer.alloc(16);
  * batch of chats rewrites a few index pages instead of one scattered page per row.
  */
 export function timeOrderedId(now = Date.now()): string {
-  crypto.randomFillSync(bytes, 6);
+  if (used + 10 > pool.length) {
+    crypto.randomFillSync(pool);
+    used = 0;
+  }
+  pool.copy(bytes, 6, used, used + 10);
+  used += 10;
   bytes.writeUIntBE(now, 0, 6);
   bytes[6] = 0x70 | ((bytes[6] ?? 0) & 0x0f);
   bytes[8] = 0x80 | ((bytes[8] ?? 0) & 0x3f);
