@@ -95,7 +95,10 @@ export function readIncoming(
       finish(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)),
     );
     incoming.once('error', (error) => finish(error));
-    incoming.once('close', () => finish(new Error('The client went away during its request')));
+    // Every request closes, most after their end: only an early close is an error worth building.
+    incoming.once('close', () => {
+      if (!done) finish(new Error('The client went away during its request'));
+    });
   });
 }
 
