@@ -24,4 +24,20 @@ describe('the SQLite database', () => {
     sqlite?.prepare("insert into note values ('a')").run();
     await expect(database.durable()).resolves.toBeUndefined();
   });
+
+  it('copies the log into the database file shortly after writes, from its worker', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-db-'));
+    database = openDatabase({ dataDir: dir });
+    const sqlite = database.sqlite;
+    sqlite?.exec('create table note (id text primary key, body text)');
+    // Worker online: the connection leaves checkpoints to it.
+    await expect.poll(() => sqlite?.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const insert = sqlite?.prepare('insert into note values (?, ?)');
+    for (let n = 0; n < 200; n++) insert?.run(`n${n}`, 'x'.repeat(2000));
+    await database.durable();
+    // Only a checkpoint writes the rows into the database file itself; this connection does none.
+    const fileSize = () => fs.statSync(path.join(dir, SQLITE_FILE)).size;
+    expect(fileSize()).toBeLessThan(100_000);
+    await expect.poll(fileSize, { timeout: 10_000 }).toBeGreaterThan(400_000);
+  });
 });

@@ -95,15 +95,25 @@ export function openDatabase(options: {
   const db = new Kysely<Tables>({
     dialect: new SqliteDialect({ database: reusedStatements(sqlite) }),
   });
-  const stopCheckpoints = checkpointsBeside(sqlite, file);
+  const checkpoints = checkpointsBeside(sqlite, file);
+  const changeCount = sqlite.prepare('select total_changes()').pluck();
+  let changesSeen = Number(changeCount.get());
+  const flushed = log !== undefined ? logFlusher(sqlite, () => syncData(log)) : async () => {};
   return {
     db,
     kind: 'sqlite',
     dataDir: options.dataDir,
-    durable: log !== undefined ? logFlusher(sqlite, () => syncData(log)) : async () => {},
+    durable: async () => {
+      await flushed();
+      const now = Number(changeCount.get());
+      if (now !== changesSeen) {
+        changesSeen = now;
+        checkpoints.wrote();
+      }
+    },
     sqlite,
     close: async () => {
-      await stopCheckpoints();
+      await checkpoints.stop();
       // Before the connection, whose close may remove the log file.
       if (log !== undefined) fs.closeSync(log);
       await db.destroy();
@@ -111,7 +121,8 @@ export function openDatabase(options: {
   };
 }
 
-const CHECKPOINT_EVERY_MS = 100;
+// A checkpoint at most this often, and only after writes: an idle service wakes nothing up.
+const CHECKPOINT_AFTER_MS = 100;
 
 // Runs in a worker thread with a connection of its own (plain JavaScript: it is not bundled).
 const CHECKPOINT_WORKER = `
@@ -120,30 +131,33 @@ const SQLite = require(workerData.module);
 const sqlite = new SQLite(workerData.file);
 sqlite.pragma('busy_timeout = 5000');
 sqlite.pragma('synchronous = NORMAL');
-const timer = setInterval(() => sqlite.pragma('wal_checkpoint(PASSIVE)'), workerData.everyMs);
-parentPort.once('message', () => {
-  clearInterval(timer);
+parentPort.on('message', (message) => {
+  if (message === 'checkpoint') {
+    sqlite.pragma('wal_checkpoint(PASSIVE)');
+    return;
+  }
   sqlite.close();
   parentPort.close();
 });
 `;
 
 /**
- * Copies the write-ahead log into the database file from a worker thread: SQLite's own checkpoint
- * runs inside a commit, on the main thread, with two disk flushes. Should the worker fail, the
- * connection checkpoints for itself again. Gives the function that stops it.
+ * Copies the write-ahead log into the database file from a worker thread, shortly after writes:
+ * SQLite's own checkpoint runs inside a commit, on the main thread, with two disk flushes. Should
+ * the worker fail, the connection checkpoints for itself again. Gives `wrote` (call after writes)
+ * and `stop`.
  */
-function checkpointsBeside(sqlite: SQLite.Database, file: string): () => Promise<void> {
+function checkpointsBeside(
+  sqlite: SQLite.Database,
+  file: string,
+): { wrote(): void; stop(): Promise<void> } {
   const worker = new Worker(CHECKPOINT_WORKER, {
     eval: true,
-    workerData: {
-      file,
-      module: createRequire(import.meta.url).resolve('better-sqlite3'),
-      everyMs: CHECKPOINT_EVERY_MS,
-    },
+    workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') },
   });
   worker.unref();
   let running = true;
+  let due: NodeJS.Timeout | undefined;
   worker.once('online', () => {
     if (running) sqlite.pragma('wal_autocheckpoint = 0');
   });
@@ -156,12 +170,23 @@ function checkpointsBeside(sqlite: SQLite.Database, file: string): () => Promise
     worker.once('exit', ended);
     worker.once('error', ended);
   });
-  return async () => {
-    if (running) {
-      running = false;
-      worker.postMessage('stop');
-    }
-    await exited;
+  return {
+    wrote: () => {
+      if (due || !running) return;
+      due = setTimeout(() => {
+        due = undefined;
+        if (running) worker.postMessage('checkpoint');
+      }, CHECKPOINT_AFTER_MS);
+      due.unref();
+    },
+    stop: async () => {
+      clearTimeout(due);
+      if (running) {
+        running = false;
+        worker.postMessage('stop');
+      }
+      await exited;
+    },
   };
 }
 
