@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
@@ -124,21 +125,24 @@ export function openDatabase(options: {
 // A checkpoint at most this often, and only after writes: an idle service wakes nothing up.
 const CHECKPOINT_AFTER_MS = 100;
 
-// Runs in a worker thread with a connection of its own (plain JavaScript: it is not bundled).
+// Runs in a worker thread with a connection of its own (plain JavaScript: it is not bundled). Only
+// `import()`, which works whether Node reads the code as a script or as a module.
 const CHECKPOINT_WORKER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const SQLite = require(workerData.module);
-const sqlite = new SQLite(workerData.file);
-sqlite.pragma('busy_timeout = 5000');
-sqlite.pragma('synchronous = NORMAL');
-parentPort.on('message', (message) => {
-  if (message === 'checkpoint') {
-    sqlite.pragma('wal_checkpoint(PASSIVE)');
-    return;
-  }
-  sqlite.close();
-  parentPort.close();
-});
+(async () => {
+  const { parentPort, workerData } = await import('node:worker_threads');
+  const { default: SQLite } = await import(workerData.module);
+  const sqlite = new SQLite(workerData.file);
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  parentPort.on('message', (message) => {
+    if (message === 'checkpoint') {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+      return;
+    }
+    sqlite.close();
+    parentPort.close();
+  });
+})();
 `;
 
 /**
@@ -153,7 +157,10 @@ function checkpointsBeside(
 ): { wrote(): void; stop(): Promise<void> } {
   const worker = new Worker(CHECKPOINT_WORKER, {
     eval: true,
-    workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') },
+    workerData: {
+      file,
+      module: pathToFileURL(createRequire(import.meta.url).resolve('better-sqlite3')).href,
+    },
   });
   worker.unref();
   let running = true;
