@@ -110,4 +110,12 @@ describe('keyed texts from the core', () => {
     expect(keyedText(undefined, 'Old text', de)).toBe('Old text');
     expect(keyedText({ key: 'frame.guest' }, 'Guest', de)).toBe('Gast');
   });
+
+  it.each([
+    [1, '1 Stunde seit dem Update'],
+    [30, '30 Stunden seit dem Update'],
+  ])('a counted text picks its plural form in German (%i)', (count, text) => {
+    const keyed = { key: 'core.health.values.hoursSinceUpdate', params: { count } };
+    expect(keyedText(keyed, `${count} hours since update`, formatterFor('de'))).toBe(text);
+  });
 });
