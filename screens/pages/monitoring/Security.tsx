@@ -34,7 +34,8 @@ export function Security() {
       title={t('pages.monitoring.security.title')}
       description={t('pages.monitoring.security.description')}
       actions={
-        <>
+        // Side by side: a longer description wraps rather than stacking the two buttons.
+        <div className="flex shrink-0 gap-2">
           <Button
             variant="secondary"
             disabled={status.isFetching}
@@ -49,7 +50,7 @@ export function Security() {
               ? t('pages.monitoring.security.scanning')
               : t('pages.monitoring.security.quickScan')}
           </Button>
-        </>
+        </div>
       }
     />
   );
