@@ -111,11 +111,13 @@ describe('keyed texts from the core', () => {
     expect(keyedText({ key: 'frame.guest' }, 'Guest', de)).toBe('Gast');
   });
 
-  it.each([
-    [1, '1 Stunde seit dem Update'],
-    [30, '30 Stunden seit dem Update'],
-  ])('a counted text picks its plural form in German (%i)', (count, text) => {
-    const keyed = { key: 'core.health.values.hoursSinceUpdate', params: { count } };
-    expect(keyedText(keyed, `${count} hours since update`, formatterFor('de'))).toBe(text);
+  it('finds a plural key by its count', () => {
+    const de = formatterFor('de');
+    const text = (count: number) => ({
+      key: 'core.health.values.hoursSinceUpdate',
+      params: { count },
+    });
+    expect(keyedText(text(1), '1 hours since update', de)).toBe('1 Stunde seit dem Update');
+    expect(keyedText(text(5), '5 hours since update', de)).toBe('5 Stunden seit dem Update');
   });
 });

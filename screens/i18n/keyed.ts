@@ -30,11 +30,16 @@ export function keyedText(
 ): string {
   // English is what the core wrote: shown as it is, so today's texts stay exactly the same.
   if (format.language === 'en') return fallback;
-  if (!text || typeof text.key !== 'string') return fallback;
-  // A number named `count` also picks the plural form; a plural key exists only with its count.
-  const count = text.params?.count;
+  // A number named `count` also picks the plural form; a plural key exists only with it.
+  const count = text?.params?.count;
   const plural = typeof count === 'number' ? { count } : {};
-  if (!i18n.exists(text.key, { lng: format.language, ...plural })) return fallback;
+  if (
+    !text ||
+    typeof text.key !== 'string' ||
+    !i18n.exists(text.key, { lng: format.language, ...plural })
+  ) {
+    return fallback;
+  }
   const values = Object.fromEntries(
     Object.entries(text.params ?? {}).map(([name, value]) => [
       name,
