@@ -110,4 +110,14 @@ describe('keyed texts from the core', () => {
     expect(keyedText(undefined, 'Old text', de)).toBe('Old text');
     expect(keyedText({ key: 'frame.guest' }, 'Guest', de)).toBe('Gast');
   });
+
+  it('a text with plural forms is found by its count and takes the form it needs', () => {
+    const de = formatterFor('de');
+    const summary = (count: number) =>
+      keyedText({ key: 'core.history.gameModeSummary', params: { count } }, 'English', de);
+    expect([summary(1), summary(3)]).toEqual([
+      '1 Hintergrund-App geschlossen',
+      '3 Hintergrund-Apps geschlossen',
+    ]);
+  });
 });

@@ -61,7 +61,7 @@ export function Register() {
         <p>
           <Trans
             i18nKey="pages.account.register.haveAccount"
-            components={{ link: <RouteLink to="/login" /> }}
+            components={{ login: <RouteLink to="/login" /> }}
           />
         </p>
       }
