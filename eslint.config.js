@@ -10,6 +10,8 @@ const TRANSLATED = [
   'screens/widgets',
   'screens/pages/account',
   'screens/pages/app',
+  'screens/pages/maintenance/Startup.tsx',
+  'screens/pages/maintenance/Storage.tsx',
 ];
 
 export default tseslint.config(
@@ -25,7 +27,8 @@ export default tseslint.config(
     languageOptions: { globals: { window: 'readonly', setTimeout: 'readonly' } },
   },
   {
-    files: TRANSLATED.map((folder) => `${folder}/**/*.tsx`),
+    // An entry is a folder or, while a folder is only partly converted, one file.
+    files: TRANSLATED.map((entry) => (entry.endsWith('.tsx') ? entry : `${entry}/**/*.tsx`)),
     ignores: ['**/*.test.tsx'],
     plugins: { i18next },
     rules: {

@@ -111,13 +111,13 @@ describe('keyed texts from the core', () => {
     expect(keyedText({ key: 'frame.guest' }, 'Guest', de)).toBe('Gast');
   });
 
-  it('a text with plural forms is found by its count and takes the form it needs', () => {
+  it('finds a plural key by its count', () => {
     const de = formatterFor('de');
-    const summary = (count: number) =>
-      keyedText({ key: 'core.history.gameModeSummary', params: { count } }, 'English', de);
-    expect([summary(1), summary(3)]).toEqual([
-      '1 Hintergrund-App geschlossen',
-      '3 Hintergrund-Apps geschlossen',
-    ]);
+    const text = (count: number) => ({
+      key: 'core.health.values.hoursSinceUpdate',
+      params: { count },
+    });
+    expect(keyedText(text(1), '1 hours since update', de)).toBe('1 Stunde seit dem Update');
+    expect(keyedText(text(5), '5 hours since update', de)).toBe('5 Stunden seit dem Update');
   });
 });

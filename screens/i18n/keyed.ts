@@ -30,7 +30,7 @@ export function keyedText(
 ): string {
   // English is what the core wrote: shown as it is, so today's texts stay exactly the same.
   if (format.language === 'en') return fallback;
-  // A number named `count` also picks the plural form; a plural text exists only with it.
+  // A number named `count` also picks the plural form; a plural key exists only with it.
   const count = text?.params?.count;
   const plural = typeof count === 'number' ? { count } : {};
   if (
