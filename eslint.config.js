@@ -4,7 +4,13 @@ import tseslint from 'typescript-eslint';
 
 // The screen folders whose components draw every text from the catalogs: a literal text in their
 // markup fails the lint. Add a folder here once its screens are converted (screens/i18n/README.md).
-const TRANSLATED = ['screens/frame', 'screens/overlay', 'screens/widgets'];
+const TRANSLATED = [
+  'screens/frame',
+  'screens/overlay',
+  'screens/widgets',
+  'screens/pages/tuning',
+  'screens/pages/assistant',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'coverage/', 'screens/dist/', 'backend/dist/'] },

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepairPlan } from '../../../core/assistant/plans.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import { Assistant } from './Assistant.tsx';
 import {
   approvalsFrom,
@@ -87,7 +88,9 @@ describe('the assistant view', () => {
     [{ ...PLAN.steps[1], status: 'failed', error: 'Access is denied' }, 'Access is denied'],
     [PLAN.steps[0], undefined],
   ])('tells what a step found: %#', (step, finding) => {
-    expect(stepFinding(step as RepairPlan['steps'][number])).toBe(finding);
+    expect(stepFinding(step as RepairPlan['steps'][number], i18n.t, formatterFor('en'))).toBe(
+      finding,
+    );
   });
 
   it.each([
@@ -100,7 +103,13 @@ describe('the assistant view', () => {
       'I finished the approved repair steps. A: completed · B: skipped',
     ],
   ])('writes the completion message for %j', (steps, text) => {
-    expect(completionMessage({ ...PLAN, steps: steps as RepairPlan['steps'] })).toBe(text);
+    expect(
+      completionMessage(
+        { ...PLAN, steps: steps as RepairPlan['steps'] },
+        i18n.t,
+        formatterFor('en'),
+      ),
+    ).toBe(text);
   });
 
   it('sums a reply up in its first 120 characters and names the plan only when there is one', () => {
