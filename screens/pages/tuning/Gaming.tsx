@@ -129,7 +129,7 @@ export function Gaming() {
         actions={
           pollFailed ? undefined : (
             <Status>
-              <Badge tone={view.badge.tone} className="px-3 py-1 text-sm">
+              <Badge tone={view.badge.tone} className="whitespace-nowrap px-3 py-1 text-sm">
                 {view.badge.text}
               </Badge>
             </Status>
