@@ -1,7 +1,8 @@
+import { keyed } from '../base/i18n.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from '../base/data-dir.ts';
-import { english, keyed, type KeyedText, type TextKey } from '../base/i18n.ts';
+import { english, type KeyedText, type TextKey } from '../base/i18n.ts';
 import { isRecord, readJsonFile, writeJsonFile } from '../base/json-file.ts';
 import { runPowerShell, runPowerShellText, withValues, type PsValue } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';

@@ -1,8 +1,9 @@
+import { keyed } from '../base/i18n.ts';
 import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { english, keyed, type KeyedText, type TextKey } from '../base/i18n.ts';
+import { english, type KeyedText, type TextKey } from '../base/i18n.ts';
 import { networkTargets } from '../base/network-targets.ts';
 import { runPowerShell, runPowerShellText, withValues } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
