@@ -8,6 +8,8 @@ const TRANSLATED = [
   'screens/frame',
   'screens/overlay',
   'screens/widgets',
+  'screens/pages/maintenance/Startup.tsx',
+  'screens/pages/maintenance/Storage.tsx',
   'screens/pages/tuning',
   'screens/pages/assistant',
 ];
@@ -25,7 +27,8 @@ export default tseslint.config(
     languageOptions: { globals: { window: 'readonly', setTimeout: 'readonly' } },
   },
   {
-    files: TRANSLATED.map((folder) => `${folder}/**/*.tsx`),
+    // An entry is a folder or, while a folder is only partly converted, one file.
+    files: TRANSLATED.map((entry) => (entry.endsWith('.tsx') ? entry : `${entry}/**/*.tsx`)),
     ignores: ['**/*.test.tsx'],
     plugins: { i18next },
     rules: {
