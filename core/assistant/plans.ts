@@ -1,9 +1,8 @@
 import { failureMessage } from '../base/action-log.ts';
 import { addHistory } from '../base/history.ts';
-import { keyed } from '../base/i18n.ts';
+import { failureText, keyed } from '../base/i18n.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runModuleJob } from '../base/jobs.ts';
-import { failureText } from '../base/i18n.ts';
 import { moduleRegistry, type ActionParams } from '../base/registry.ts';
 import { planActionMode } from '../../contract/plan-actions.ts';
 import { repeatedStepIds, repeatedStepIdsMessage } from '../../contract/plan.ts';

@@ -163,6 +163,7 @@ describe('the assistant view', () => {
     expect(conversationEntry(CONVERSATION, reply, PLAN)).toEqual({
       kind: 'ai',
       title: 'AI conversation',
+      texts: { title: { key: 'core.history.aiConversation' } },
       summary: LONG_REPLY.slice(0, 120),
       details: { conversationId: CONVERSATION, planId: PLAN.id },
     });

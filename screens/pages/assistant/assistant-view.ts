@@ -74,6 +74,8 @@ export function conversationEntry(
   return {
     kind: 'ai',
     title: 'AI conversation',
+    // The history screen says the title in the language it is read in; the reply is the user's own.
+    texts: { title: { key: 'core.history.aiConversation' } },
     summary: reply.content.slice(0, SUMMARY_LENGTH),
     details: plan ? { conversationId, planId: plan.id } : { conversationId },
   };
