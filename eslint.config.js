@@ -12,6 +12,7 @@ const TRANSLATED = [
   'screens/pages/app',
   'screens/pages/maintenance/Startup.tsx',
   'screens/pages/maintenance/Storage.tsx',
+  'screens/pages/monitoring',
   'screens/pages/tuning',
   'screens/pages/assistant',
 ];
