@@ -8,8 +8,13 @@ const TRANSLATED = [
   'screens/frame',
   'screens/overlay',
   'screens/widgets',
+  'screens/pages/account',
+  'screens/pages/app',
   'screens/pages/maintenance/Startup.tsx',
   'screens/pages/maintenance/Storage.tsx',
+  'screens/pages/monitoring',
+  'screens/pages/tuning',
+  'screens/pages/assistant',
 ];
 
 export default tseslint.config(
