@@ -1,4 +1,4 @@
-import { KeyedError } from '../base/i18n.ts';
+import { keyed, KeyedError } from '../base/i18n.ts';
 import fsSync, { type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -161,6 +161,10 @@ export const fileManagerModule: Module = {
   id: 'file-manager',
   name: 'File Manager',
   description: 'Safe listing and opening of approved paths',
+  texts: {
+    name: keyed('core.modules.fileManager.name'),
+    description: keyed('core.modules.fileManager.description'),
+  },
   actions: {
     list_temp: () => listTemp(),
     open_path: (params) => openPath(params.path),

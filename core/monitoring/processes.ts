@@ -1,4 +1,4 @@
-import { KeyedError } from '../base/i18n.ts';
+import { keyed, KeyedError } from '../base/i18n.ts';
 import os from 'node:os';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
@@ -192,6 +192,10 @@ export const processManagerModule: Module = {
   id: 'process-manager',
   name: 'Process Manager',
   description: 'Inspects and ends user-owned processes',
+  texts: {
+    name: keyed('core.modules.processManager.name'),
+    description: keyed('core.modules.processManager.description'),
+  },
   actions: {
     list: () => listProcesses(),
     end_process: async (params) => endProcess(pidParam(params.pid)),

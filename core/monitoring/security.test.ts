@@ -232,7 +232,11 @@ withPwsh('the quick scan', () => {
     it('waits for Defender’s quick scan and reports progress around it', async () => {
       const progress: [number, string][] = [];
       const result = await quickSecurityScan((p, m) => progress.push([p, m]));
-      expect(result).toEqual({ started: true, message: 'Quick scan completed' });
+      expect(result).toEqual({
+        started: true,
+        message: 'Quick scan completed',
+        text: { key: 'core.progress.security.scanCompleted' },
+      });
       expect(progress).toEqual([
         [10, 'Starting Windows Defender quick scan...'],
         [100, 'Quick scan completed'],
@@ -252,12 +256,23 @@ withPwsh('the quick scan', () => {
       onTestFinished(stop);
       moduleRegistry.register(securityModule);
       const result = await runModuleJob('security', 'quick_scan');
-      expect(result).toEqual({ started: true, message: OPENED });
+      expect(result).toEqual({
+        started: true,
+        message: OPENED,
+        text: { key: 'core.progress.security.scanOpenedWindowsSecurity' },
+      });
       expect(events.map((e) => [e.status, e.progress, e.message])).toEqual([
         ['running', 0, 'Starting security:quick_scan'],
         ['running', 10, 'Starting Windows Defender quick scan...'],
         ['running', 100, OPENED],
         ['completed', 100, 'Completed'],
+      ]);
+      // Each of them in the user's language on the screens.
+      expect(events.map((e) => e.text?.key)).toEqual([
+        'core.jobs.starting',
+        'core.progress.security.scanStarting',
+        'core.progress.security.scanOpenedWindowsSecurity',
+        'core.jobs.completed',
       ]);
       expect(machine().readState()).toMatchObject({ launched: ['windowsdefender:'] });
     });
@@ -278,7 +293,12 @@ withPwsh('the quick scan', () => {
       await vi.advanceTimersByTimeAsync(QUICK_SCAN_TIMEOUT_MS - 1);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await scan).toEqual({ started: true, message: SCAN_FAILED_MESSAGE, failed: true });
+      expect(await scan).toEqual({
+        started: true,
+        message: SCAN_FAILED_MESSAGE,
+        text: { key: 'core.progress.security.scanFailed' },
+        failed: true,
+      });
     });
   });
 });

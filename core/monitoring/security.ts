@@ -1,6 +1,7 @@
+import { english, keyed, keyedMessage, type KeyedText } from '../base/i18n.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShellText } from '../base/powershell.ts';
-import type { Module } from '../base/registry.ts';
+import type { Module, ProgressReport } from '../base/registry.ts';
 import { readWithPowerShell } from './reading.ts';
 import { QUICK_SCAN_SCRIPT, SECURITY_STATUS_SCRIPT } from './security-scripts.ts';
 
@@ -22,6 +23,8 @@ export interface SecurityStatus {
 export interface SecurityScanResult {
   started: true;
   message: string;
+  /** The catalog key of `message`, where it is one of the scan's known texts. */
+  text?: KeyedText;
   /** Set when no scan ran; the message then tells the user how to scan by hand. */
   failed?: true;
 }
@@ -29,9 +32,16 @@ export interface SecurityScanResult {
 /** The quick scan waits for Defender to finish, at most this long. */
 export const QUICK_SCAN_TIMEOUT_MS = 600_000;
 
-export const SCAN_STARTING_MESSAGE = 'Starting Windows Defender quick scan...';
-export const SCAN_FAILED_MESSAGE =
-  'Unable to start a Defender scan. Open Windows Security manually to run a quick scan.';
+export const SCAN_STARTING_MESSAGE = english('core.progress.security.scanStarting');
+export const SCAN_FAILED_MESSAGE = english('core.progress.security.scanFailed');
+
+// What the quick scan script prints, word for word, and the key of each text.
+const SCAN_PRINTED: Readonly<Record<string, KeyedText>> = {
+  'Quick scan completed': keyed('core.progress.security.scanCompleted'),
+  'Opened Windows Security — complete the quick scan there if Defender cmdlets are restricted':
+    keyed('core.progress.security.scanOpenedWindowsSecurity'),
+  [SCAN_FAILED_MESSAGE]: keyed('core.progress.security.scanFailed'),
+};
 
 /**
  * What the health signals assume when the status cannot be read at all: every protection off, as
@@ -123,10 +133,8 @@ export function securityAdvice(state: {
  * Runs a Defender quick scan and waits for it, or opens Windows Security where the cmdlets are
  * refused. Never fails: a run that fails or times out gives the manual-scan message.
  */
-export async function quickSecurityScan(
-  onProgress?: (progress: number, message: string) => void,
-): Promise<SecurityScanResult> {
-  onProgress?.(10, SCAN_STARTING_MESSAGE);
+export async function quickSecurityScan(onProgress?: ProgressReport): Promise<SecurityScanResult> {
+  onProgress?.(10, ...keyedMessage('core.progress.security.scanStarting'));
   let message: string;
   try {
     message = await runPowerShellText(QUICK_SCAN_SCRIPT, { timeoutMs: QUICK_SCAN_TIMEOUT_MS });
@@ -136,14 +144,22 @@ export async function quickSecurityScan(
   // A run that printed nothing did not report a scan either.
   const failed = message === '' || message === SCAN_FAILED_MESSAGE;
   if (failed) message = SCAN_FAILED_MESSAGE;
-  onProgress?.(100, message);
-  return failed ? { started: true, message, failed: true } : { started: true, message };
+  const text = Object.hasOwn(SCAN_PRINTED, message) ? SCAN_PRINTED[message] : undefined;
+  onProgress?.(100, message, text);
+  const said = text
+    ? { started: true as const, message, text }
+    : { started: true as const, message };
+  return failed ? { ...said, failed: true } : said;
 }
 
 export const securityModule: Module = {
   id: 'security',
   name: 'Security',
   description: 'Windows Security status and quick scans',
+  texts: {
+    name: keyed('core.modules.security.name'),
+    description: keyed('core.modules.security.description'),
+  },
   actions: {
     status: () => getSecurityStatus(),
     quick_scan: (_params, ctx) => quickSecurityScan(ctx.emitProgress),

@@ -1,3 +1,4 @@
+import { keyed } from '../base/i18n.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from '../base/data-dir.ts';
@@ -288,6 +289,10 @@ export const gamingModule: Module = {
   id: 'gaming',
   name: 'Gaming',
   description: 'Game mode, background app control, and overlay metrics',
+  texts: {
+    name: keyed('core.modules.gaming.name'),
+    description: keyed('core.modules.gaming.description'),
+  },
   actions: {
     candidates: () => listGameModeCandidates(),
     enable_game_mode: (params) =>

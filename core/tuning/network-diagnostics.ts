@@ -1,3 +1,4 @@
+import { keyed } from '../base/i18n.ts';
 import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -264,6 +265,10 @@ export const networkDiagnosticsModule: Module = {
   id: 'network-diagnostics',
   name: 'Network Diagnostics',
   description: 'Latency, DNS, traceroute, and speed estimates',
+  texts: {
+    name: keyed('core.modules.networkDiagnostics.name'),
+    description: keyed('core.modules.networkDiagnostics.description'),
+  },
   actions: {
     diagnose: () => diagnoseNetwork(),
     speed_test: () => runSpeedTest(),
