@@ -185,8 +185,8 @@ export function keyedMessage(
 export class KeyedError extends Error {
   readonly text: KeyedText;
 
-  constructor(key: TextKey, params?: KeyedText['params']) {
-    super(english(key, params));
+  constructor(key: TextKey, params?: KeyedText['params'], options?: ErrorOptions) {
+    super(english(key, params), options);
     this.text = keyed(key, params);
   }
 }

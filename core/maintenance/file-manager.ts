@@ -146,7 +146,7 @@ export async function listTemp(): Promise<TempListing> {
 export async function openPath(given: unknown): Promise<{ ok: true; path: string }> {
   const target = given === undefined || given === null ? '' : String(given);
   if (!isAllowed(target)) throw new KeyedError('core.errors.pathNotApproved');
-  if (!opener) throw new Error('No desktop shell is available to open paths');
+  if (!opener) throw new KeyedError('core.errors.noDesktopShell');
   const real = await fs.realpath(path.resolve(target));
   if (!within(comparable(real), allowedRoots().map(realRoot).map(comparable))) {
     throw new KeyedError('core.errors.pathNotApproved');

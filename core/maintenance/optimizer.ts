@@ -1,5 +1,5 @@
 import { runPowerShellText, withValues } from '../base/powershell.ts';
-import { keyed, keyedMessage } from '../base/i18n.ts';
+import { keyed, keyedMessage, KeyedError } from '../base/i18n.ts';
 import type { Module, ProgressReport } from '../base/registry.ts';
 import { megabytesText, roundHalfUp } from '../base/rounding.ts';
 import { analyzeHealth } from '../monitoring/health-analyzer.ts';
@@ -208,7 +208,8 @@ export async function ensureResponsivePowerPlan(): Promise<string> {
 export async function activatePowerPlan(guid: unknown): Promise<void> {
   if (!isPlanGuid(guid)) throw new Error('Not a power plan GUID');
   const printed = await runPowerShellText(withValues({ PlanGuid: guid }, ACTIVATE_PLAN_SCRIPT));
-  if (printed !== 'ok') throw new Error(printed || 'Windows did not switch the power plan');
+  if (printed !== 'ok')
+    throw printed ? new Error(printed) : new KeyedError('core.errors.powerPlanNotSwitched');
 }
 
 /** Starts Windows Disk Cleanup for low disk space without waiting; a failed start is ignored. */

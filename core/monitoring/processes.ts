@@ -41,7 +41,7 @@ const sampler = new CpuSampler();
 export async function listProcesses(): Promise<ProcessRow[]> {
   const sampleMs = sampler.hasRecent(BASELINE_MAX_AGE_MS) ? 0 : COLD_SAMPLE_MS;
   const output = await readWithPowerShell(
-    'the running processes',
+    'processes',
     withValues({ SampleMs: sampleMs }, PROCESS_LIST_SCRIPT),
     (printed) => isRecord(printed) && (printed.Rows == null || isRowsOutput(printed.Rows)),
   );

@@ -1,4 +1,4 @@
-import { english, keyed, keyedMessage, type KeyedText } from '../base/i18n.ts';
+import { english, keyed, keyedMessage, type KeyedText, KeyedError } from '../base/i18n.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShellText } from '../base/powershell.ts';
 import type { Module, ProgressReport } from '../base/registry.ts';
@@ -60,13 +60,9 @@ export const UNREAD_SECURITY_STATUS = Object.freeze({
  */
 export async function getSecurityStatus(): Promise<SecurityStatus> {
   const scannedAt = new Date().toISOString();
-  const output = await readWithPowerShell(
-    'the Windows Security status',
-    SECURITY_STATUS_SCRIPT,
-    isRecord,
-  );
+  const output = await readWithPowerShell('securityStatus', SECURITY_STATUS_SCRIPT, isRecord);
   if (!isRecord(output)) {
-    throw new Error('Could not read the Windows Security status: PowerShell printed nothing');
+    throw new KeyedError('core.errors.securityStatusEmpty');
   }
   return securityStatusFrom(output, scannedAt);
 }

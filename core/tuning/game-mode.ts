@@ -1,4 +1,4 @@
-import { keyed } from '../base/i18n.ts';
+import { keyed, KeyedError } from '../base/i18n.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from '../base/data-dir.ts';
@@ -275,7 +275,7 @@ export async function undoGameMode(
 ): Promise<GamingSession | null> {
   if (enabling) await enabling.catch(() => {});
   if (session.active && session.startedAt === startedAt) return disableGameMode();
-  if (session.active) throw new Error('Another game mode session is running; end it first');
+  if (session.active) throw new KeyedError('core.errors.gameModeRunning');
   await undoChanges(typeof planGuid === 'string' ? planGuidOf(planGuid) : undefined);
   return null;
 }

@@ -1,4 +1,4 @@
-import { keyed } from '../base/i18n.ts';
+import { keyed, KeyedError } from '../base/i18n.ts';
 import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -184,11 +184,11 @@ export function downloadSample(
     try {
       target = new URL(url);
     } catch {
-      reject(new Error(`Not a speed-test address: ${url}`));
+      reject(new KeyedError('core.errors.notSpeedTestAddress', { url }));
       return;
     }
     if (target.protocol !== 'https:' && target.protocol !== 'http:') {
-      reject(new Error(`Not a speed-test address: ${url}`));
+      reject(new KeyedError('core.errors.notSpeedTestAddress', { url }));
       return;
     }
     const client = target.protocol === 'https:' ? https : http;
@@ -207,9 +207,11 @@ export function downloadSample(
     const timer = setTimeout(
       () =>
         fail(
-          new Error(
-            `Speed test download timed out after ${timeLimitMs / 1000} s (${bytes} of ${maxBytes} bytes received)`,
-          ),
+          new KeyedError('core.errors.speedTestTimedOut', {
+            seconds: timeLimitMs / 1000,
+            received: bytes,
+            expected: maxBytes,
+          }),
         ),
       timeLimitMs,
     );
@@ -220,7 +222,7 @@ export function downloadSample(
       });
       response.once('end', end);
       response.on('error', fail);
-      response.once('aborted', () => fail(new Error('Speed test download was interrupted')));
+      response.once('aborted', () => fail(new KeyedError('core.errors.speedTestInterrupted')));
     });
     request.on('error', fail);
   });
