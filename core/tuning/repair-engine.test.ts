@@ -278,6 +278,10 @@ withPwsh('the repair routines on a healthy desktop', () => {
       restorePoint: {
         made: true,
         message: 'Restore point made: “Rigwell: before System File Checker”.',
+        text: {
+          key: 'core.restorePoint.made',
+          params: { description: 'Rigwell: before System File Checker' },
+        },
       },
     });
     // Elevated, System Restore on: one checkpoint, before the tool ran.
