@@ -64,6 +64,11 @@ describe('the core’s texts', () => {
     ]);
   });
 
+  it('a record’s plural key is found by its count', () => {
+    const keyed = { key: 'core.health.values.hoursSinceUpdate', params: { count: 3 } };
+    expect(textOf('de', keyed, '3 hours since update')).toBe('3 Stunden seit dem Update');
+  });
+
   it('a key this build does not know shows the record’s own text', () => {
     for (const language of LANGUAGES) {
       expect(textOf(language, { key: 'core.gone.away' }, 'Old entry')).toBe('Old entry');
