@@ -57,6 +57,7 @@ export async function executeApprovedPlan(
     kind: 'repair',
     title: 'AI repair plan executed',
     summary: plan.summary,
+    texts: { title: keyed('core.history.repairPlan') },
     details: { planId: plan.id, steps: recorded },
   });
   return updated;

@@ -152,11 +152,11 @@ export function text(language: unknown, key: TextKey, params?: KeyedText['params
 export function textOf(language: unknown, keyed: KeyedText | undefined, fallback: string): string {
   // English is what the record says already, figures as the core wrote them.
   if (resolveLanguage(language) === 'en') return fallback;
-  if (!keyed || typeof keyed.key !== 'string') return fallback;
-  // A plural key exists only with its count: "x" is in the catalogs as "x_one" and "x_other".
-  const count = keyed.params?.count;
-  const plural = typeof count === 'number' ? { count } : {};
-  if (!catalogs().exists(keyed.key, { lng: resolveLanguage(language), ...plural })) return fallback;
+  // A plural text exists only with its count.
+  const count = keyed?.params?.count;
+  if (!keyed || !catalogs().exists(keyed.key, typeof count === 'number' ? { count } : {})) {
+    return fallback;
+  }
   return text(language, keyed.key as TextKey, keyed.params);
 }
 

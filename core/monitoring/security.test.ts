@@ -12,6 +12,7 @@ import {
   QUICK_SCAN_TIMEOUT_MS,
   SCAN_FAILED_MESSAGE,
   securityModule,
+  securityStatusFrom,
 } from './security.ts';
 
 const withPwsh = describe.skipIf(!findPwsh());
@@ -53,6 +54,7 @@ withPwsh('the security status', () => {
         pendingUpdates: 0,
         recommendations: [ALL_GOOD],
         scannedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        texts: { recommendations: [{ key: 'core.security.advice.allGood' }] },
       });
       expect(Date.parse(status.scannedAt)).toBeGreaterThanOrEqual(before - 1);
     });
@@ -137,6 +139,15 @@ withPwsh('the security status', () => {
             recommendations: [
               'Rigwell cannot tell whether Contoso Total Security protects this PC: check it in Windows Security.',
             ],
+            // The product's name goes along, so the advice reads the same in every language.
+            texts: {
+              recommendations: [
+                {
+                  key: 'core.security.advice.unknownAntivirus',
+                  params: { name: 'Contoso Total Security' },
+                },
+              ],
+            },
           });
         } else {
           expect(status).toMatchObject({
@@ -203,6 +214,13 @@ withPwsh('the security status', () => {
         firewallEnabled: false,
         definitionStatus: 'Unknown',
         recommendations: [ANTIVIRUS, REAL_TIME, FIREWALL],
+        texts: {
+          recommendations: [
+            { key: 'core.security.advice.enableAntivirus' },
+            { key: 'core.security.advice.enableRealTime' },
+            { key: 'core.security.advice.enableFirewall' },
+          ],
+        },
       });
     });
   });
@@ -235,7 +253,7 @@ withPwsh('the quick scan', () => {
       expect(result).toEqual({
         started: true,
         message: 'Quick scan completed',
-        text: { key: 'core.progress.security.scanCompleted' },
+        text: { key: 'core.security.scan.completed' },
       });
       expect(progress).toEqual([
         [10, 'Starting Windows Defender quick scan...'],
@@ -259,7 +277,7 @@ withPwsh('the quick scan', () => {
       expect(result).toEqual({
         started: true,
         message: OPENED,
-        text: { key: 'core.progress.security.scanOpenedWindowsSecurity' },
+        text: { key: 'core.security.scan.openedWindowsSecurity' },
       });
       expect(events.map((e) => [e.status, e.progress, e.message])).toEqual([
         ['running', 0, 'Starting security:quick_scan'],
@@ -271,7 +289,7 @@ withPwsh('the quick scan', () => {
       expect(events.map((e) => e.text?.key)).toEqual([
         'core.jobs.starting',
         'core.progress.security.scanStarting',
-        'core.progress.security.scanOpenedWindowsSecurity',
+        'core.security.scan.openedWindowsSecurity',
         'core.jobs.completed',
       ]);
       expect(machine().readState()).toMatchObject({ launched: ['windowsdefender:'] });
@@ -296,9 +314,22 @@ withPwsh('the quick scan', () => {
       expect(await scan).toEqual({
         started: true,
         message: SCAN_FAILED_MESSAGE,
-        text: { key: 'core.progress.security.scanFailed' },
         failed: true,
+        text: { key: 'core.security.scan.failed' },
       });
     });
+  });
+});
+
+describe('the security advice keys', () => {
+  it.each([
+    [{ AntivirusState: 'unknown' }, { key: 'core.security.advice.unknownYourAntivirus' }],
+    [
+      { AntivirusState: 'unknown', AntivirusName: 'Contoso AV' },
+      { key: 'core.security.advice.unknownAntivirus', params: { name: 'Contoso AV' } },
+    ],
+  ])('key the unreadable antivirus advice of %j', (read, key) => {
+    const status = securityStatusFrom({ FirewallEnabled: true, ...read }, '2026-12-24T10:00:00Z');
+    expect(status.texts?.recommendations).toEqual([key]);
   });
 });

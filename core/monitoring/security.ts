@@ -1,7 +1,9 @@
-import { english, keyed, keyedMessage, type KeyedText, KeyedError } from '../base/i18n.ts';
+import type { KeyedText } from '../../contract/languages.ts';
+import { keyed, keyedMessage, KeyedError } from '../base/i18n.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShellText } from '../base/powershell.ts';
 import type { Module, ProgressReport } from '../base/registry.ts';
+import { matchText } from '../base/text-match.ts';
 import { readWithPowerShell } from './reading.ts';
 import { QUICK_SCAN_SCRIPT, SECURITY_STATUS_SCRIPT } from './security-scripts.ts';
 
@@ -18,30 +20,25 @@ export interface SecurityStatus {
   pendingUpdates: number;
   recommendations: string[];
   scannedAt: string;
+  /** Catalog keys of the recommendations, in their order (null where one has none). */
+  texts?: { recommendations: (KeyedText | null)[] };
 }
 
 export interface SecurityScanResult {
   started: true;
   message: string;
-  /** The catalog key of `message`, where it is one of the scan's known texts. */
-  text?: KeyedText;
   /** Set when no scan ran; the message then tells the user how to scan by hand. */
   failed?: true;
+  /** The catalog key of `message`, where it is one of the messages Rigwell writes. */
+  text?: KeyedText;
 }
 
 /** The quick scan waits for Defender to finish, at most this long. */
 export const QUICK_SCAN_TIMEOUT_MS = 600_000;
 
-export const SCAN_STARTING_MESSAGE = english('core.progress.security.scanStarting');
-export const SCAN_FAILED_MESSAGE = english('core.progress.security.scanFailed');
-
-// What the quick scan script prints, word for word, and the key of each text.
-const SCAN_PRINTED: Readonly<Record<string, KeyedText>> = {
-  'Quick scan completed': keyed('core.progress.security.scanCompleted'),
-  'Opened Windows Security — complete the quick scan there if Defender cmdlets are restricted':
-    keyed('core.progress.security.scanOpenedWindowsSecurity'),
-  [SCAN_FAILED_MESSAGE]: keyed('core.progress.security.scanFailed'),
-};
+export const SCAN_STARTING_MESSAGE = 'Starting Windows Defender quick scan...';
+export const SCAN_FAILED_MESSAGE =
+  'Unable to start a Defender scan. Open Windows Security manually to run a quick scan.';
 
 /**
  * What the health signals assume when the status cannot be read at all: every protection off, as
@@ -79,6 +76,12 @@ export function securityStatusFrom(
   const firewallEnabled = read.FirewallEnabled === true;
   const antivirusName =
     typeof read.AntivirusName === 'string' && read.AntivirusName !== '' ? read.AntivirusName : null;
+  const recommendations = securityAdvice({
+    antivirusState,
+    antivirusName,
+    realTimeProtection,
+    firewallEnabled,
+  });
   return {
     antivirusEnabled,
     antivirusState,
@@ -87,13 +90,13 @@ export function securityStatusFrom(
     firewallEnabled,
     definitionStatus: antivirusEnabled ? 'Active' : 'Unknown',
     pendingUpdates: 0,
-    recommendations: securityAdvice({
-      antivirusState,
-      antivirusName,
-      realTimeProtection,
-      firewallEnabled,
-    }),
+    recommendations,
     scannedAt,
+    texts: {
+      recommendations: recommendations.map(
+        (advice) => matchText('core.security.advice', advice) ?? null,
+      ),
+    },
   };
 }
 
@@ -140,12 +143,15 @@ export async function quickSecurityScan(onProgress?: ProgressReport): Promise<Se
   // A run that printed nothing did not report a scan either.
   const failed = message === '' || message === SCAN_FAILED_MESSAGE;
   if (failed) message = SCAN_FAILED_MESSAGE;
-  const text = Object.hasOwn(SCAN_PRINTED, message) ? SCAN_PRINTED[message] : undefined;
+  // A message Defender itself printed has no key and stays as it is.
+  const text = matchText('core.security.scan', message);
   onProgress?.(100, message, text);
-  const said = text
-    ? { started: true as const, message, text }
-    : { started: true as const, message };
-  return failed ? { ...said, failed: true } : said;
+  return {
+    started: true,
+    message,
+    ...(failed ? { failed: true as const } : {}),
+    ...(text ? { text } : {}),
+  };
 }
 
 export const securityModule: Module = {

@@ -51,7 +51,7 @@ describe.skipIf(!findPwsh())('the process and security channels', () => {
     expect(result).toEqual({
       started: true,
       message: 'Quick scan completed',
-      text: { key: 'core.progress.security.scanCompleted' },
+      text: { key: 'core.security.scan.completed' },
     });
     expect(listHistory('security')).toEqual([
       expect.objectContaining({
