@@ -89,6 +89,7 @@ async function runStep(step: PlanStep, approved: ReadonlySet<unknown>): Promise<
     const result = await runModuleJob(step.moduleId, step.action, params);
     return { ...copy, status: 'completed', result };
   } catch (failure) {
+    // The key beside the English message lets each screen say a keyed failure in its language.
     const text = failureText(failure);
     return {
       ...copy,
