@@ -1,3 +1,4 @@
+import { sharedWhileRunning } from '../base/in-flight.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShellText } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
@@ -50,6 +51,15 @@ export const UNREAD_SECURITY_STATUS = Object.freeze({
  */
 export async function getSecurityStatus(): Promise<SecurityStatus> {
   const scannedAt = new Date().toISOString();
+  return securityStatusFrom(await readSecurityRecord(), scannedAt);
+}
+
+/**
+ * What the status script printed, with the Defender signatures' age (`DefinitionAgeHours`, null
+ * where unknown). The status screen and the health report ask for it at once at the start:
+ * callers that ask while a read is under way share it; the next call reads anew.
+ */
+export const readSecurityRecord = sharedWhileRunning(async (): Promise<Record<string, unknown>> => {
   const output = await readWithPowerShell(
     'the Windows Security status',
     SECURITY_STATUS_SCRIPT,
@@ -58,8 +68,8 @@ export async function getSecurityStatus(): Promise<SecurityStatus> {
   if (!isRecord(output)) {
     throw new Error('Could not read the Windows Security status: PowerShell printed nothing');
   }
-  return securityStatusFrom(output, scannedAt);
-}
+  return output;
+});
 
 /** The status record of what the status script printed. */
 export function securityStatusFrom(
