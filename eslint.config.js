@@ -4,7 +4,13 @@ import tseslint from 'typescript-eslint';
 
 // The screen folders whose components draw every text from the catalogs: a literal text in their
 // markup fails the lint. Add a folder here once its screens are converted (screens/i18n/README.md).
-const TRANSLATED = ['screens/frame', 'screens/overlay', 'screens/widgets'];
+const TRANSLATED = [
+  'screens/frame',
+  'screens/overlay',
+  'screens/widgets',
+  'screens/pages/maintenance/Startup.tsx',
+  'screens/pages/maintenance/Storage.tsx',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'coverage/', 'screens/dist/', 'backend/dist/'] },
@@ -19,7 +25,8 @@ export default tseslint.config(
     languageOptions: { globals: { window: 'readonly', setTimeout: 'readonly' } },
   },
   {
-    files: TRANSLATED.map((folder) => `${folder}/**/*.tsx`),
+    // An entry is a folder or, while a folder is only partly converted, one file.
+    files: TRANSLATED.map((entry) => (entry.endsWith('.tsx') ? entry : `${entry}/**/*.tsx`)),
     ignores: ['**/*.test.tsx'],
     plugins: { i18next },
     rules: {

@@ -110,4 +110,14 @@ describe('keyed texts from the core', () => {
     expect(keyedText(undefined, 'Old text', de)).toBe('Old text');
     expect(keyedText({ key: 'frame.guest' }, 'Guest', de)).toBe('Gast');
   });
+
+  it('finds a plural key by its count', () => {
+    const de = formatterFor('de');
+    const text = (count: number) => ({
+      key: 'core.health.values.hoursSinceUpdate',
+      params: { count },
+    });
+    expect(keyedText(text(1), '1 hours since update', de)).toBe('1 Stunde seit dem Update');
+    expect(keyedText(text(5), '5 hours since update', de)).toBe('5 Stunden seit dem Update');
+  });
 });
