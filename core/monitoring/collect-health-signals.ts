@@ -83,12 +83,11 @@ export async function collectHealthSignals(): Promise<HealthSignals> {
   ]);
   const definitionAgeHours =
     typeof security.DefinitionAgeHours === 'number' ? security.DefinitionAgeHours : null;
-  return buildHealthSignals(
-    info,
-    entries,
-    securityStatusFrom(security, new Date().toISOString()),
-    { ...probe, PendingUpdates: pendingUpdates, DefinitionAgeHours: definitionAgeHours },
-  );
+  return buildHealthSignals(info, entries, securityStatusFrom(security, new Date().toISOString()), {
+    ...probe,
+    PendingUpdates: pendingUpdates,
+    DefinitionAgeHours: definitionAgeHours,
+  });
 }
 
 /** Combines the sources into the signals record. */
