@@ -8,8 +8,11 @@ const TRANSLATED = [
   'screens/frame',
   'screens/overlay',
   'screens/widgets',
+  'screens/pages/account',
+  'screens/pages/app',
   'screens/pages/maintenance/Startup.tsx',
   'screens/pages/maintenance/Storage.tsx',
+  'screens/pages/monitoring',
 ];
 
 export default tseslint.config(
