@@ -13,6 +13,8 @@ const TRANSLATED = [
   'screens/pages/maintenance/Startup.tsx',
   'screens/pages/maintenance/Storage.tsx',
   'screens/pages/monitoring',
+  'screens/pages/tuning',
+  'screens/pages/assistant',
 ];
 
 export default tseslint.config(
