@@ -36,6 +36,11 @@ describe.skipIf(!findPwsh())('undo from the history', { timeout: 120_000 }, () =
       kind: 'undo',
       title: `Undo: ${switched?.title}`,
       summary: `${name} is ${entry.enabled ? 'enabled' : 'disabled'} again`,
+      texts: {
+        title: { key: 'core.history.undo.title', params: { title: switched?.title } },
+        summary: { params: { name } },
+        undoneTitle: switched?.texts?.title,
+      },
       details: { undoOf: switched?.id },
     });
     expect(history[1]?.undo).toMatchObject({ undoneBy: added.id });

@@ -1,4 +1,3 @@
-import { KeyedError } from '../base/i18n.ts';
 import {
   addHistory,
   findHistoryEntry,
@@ -9,7 +8,8 @@ import {
   type HistoryUndo,
   type NewHistoryEntry,
 } from '../base/history.ts';
-import { keyed } from '../base/i18n.ts';
+import type { KeyedText } from '../../contract/languages.ts';
+import { english, keyed, KeyedError, type TextKey } from '../base/i18n.ts';
 import {
   changedSettingKeys,
   getSettings,
@@ -28,26 +28,40 @@ import {
 import { saveSettings } from './launch-on-startup.ts';
 import { hideOverlay } from './overlay-window.ts';
 
+interface UndoSummary {
+  summary: string;
+  text: KeyedText;
+}
+
+function summaryOf(key: TextKey, params?: KeyedText['params']): UndoSummary {
+  return { summary: english(key, params), text: keyed(key, params) };
+}
+
 /** Whose undo each action is, and what the undo's own history entry says afterwards. */
-const UNDOERS: Record<string, (undo: HistoryUndo) => Promise<string>> = {
+const UNDOERS: Record<string, (undo: HistoryUndo) => Promise<UndoSummary>> = {
   startup: async (undo) => {
     const entry = await undoStartupSwitch(undo);
-    return `${entry.name} is ${entry.enabled ? 'enabled' : 'disabled'} again`;
+    return summaryOf(
+      entry.enabled ? 'core.history.undo.startupEnabled' : 'core.history.undo.startupDisabled',
+      { name: entry.name },
+    );
   },
   'power-plan': async (undo) => {
     await activatePowerPlan(undo.planGuid);
-    return 'The earlier power plan is active again';
+    return summaryOf('core.history.undo.powerPlan');
   },
   'game-mode': async (undo) => {
     if (getGamingSession().active) await hideOverlay();
     await undoGameMode(undo.startedAt, undo.planGuid);
-    return 'Game mode ended; the earlier power plan is back';
+    return summaryOf('core.history.undo.gameMode');
   },
   settings: async (undo) => {
     const keys = Object.keys((undo.before as Record<string, unknown> | undefined) ?? {});
     // Rigwell's own Run entry follows launchOnStartup back, as it followed the save.
     await saveSettings(undo.before, undefined, (patch) => restoreSettings(patch));
-    return `Restored ${keys.join(', ') || 'nothing'}`;
+    return keys.length > 0
+      ? summaryOf('core.history.undo.settings', { settings: keys.join(', ') })
+      : summaryOf('core.history.undo.nothing');
   },
 };
 
@@ -64,11 +78,16 @@ export async function undoHistoryEntry(id: unknown): Promise<HistoryEntry> {
   if (undo.supersededBy) throw new KeyedError('core.errors.undoLaterChangeFirst');
   const undoer = Object.hasOwn(UNDOERS, undo.action) ? UNDOERS[undo.action] : undefined;
   if (!undoer) throw new KeyedError('core.errors.cannotBeUndone');
-  const summary = await undoer(undo);
+  const { summary, text } = await undoer(undo);
   const added = addHistory({
     kind: 'undo',
-    title: `Undo: ${entry.title}`,
+    title: english('core.history.undo.title', { title: entry.title }),
     summary,
+    texts: {
+      title: keyed('core.history.undo.title', { title: entry.title }),
+      summary: text,
+      ...(entry.texts?.title ? { undoneTitle: entry.texts.title } : {}),
+    },
     details: { undoOf: entry.id },
   });
   markUndone(entry.id, added.id);

@@ -22,6 +22,8 @@ export interface HistoryEntry {
 export interface HistoryTexts {
   title?: KeyedText;
   summary?: KeyedText;
+  /** The keyed title of the entry an undo reverses, which the undo's own title quotes. */
+  undoneTitle?: KeyedText;
 }
 
 /**

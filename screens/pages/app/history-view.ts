@@ -79,8 +79,18 @@ export function entryTexts(
   format: Formatter,
 ): { title: string; summary: string } {
   const texts = typeof entry.texts === 'object' && entry.texts !== null ? entry.texts : {};
+  let title = storedText(texts.title);
+  // An undo's title quotes the title of what it reversed, itself drawn in the language shown.
+  const undone = storedText(texts.undoneTitle);
+  const quoted = title?.params?.title;
+  if (title && undone && typeof quoted === 'string') {
+    title = {
+      key: title.key,
+      params: { ...title.params, title: keyedText(undone, quoted, format) },
+    };
+  }
   return {
-    title: keyedText(storedText(texts.title), String(entry.title ?? ''), format),
+    title: keyedText(title, String(entry.title ?? ''), format),
     summary: keyedText(storedText(texts.summary), String(entry.summary ?? ''), format),
   };
 }
