@@ -3,8 +3,15 @@ import i18next from 'eslint-plugin-i18next';
 import tseslint from 'typescript-eslint';
 
 // The screen folders whose components draw every text from the catalogs: a literal text in their
-// markup fails the lint. Add a folder here once its screens are converted (screens/i18n/README.md).
-const TRANSLATED = ['screens/frame', 'screens/overlay', 'screens/widgets'];
+// markup fails the lint. Add a folder here once its screens are converted (screens/i18n/README.md);
+// while a folder is only partly converted, its converted components one by one.
+const TRANSLATED = [
+  'screens/frame',
+  'screens/overlay',
+  'screens/widgets',
+  'screens/pages/maintenance/Cleaner.tsx',
+  'screens/pages/maintenance/Optimize.tsx',
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'coverage/', 'screens/dist/', 'backend/dist/'] },
@@ -19,7 +26,7 @@ export default tseslint.config(
     languageOptions: { globals: { window: 'readonly', setTimeout: 'readonly' } },
   },
   {
-    files: TRANSLATED.map((folder) => `${folder}/**/*.tsx`),
+    files: TRANSLATED.map((entry) => (entry.endsWith('.tsx') ? entry : `${entry}/**/*.tsx`)),
     ignores: ['**/*.test.tsx'],
     plugins: { i18next },
     rules: {

@@ -80,7 +80,8 @@ export async function runModuleJob(
     });
     const ctx: ActionContext = {
       jobId,
-      emitProgress: (progress, message) => send({ status: 'running', progress, message }),
+      emitProgress: (progress, message, text) =>
+        send({ status: 'running', progress, message, ...(text ? { text } : {}) }),
       isCancelled: () => jobs.get(jobId)?.cancelled ?? false,
     };
     let result: unknown;

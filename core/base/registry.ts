@@ -1,4 +1,4 @@
-import { KeyedError } from './i18n.ts';
+import { KeyedError, type KeyedText } from './i18n.ts';
 import { logger } from './logger.ts';
 
 /** Named parameters exactly as the caller gave them; every value may be missing or mistyped. */
@@ -6,7 +6,8 @@ export type ActionParams = Record<string, unknown>;
 
 export interface ActionContext {
   jobId: string;
-  emitProgress: (progress: number, message: string) => void;
+  /** `text` is the catalog key of `message`, where the action has one. */
+  emitProgress: (progress: number, message: string, text?: KeyedText) => void;
   isCancelled: () => boolean;
 }
 
