@@ -110,4 +110,12 @@ describe('keyed texts from the core', () => {
     expect(keyedText(undefined, 'Old text', de)).toBe('Old text');
     expect(keyedText({ key: 'frame.guest' }, 'Guest', de)).toBe('Gast');
   });
+
+  it.each([
+    [1, '1 Autostart-Eintrag verlangsamt möglicherweise den Systemstart.'],
+    [3, '3 Autostart-Einträge verlangsamen möglicherweise den Systemstart.'],
+  ])('a plural key with a count of %s takes its form', (count, text) => {
+    const key = 'core.optimizer.suggestions.review_startup.description';
+    expect(keyedText({ key, params: { count } }, 'English', formatterFor('de'))).toBe(text);
+  });
 });

@@ -30,7 +30,14 @@ export function keyedText(
 ): string {
   // English is what the core wrote: shown as it is, so today's texts stay exactly the same.
   if (format.language === 'en') return fallback;
-  if (!text || typeof text.key !== 'string' || !i18n.exists(text.key, { lng: format.language })) {
+  // A number named `count` also picks the plural form; a plural key exists only with it.
+  const count = text?.params?.count;
+  const plural = typeof count === 'number' ? { count } : {};
+  if (
+    !text ||
+    typeof text.key !== 'string' ||
+    !i18n.exists(text.key, { lng: format.language, ...plural })
+  ) {
     return fallback;
   }
   const values = Object.fromEntries(
@@ -39,13 +46,11 @@ export function keyedText(
       formatParam(name, value, format),
     ]),
   );
-  // A number named `count` also picks the plural form.
-  const count = text.params?.count;
   // The key comes from the core at run time, so it is checked above rather than by the types.
   const translate = i18n.t as unknown as (key: string, options: object) => string;
   return translate(text.key, {
     ...values,
-    ...(typeof count === 'number' ? { count } : {}),
+    ...plural,
     lng: format.language,
   });
 }
