@@ -1,4 +1,4 @@
-import { KeyedError } from '../base/i18n.ts';
+import { KeyedError, keyed } from '../base/i18n.ts';
 import type { KeyedText } from '../../contract/languages.ts';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -49,7 +49,7 @@ export interface CleanerRunResult {
   completedAt: string;
 }
 
-export type CleanerProgress = (progress: number, message: string) => void;
+export type CleanerProgress = (progress: number, message: string, text?: KeyedText) => void;
 
 /** Folder levels read below a category folder when measuring; emptying goes all the way down. */
 export const MEASURE_MAX_DEPTH = 8;
@@ -254,7 +254,11 @@ export async function runCleaner(
   };
 
   for (const [index, category] of kept.entries()) {
-    onProgress?.(roundHalfUp(((index + 0.2) / kept.length) * 100), `Cleaning ${category.label}...`);
+    onProgress?.(
+      roundHalfUp(((index + 0.2) / kept.length) * 100),
+      `Cleaning ${category.label}...`,
+      keyed('core.cleaner.progress.cleaning', { categoryId: category.id }),
+    );
     try {
       if (category.id === 'recycle_bin') {
         add(await emptyRecycleBin());
@@ -267,7 +271,7 @@ export async function runCleaner(
       errors.push(`${category.label}: ${messageOf(failure)}`);
     }
   }
-  onProgress?.(100, 'Cleanup complete');
+  onProgress?.(100, 'Cleanup complete', keyed('core.cleaner.progress.complete'));
   return {
     ...result,
     errors,

@@ -310,8 +310,8 @@ export async function runOneClickOptimize(
       .filter((category) => !category.requiresApproval && category.estimatedBytes > 0)
       .map((category) => category.id);
   // 20 + 0.4 × progress, written so that whole progress figures give exact tenths.
-  const cleaner = await runCleaner(ids, (progress, message) =>
-    report(20 + (progress * 4) / 10, message),
+  const cleaner = await runCleaner(ids, (progress, message, text) =>
+    report(20 + (progress * 4) / 10, message, text),
   );
   const cleanTemp = proposed('clean_temp');
   if (cleanTemp) applied.push({ ...cleanTemp, applied: true });

@@ -118,6 +118,7 @@ const TYPED_ENGLISH = [
   'Temporary Files',
   'Recycle Bin',
   'Checking power settings...',
+  'Cleaning Recycle Bin...',
 ];
 
 describe('the optimize screen in German', () => {
@@ -153,6 +154,11 @@ describe('the optimize screen in German', () => {
 
     expect(await screen.findByText('Optimierung wird gestartet...')).toBeInTheDocument();
     expect(screen.getByTestId('optimize-progress')).toHaveTextContent('5 %');
+    jobs.push('cleaner', 40, 'Cleaning Recycle Bin...', {
+      key: 'core.cleaner.progress.cleaning',
+      params: { categoryId: 'recycle_bin' },
+    });
+    expect(screen.getByText('Papierkorb wird bereinigt...')).toBeInTheDocument();
     jobs.push('optimizer', 80, 'Checking power settings...', {
       key: 'core.optimizer.progress.power',
     });
