@@ -23,7 +23,7 @@ import {
   type OptimizeRunState,
 } from './optimize-view.ts';
 
-type Progress = Omit<OptimizeRunState, 'pending'>;
+type RunProgress = Omit<OptimizeRunState, 'pending'>;
 
 // Progress events of these modules belong to the one-click run.
 const RUN_MODULES = new Set(['optimizer', 'cleaner']);
@@ -36,7 +36,7 @@ export function Optimize() {
   const format = useFormat();
   const client = useQueryClient();
   const progressId = useId();
-  const [progress, setProgress] = useState<Progress>({ progress: 0, message: '' });
+  const [progress, setProgress] = useState<RunProgress>({ progress: 0, message: '' });
   // The confirmation; its ticks stay the scan's proposal (the bin unticked) until the user ticks.
   const [confirming, setConfirming] = useState(false);
   const [userTicks, setUserTicks] = useState<Set<string> | undefined>();
