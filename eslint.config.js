@@ -3,14 +3,12 @@ import i18next from 'eslint-plugin-i18next';
 import tseslint from 'typescript-eslint';
 
 // The screen folders whose components draw every text from the catalogs: a literal text in their
-// markup fails the lint. Add a folder here once its screens are converted (screens/i18n/README.md);
-// while a folder is only partly converted, its converted components one by one.
+// markup fails the lint. Add a folder here once its screens are converted (screens/i18n/README.md).
 const TRANSLATED = [
   'screens/frame',
   'screens/overlay',
   'screens/widgets',
-  'screens/pages/maintenance/Cleaner.tsx',
-  'screens/pages/maintenance/Optimize.tsx',
+  'screens/pages/maintenance',
 ];
 
 export default tseslint.config(
@@ -26,6 +24,7 @@ export default tseslint.config(
     languageOptions: { globals: { window: 'readonly', setTimeout: 'readonly' } },
   },
   {
+    // An entry is a folder or, while a folder is only partly converted, one file.
     files: TRANSLATED.map((entry) => (entry.endsWith('.tsx') ? entry : `${entry}/**/*.tsx`)),
     ignores: ['**/*.test.tsx'],
     plugins: { i18next },

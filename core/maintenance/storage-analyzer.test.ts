@@ -186,6 +186,26 @@ describe('analyzeStorage', () => {
     expect(report.largestFiles).toEqual([]);
   });
 
+  it('keys each suggestion beside its English text, in the same order', async () => {
+    vi.spyOn(si, 'fsSize').mockResolvedValue([drive('D:', 91.5)]);
+    writeFile(path.join(downloads(), 'a.bin'), Buffer.alloc(6 * 1024 * 1024, 1));
+    writeFile(path.join(home, 'Desktop', 'b.bin'), Buffer.alloc(6 * 1024 * 1024, 1));
+    const report = await analyzeStorage();
+    expect(report.suggestions).toEqual([
+      'D: is 92% full — run Cleaner and review large folders.',
+      'Found 1 potential duplicate groups that may free space.',
+    ]);
+    expect(report.suggestionTexts).toEqual([
+      { key: 'core.storage.suggestions.driveFull', params: { mount: 'D:', usedPercent: 92 } },
+      { key: 'core.storage.suggestions.duplicateGroups', params: { count: 1 } },
+    ]);
+    vi.spyOn(si, 'fsSize').mockResolvedValue([]);
+    fs.rmSync(home, { recursive: true });
+    expect((await analyzeStorage()).suggestionTexts).toEqual([
+      { key: 'core.storage.suggestions.healthy' },
+    ]);
+  });
+
   it('reports the drive figures from the probe and survives a failing probe', async () => {
     expect((await analyzeStorage()).volumes).toEqual([
       { mount: 'C:', totalBytes: 1000, usedBytes: 400, freeBytes: 600 },

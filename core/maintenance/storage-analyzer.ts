@@ -3,6 +3,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import type { KeyedText } from '../../contract/languages.ts';
 import { shownPath } from '../base/shown-path.ts';
 import type { Module } from '../base/registry.ts';
 import { roundHalfUp } from '../base/rounding.ts';
@@ -41,6 +42,8 @@ export interface StorageReport {
   largestFiles: StorageFile[];
   duplicates: DuplicateGroup[];
   suggestions: string[];
+  /** Each suggestion's catalog key and values, in the same order as `suggestions`. */
+  suggestionTexts?: KeyedText[];
   analyzedAt: string;
 }
 
@@ -124,7 +127,12 @@ async function exists(folder: string): Promise<boolean> {
   );
 }
 
-async function readVolumes(): Promise<{ volumes: StorageVolume[]; full: string[] }> {
+interface Suggestion {
+  english: string;
+  text: KeyedText;
+}
+
+async function readVolumes(): Promise<{ volumes: StorageVolume[]; full: Suggestion[] }> {
   const drives = await si.fsSize().catch(() => []);
   const volumes = drives.map((drive) => ({
     mount: drive.mount,
@@ -134,10 +142,16 @@ async function readVolumes(): Promise<{ volumes: StorageVolume[]; full: string[]
   }));
   const full = drives
     .filter((drive) => drive.use > FULL_DRIVE_PERCENT)
-    .map(
-      (drive) =>
-        `${drive.mount} is ${roundHalfUp(drive.use)}% full — run Cleaner and review large folders.`,
-    );
+    .map((drive) => {
+      const usedPercent = roundHalfUp(drive.use);
+      return {
+        english: `${drive.mount} is ${usedPercent}% full — run Cleaner and review large folders.`,
+        text: {
+          key: 'core.storage.suggestions.driveFull',
+          params: { mount: drive.mount, usedPercent },
+        },
+      };
+    });
   return { volumes, full };
 }
 
@@ -197,10 +211,19 @@ export async function analyzeStorage(): Promise<StorageReport> {
   const { volumes, full } = await drives;
   const suggestions = [...full];
   if (duplicates.length > 0) {
-    suggestions.push(`Found ${duplicates.length} potential duplicate groups that may free space.`);
+    suggestions.push({
+      english: `Found ${duplicates.length} potential duplicate groups that may free space.`,
+      text: {
+        key: 'core.storage.suggestions.duplicateGroups',
+        params: { count: duplicates.length },
+      },
+    });
   }
   if (suggestions.length === 0) {
-    suggestions.push('Storage looks healthy. Review Downloads periodically for large installers.');
+    suggestions.push({
+      english: 'Storage looks healthy. Review Downloads periodically for large installers.',
+      text: { key: 'core.storage.suggestions.healthy' },
+    });
   }
   // Only shown from here on: the paths as the machine's user knows them.
   return {
@@ -217,7 +240,8 @@ export async function analyzeStorage(): Promise<StorageReport> {
       ...group,
       files: group.files.map((file) => shownPath(file)),
     })),
-    suggestions,
+    suggestions: suggestions.map((suggestion) => suggestion.english),
+    suggestionTexts: suggestions.map((suggestion) => suggestion.text),
     analyzedAt: new Date().toISOString(),
   };
 }

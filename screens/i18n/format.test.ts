@@ -111,11 +111,13 @@ describe('keyed texts from the core', () => {
     expect(keyedText({ key: 'frame.guest' }, 'Guest', de)).toBe('Gast');
   });
 
-  it.each([
-    [1, '1 Autostart-Eintrag verlangsamt möglicherweise den Systemstart.'],
-    [3, '3 Autostart-Einträge verlangsamen möglicherweise den Systemstart.'],
-  ])('a plural key with a count of %s takes its form', (count, text) => {
-    const key = 'core.optimizer.suggestions.review_startup.description';
-    expect(keyedText({ key, params: { count } }, 'English', formatterFor('de'))).toBe(text);
+  it('finds a plural key by its count', () => {
+    const de = formatterFor('de');
+    const text = (count: number) => ({
+      key: 'core.health.values.hoursSinceUpdate',
+      params: { count },
+    });
+    expect(keyedText(text(1), '1 hours since update', de)).toBe('1 Stunde seit dem Update');
+    expect(keyedText(text(5), '5 hours since update', de)).toBe('5 Stunden seit dem Update');
   });
 });

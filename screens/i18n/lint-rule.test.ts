@@ -35,10 +35,6 @@ describe('the lint rule against literal texts', () => {
     ]);
   });
 
-  it('takes a single converted component of a folder still being converted', async () => {
-    expect(await literalTexts('screens/pages/maintenance/Cleaner.tsx')).toHaveLength(2);
-  });
-
   it('leaves the folders not converted yet alone', async () => {
     expect(await literalTexts('screens/pages/app/Probe.tsx')).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { Power, RefreshCw, Rocket, ShieldAlert, Zap } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import type { StartupEntry } from '../../../core/monitoring/startup-entry.ts';
 import { rigwell } from '../../frame/bridge.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Badge, type BadgeTone } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
@@ -13,10 +14,9 @@ import { FilterPills } from '../../widgets/FilterPills.tsx';
 import { SearchInput } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import {
-  STARTUP_FILTERS,
   inHeldOrder,
   startupFigures,
-  OWN_ENTRY_LABEL,
+  startupFilters,
   startupRowView,
   visibleStartupEntries,
   withSwitchedEntry,
@@ -30,6 +30,9 @@ const AVATAR_TONES: Record<BadgeTone, string> = {
   neutral: 'bg-faint-strong text-muted',
   accent: 'bg-accent/15 text-accent-text',
 };
+
+/** A long name gives way (truncated, with a title), never a badge. */
+const BADGE_KEEPS_WHOLE = 'shrink-0 whitespace-nowrap';
 
 function Box({ children }: { children: ReactNode }) {
   return (
@@ -45,6 +48,8 @@ interface Switch {
 }
 
 export function Startup() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const client = useQueryClient();
   const [filter, setFilter] = useState<StartupFilter>('all');
   const [search, setSearch] = useState('');
@@ -77,13 +82,13 @@ export function Startup() {
     },
   });
   const entries: StartupEntry[] = listing.data ?? [];
-  const figures = startupFigures(entries);
+  const figures = startupFigures(entries, t);
   const shown = inHeldOrder(visibleStartupEntries(entries, filter, search), heldOrder);
 
   const header = (
     <PageHeader
-      title="Startup Apps"
-      description="Trim boot bloat safely — disable what you don’t need at login"
+      title={t('frame.routes.startup')}
+      description={t('pages.maintenance.startup.description')}
       actions={
         <Button
           variant="secondary"
@@ -91,7 +96,9 @@ export function Startup() {
           onClick={() => void listing.refetch()}
         >
           <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
-          {listing.isFetching ? 'Refreshing…' : 'Refresh'}
+          {listing.isFetching
+            ? t('pages.maintenance.startup.refreshing')
+            : t('pages.maintenance.startup.refresh')}
         </Button>
       }
     />
@@ -101,7 +108,7 @@ export function Startup() {
       <div className="space-y-6 p-8">
         {header}
         <FailureState
-          title="The startup apps could not be listed."
+          title={t('pages.maintenance.startup.listFailed')}
           error={listing.error}
           retrying={listing.isFetching}
           onRetry={() => void listing.refetch()}
@@ -116,32 +123,42 @@ export function Startup() {
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
         <Card>
-          <CardDescription>Enabled at boot</CardDescription>
+          <CardDescription>{t('pages.maintenance.startup.enabledAtBoot')}</CardDescription>
           <p className="mt-2 font-mono text-2xl font-bold tabular-nums" data-testid="enabled-count">
-            {figures.enabled}
-            <span className="ml-1 text-base font-normal text-muted">/ {figures.total}</span>
+            {format.number(figures.enabled)}
+            <span className="ml-1 text-base font-normal text-muted">
+              / {format.number(figures.total)}
+            </span>
           </p>
         </Card>
         <Card>
-          <CardDescription>High impact</CardDescription>
+          <CardDescription>{t('pages.maintenance.startup.highImpact')}</CardDescription>
           <div className="mt-2 flex items-center gap-2">
             <ShieldAlert className="size-5 text-danger" aria-hidden />
-            <span className="font-mono text-2xl font-bold tabular-nums">{figures.high}</span>
+            <span className="font-mono text-2xl font-bold tabular-nums">
+              {format.number(figures.high)}
+            </span>
           </div>
-          <p className="mt-1 text-xs text-muted">Best candidates to disable</p>
+          <p className="mt-1 text-xs text-muted">{t('pages.maintenance.startup.highImpactHint')}</p>
         </Card>
         <Card>
-          <CardDescription>Medium impact</CardDescription>
+          <CardDescription>{t('pages.maintenance.startup.mediumImpact')}</CardDescription>
           <div className="mt-2 flex items-center gap-2">
             <Zap className="size-5 text-warning" aria-hidden />
-            <span className="font-mono text-2xl font-bold tabular-nums">{figures.medium}</span>
+            <span className="font-mono text-2xl font-bold tabular-nums">
+              {format.number(figures.medium)}
+            </span>
           </div>
-          <p className="mt-1 text-xs text-muted">Worth reviewing</p>
+          <p className="mt-1 text-xs text-muted">
+            {t('pages.maintenance.startup.mediumImpactHint')}
+          </p>
         </Card>
         <Card>
-          <CardDescription>Boot load estimate</CardDescription>
+          <CardDescription>{t('pages.maintenance.startup.bootLoad')}</CardDescription>
           <div className="mt-2 flex items-center gap-2">
-            <span className="font-mono text-2xl font-bold tabular-nums">{figures.bootLoad}</span>
+            <span className="font-mono text-2xl font-bold tabular-nums">
+              {format.number(figures.bootLoad)}
+            </span>
             <Badge tone={figures.bootBadge.tone}>{figures.bootBadge.label}</Badge>
           </div>
         </Card>
@@ -150,14 +167,14 @@ export function Startup() {
       <Card className="space-y-4">
         <div className="flex flex-col gap-3 md:flex-row md:items-center md:justify-between">
           <FilterPills
-            items={STARTUP_FILTERS}
+            items={startupFilters(t)}
             value={filter}
             onChange={(id) => setFilter(id as StartupFilter)}
           />
           <SearchInput
             className="md:w-72"
-            placeholder="Search apps…"
-            aria-label="Search apps"
+            placeholder={t('pages.maintenance.startup.searchPlaceholder')}
+            aria-label={t('pages.maintenance.startup.searchLabel')}
             value={search}
             onChange={(event) => setSearch(event.target.value)}
           />
@@ -165,12 +182,12 @@ export function Startup() {
 
         {listing.isPending ? (
           <Box>
-            <span className="animate-pulse">Scanning startup entries…</span>
+            <span className="animate-pulse">{t('pages.maintenance.startup.scanning')}</span>
           </Box>
         ) : shown.length === 0 ? (
           <Box>
             <Rocket className="size-6" aria-hidden />
-            No startup apps match this filter.
+            {t('pages.maintenance.startup.noMatch')}
           </Box>
         ) : (
           <ul
@@ -185,7 +202,7 @@ export function Startup() {
             }}
           >
             {shown.map((entry) => {
-              const row = startupRowView(entry);
+              const row = startupRowView(entry, t, format);
               const updating = pendingId === row.id;
               return (
                 <li
@@ -204,12 +221,23 @@ export function Startup() {
                     </span>
                     <div className="min-w-0 flex-1">
                       <div className="flex min-w-0 items-center gap-2">
-                        <CardTitle className={cx('truncate text-sm', !row.enabled && 'text-muted')}>
+                        <CardTitle
+                          className={cx('truncate text-sm', !row.enabled && 'text-muted')}
+                          title={row.name}
+                        >
                           {row.name}
                         </CardTitle>
-                        <Badge tone={row.impact.tone}>{row.impact.label}</Badge>
-                        <Badge tone={row.state.tone}>{row.state.label}</Badge>
-                        {row.own && <Badge tone="accent">{OWN_ENTRY_LABEL}</Badge>}
+                        <Badge tone={row.impact.tone} className={BADGE_KEEPS_WHOLE}>
+                          {row.impact.label}
+                        </Badge>
+                        <Badge tone={row.state.tone} className={BADGE_KEEPS_WHOLE}>
+                          {row.state.label}
+                        </Badge>
+                        {row.own && (
+                          <Badge tone="accent" className={BADGE_KEEPS_WHOLE}>
+                            {t('pages.maintenance.startup.ownEntry')}
+                          </Badge>
+                        )}
                       </div>
                       <p className="truncate font-mono text-xs text-muted" title={row.command}>
                         {row.command}
@@ -218,12 +246,12 @@ export function Startup() {
                     </div>
                     <Button
                       variant={row.action.variant}
-                      className="w-32 shrink-0"
+                      className="min-w-32 shrink-0"
                       disabled={updating}
                       onClick={() => toggle.mutate({ id: row.id, enabled: row.action.enable })}
                     >
-                      <Power className="size-4" aria-hidden />
-                      {updating ? 'Updating…' : row.action.label}
+                      <Power className="size-4 shrink-0" aria-hidden />
+                      {updating ? t('pages.maintenance.startup.updating') : row.action.label}
                     </Button>
                   </div>
                   {failure?.id === row.id && <ErrorNote className="mt-2" error={failure.error} />}

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Copy, FileText, Folder, HardDrive, Lightbulb, RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { rigwell } from '../../frame/bridge.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardTitle } from '../../widgets/Card.tsx';
@@ -11,24 +12,27 @@ import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { Progress } from '../../widgets/Progress.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
-import { storageView } from './storage-view.ts';
+import { storageView, type StorageStatId } from './storage-view.ts';
 
-const STAT_ICONS: Record<string, ReactNode> = {
-  Drives: <HardDrive className="size-5 shrink-0 text-accent-text" aria-hidden />,
-  Duplicates: <Copy className="size-5 shrink-0 text-accent-text" aria-hidden />,
+const STAT_ICONS: Partial<Record<StorageStatId, ReactNode>> = {
+  drives: <HardDrive className="size-5 shrink-0 text-accent-text" aria-hidden />,
+  duplicates: <Copy className="size-5 shrink-0 text-accent-text" aria-hidden />,
 };
 
+/** A titled card; `card` names it for tests and scripts in every language. */
 function Titled({
+  card,
   icon,
   title,
   children,
 }: {
+  card: string;
   icon: ReactNode;
   title: string;
   children: ReactNode;
 }) {
   return (
-    <Card className="min-w-0 space-y-3" data-card={title}>
+    <Card className="min-w-0 space-y-3" data-card={card}>
       <div className="flex items-center gap-2">
         {icon}
         <CardTitle>{title}</CardTitle>
@@ -52,7 +56,9 @@ function PathRow({
   return (
     <li className="flex items-center justify-between gap-4">
       <div className="min-w-0">
-        <p className="truncate text-sm">{name}</p>
+        <p className="truncate text-sm" title={name}>
+          {name}
+        </p>
         <p className="truncate font-mono text-xs text-muted" title={title}>
           {detail}
         </p>
@@ -65,21 +71,25 @@ function PathRow({
 const iconClass = 'size-5 text-accent-text';
 
 export function Storage() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const analysis = useQuery({
     queryKey: ['storage-analyze'],
     queryFn: () => rigwell().storage.analyze(),
   });
-  const view = storageView(analysis.data);
+  const view = storageView(analysis.data, t, format);
   const loading = analysis.isFetching;
 
   const header = (
     <PageHeader
-      title="Storage"
-      description="Largest folders, big files, duplicates, and cleanup ideas"
+      title={t('frame.routes.storage')}
+      description={t('pages.maintenance.storage.description')}
       actions={
         <Button variant="secondary" disabled={loading} onClick={() => void analysis.refetch()}>
           <RefreshCw className={cx('size-4', loading && 'animate-spin')} aria-hidden />
-          {loading ? 'Analyzing…' : 'Analyze'}
+          {loading
+            ? t('pages.maintenance.storage.analyzing')
+            : t('pages.maintenance.storage.analyze')}
         </Button>
       }
     />
@@ -89,7 +99,7 @@ export function Storage() {
       <div className="space-y-6 p-8">
         {header}
         <FailureState
-          title="Your storage could not be analyzed."
+          title={t('pages.maintenance.storage.failed')}
           error={analysis.error}
           retrying={loading}
           onRetry={() => void analysis.refetch()}
@@ -103,12 +113,14 @@ export function Storage() {
       {header}
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
-        {view.stats.map((stat) => (
-          <StatCard key={stat.label} {...stat} icon={STAT_ICONS[stat.label]} />
+        {view.stats.map(({ id, ...stat }) => (
+          <StatCard key={id} {...stat} icon={STAT_ICONS[id]} />
         ))}
       </div>
 
-      {analysis.isPending && <EmptyState className="animate-pulse">Scanning storage…</EmptyState>}
+      {analysis.isPending && (
+        <EmptyState className="animate-pulse">{t('pages.maintenance.storage.scanning')}</EmptyState>
+      )}
 
       {view.volumes.length > 0 && (
         <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
@@ -126,20 +138,34 @@ export function Storage() {
       )}
 
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
-        <Titled icon={<Folder className={iconClass} aria-hidden />} title="Largest folders">
+        <Titled
+          card="Largest folders"
+          icon={<Folder className={iconClass} aria-hidden />}
+          title={t('pages.maintenance.storage.largestFolders')}
+        >
           {view.folders.length === 0 ? (
-            !loading && <EmptyState>No folder data yet — hit Analyze.</EmptyState>
+            !loading && (
+              <EmptyState>
+                {analysis.data
+                  ? t('pages.maintenance.storage.noFoldersFound')
+                  : t('pages.maintenance.storage.noFolderData')}
+              </EmptyState>
+            )
           ) : (
             <ul className="space-y-2">
               {view.folders.map((folder) => (
-                <PathRow key={folder.path} {...folder} title={folder.path} />
+                <PathRow key={folder.path} {...folder} title={folder.detail} />
               ))}
             </ul>
           )}
         </Titled>
-        <Titled icon={<FileText className={iconClass} aria-hidden />} title="Largest files">
+        <Titled
+          card="Largest files"
+          icon={<FileText className={iconClass} aria-hidden />}
+          title={t('pages.maintenance.storage.largestFiles')}
+        >
           {view.files.length === 0 ? (
-            !loading && <EmptyState>No large files found yet.</EmptyState>
+            !loading && <EmptyState>{t('pages.maintenance.storage.noLargeFiles')}</EmptyState>
           ) : (
             <ul className="space-y-2">
               {view.files.map((file) => (
@@ -150,9 +176,13 @@ export function Storage() {
         </Titled>
       </div>
 
-      <Titled icon={<Copy className={iconClass} aria-hidden />} title="Duplicate groups">
+      <Titled
+        card="Duplicate groups"
+        icon={<Copy className={iconClass} aria-hidden />}
+        title={t('pages.maintenance.storage.duplicateGroups')}
+      >
         {view.duplicates.length === 0 ? (
-          <EmptyState>No likely duplicates found in scanned folders.</EmptyState>
+          <EmptyState>{t('pages.maintenance.storage.noDuplicates')}</EmptyState>
         ) : (
           <ul className="space-y-3">
             {view.duplicates.map((group) => (
@@ -179,9 +209,13 @@ export function Storage() {
         )}
       </Titled>
 
-      <Titled icon={<Lightbulb className={iconClass} aria-hidden />} title="Suggestions">
+      <Titled
+        card="Suggestions"
+        icon={<Lightbulb className={iconClass} aria-hidden />}
+        title={t('pages.maintenance.storage.suggestions')}
+      >
         {view.suggestions.length === 0 ? (
-          <EmptyState>Suggestions appear after analysis.</EmptyState>
+          <EmptyState>{t('pages.maintenance.storage.noSuggestions')}</EmptyState>
         ) : (
           <ul className="space-y-2">
             {view.suggestions.map((text) => (

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { StartupEntry } from '../../../core/monitoring/startup-entry.ts';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import {
   inHeldOrder,
   startupFigures,
+  startupFilters,
   startupRowView,
   visibleStartupEntries,
   withSwitchedEntry,
@@ -35,6 +37,8 @@ const ENTRIES = [
   entry('Teams', { impact: 'high', impactScore: 80 }),
 ];
 const names = (entries: StartupEntry[]) => entries.map((e) => e.name);
+const t = i18n.t;
+const en = formatterFor('en');
 
 describe('startup view', () => {
   it.each<[string, StartupEntry[], number, string, string]>([
@@ -71,11 +75,14 @@ describe('startup view', () => {
       'warning',
     ],
   ])('gives %s a boot load of %s (%s)', (_case, entries, load, label, tone) => {
-    expect(startupFigures(entries)).toMatchObject({ bootLoad: load, bootBadge: { label, tone } });
+    expect(startupFigures(entries, t)).toMatchObject({
+      bootLoad: load,
+      bootBadge: { label, tone },
+    });
   });
 
   it('counts over every entry', () => {
-    expect(startupFigures(ENTRIES)).toEqual({
+    expect(startupFigures(ENTRIES, t)).toEqual({
       total: 5,
       enabled: 4,
       high: 2,
@@ -153,7 +160,7 @@ describe('startup view', () => {
       { own: false },
     ],
   ])('draws %s', (_case, input, shown) => {
-    expect(startupRowView(input)).toMatchObject(shown);
+    expect(startupRowView(input, t, en)).toMatchObject(shown);
   });
 });
 
@@ -193,5 +200,45 @@ describe('rows in a held order', () => {
     ['with rows it does not know after the others', [c, a, b], ['b'], ['b', 'c', 'a']],
   ])('%s', (_case, visible, held, ids) => {
     expect(inHeldOrder(visible, held).map((e) => e.id)).toEqual(ids);
+  });
+});
+
+describe('the startup view in German', () => {
+  const de = i18n.getFixedT('de');
+  const german = formatterFor('de');
+
+  it('words the figures, filters and a row in German', () => {
+    expect(startupFigures([entry('A', { impactScore: 80 })], de).bootBadge.label).toBe('Hoch');
+    expect(startupFilters(de).map((filter) => filter.label)).toEqual([
+      'Alle',
+      'Aktiviert',
+      'Hohe Auswirkung',
+      'Deaktiviert',
+    ]);
+    const row = startupRowView(
+      entry('Adobe ARM', {
+        location: 'registry_run32',
+        publisher: 'Adobe',
+        enabled: false,
+        impact: 'medium',
+        impactScore: 1234,
+      }),
+      de,
+      german,
+    );
+    expect(row).toMatchObject({
+      impact: { label: 'Auswirkung: mittel' },
+      state: { label: 'Deaktiviert' },
+      meta: 'Registrierung (32-Bit) · Adobe · Bewertung 1.234',
+      action: { label: 'Aktivieren' },
+    });
+  });
+
+  it('reads a location or impact it does not know as the plain Run key and unknown', () => {
+    const odd = { location: 'registry_run64', impact: 'extreme' } as unknown as StartupEntry;
+    expect(startupRowView(entry('Odd', odd), t, en)).toMatchObject({
+      impact: { label: 'unknown impact' },
+      meta: 'Registry · score 20',
+    });
   });
 });

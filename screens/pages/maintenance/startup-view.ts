@@ -1,21 +1,34 @@
-import type { StartupEntry } from '../../../core/monitoring/startup-entry.ts';
+import type { TFunction } from 'i18next';
+import type {
+  StartupEntry,
+  StartupImpact,
+  StartupLocation,
+} from '../../../core/monitoring/startup-entry.ts';
+import { initials, type Formatter } from '../../i18n/index.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
 import type { ButtonVariant } from '../../widgets/Button.tsx';
-import { initials } from '../../widgets/format.ts';
 
 export type StartupFilter = 'all' | 'enabled' | 'high' | 'disabled';
 
-export const STARTUP_FILTERS: readonly { id: StartupFilter; label: string }[] = [
-  { id: 'all', label: 'All' },
-  { id: 'enabled', label: 'Enabled' },
-  { id: 'high', label: 'High impact' },
-  { id: 'disabled', label: 'Disabled' },
-];
+const FILTERS: readonly StartupFilter[] = ['all', 'enabled', 'high', 'disabled'];
 
-const LOCATION_LABELS: Record<string, string> = {
-  startup_folder: 'Startup folder',
-  registry_run32: 'Registry (32-bit)',
-};
+/** The filter pills, in their order. */
+export function startupFilters(t: TFunction): { id: StartupFilter; label: string }[] {
+  return FILTERS.map((id) => ({ id, label: t(`pages.maintenance.startup.filters.${id}`) }));
+}
+
+const LOCATION_KEYS = {
+  registry_run: 'registry',
+  registry_run32: 'registry32',
+  startup_folder: 'startupFolder',
+} as const satisfies Record<StartupLocation, string>;
+
+const IMPACT_KEYS = [
+  'high',
+  'medium',
+  'low',
+  'unknown',
+] as const satisfies readonly StartupImpact[];
 
 export interface StartupFigures {
   total: number;
@@ -41,9 +54,6 @@ export interface StartupRowView {
   own: boolean;
 }
 
-/** The badge of Rigwell's own entry. */
-export const OWN_ENTRY_LABEL = 'Rigwell’s own';
-
 const score = (entry: StartupEntry) => entry.impactScore || 0;
 
 /** The impact's tone: red for high, amber for medium, green for low, neutral otherwise. */
@@ -55,13 +65,17 @@ export function impactTone(impact: string): BadgeTone {
 }
 
 /** Figures over every entry, whatever filter and search say. */
-export function startupFigures(entries: readonly StartupEntry[]): StartupFigures {
+export function startupFigures(entries: readonly StartupEntry[], t: TFunction): StartupFigures {
   const enabled = entries.filter((entry) => entry.enabled);
   const load = enabled.reduce((sum, entry) => sum + score(entry), 0);
   const bootLoad = Math.min(100, Math.round(load / Math.max(1, enabled.length)));
-  let bootBadge: StartupFigures['bootBadge'] = { label: 'Light', tone: 'success' };
-  if (bootLoad >= 70) bootBadge = { label: 'Heavy', tone: 'danger' };
-  else if (bootLoad >= 45) bootBadge = { label: 'Moderate', tone: 'warning' };
+  const badge = (level: 'light' | 'moderate' | 'heavy', tone: BadgeTone) => ({
+    label: t(`pages.maintenance.startup.bootBadge.${level}`),
+    tone,
+  });
+  let bootBadge = badge('light', 'success');
+  if (bootLoad >= 70) bootBadge = badge('heavy', 'danger');
+  else if (bootLoad >= 45) bootBadge = badge('moderate', 'warning');
   return {
     total: entries.length,
     enabled: enabled.length,
@@ -99,26 +113,36 @@ export function visibleStartupEntries(
 }
 
 /** What one entry's row shows. */
-export function startupRowView(entry: StartupEntry): StartupRowView {
+export function startupRowView(
+  entry: StartupEntry,
+  t: TFunction,
+  format: Formatter,
+): StartupRowView {
   const tone = impactTone(entry.impact);
-  const meta = [
-    LOCATION_LABELS[entry.location] ?? 'Registry',
+  // An unknown location or impact from another version reads as the plain Run key's.
+  const location = LOCATION_KEYS[entry.location] ?? 'registry';
+  const impact = IMPACT_KEYS.find((key) => key === entry.impact) ?? 'unknown';
+  const parts = [
+    t(`pages.maintenance.startup.location.${location}`),
     ...(entry.publisher ? [entry.publisher] : []),
-  ].join(' · ');
+    ...(score(entry) !== 0
+      ? [t('pages.maintenance.startup.score', { score: format.number(entry.impactScore) })]
+      : []),
+  ];
   return {
     id: entry.id,
     initials: initials(entry.name),
     tone,
     name: entry.name,
-    impact: { label: `${entry.impact} impact`, tone },
+    impact: { label: t(`pages.maintenance.startup.impact.${impact}`), tone },
     state: entry.enabled
-      ? { label: 'Enabled', tone: 'success' }
-      : { label: 'Disabled', tone: 'neutral' },
+      ? { label: t('pages.maintenance.startup.state.enabled'), tone: 'success' }
+      : { label: t('pages.maintenance.startup.state.disabled'), tone: 'neutral' },
     command: entry.command,
-    meta: score(entry) !== 0 ? `${meta} · score ${entry.impactScore}` : meta,
+    meta: parts.join(' · '),
     action: entry.enabled
-      ? { label: 'Disable', variant: 'danger', enable: false }
-      : { label: 'Enable', variant: 'primary', enable: true },
+      ? { label: t('pages.maintenance.startup.action.disable'), variant: 'danger', enable: false }
+      : { label: t('pages.maintenance.startup.action.enable'), variant: 'primary', enable: true },
     enabled: entry.enabled,
     own: entry.publisher === 'Rigwell' && entry.name === 'Rigwell',
   };

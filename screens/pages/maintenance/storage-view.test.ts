@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyedText } from '../../../contract/languages.ts';
 import type { StorageReport, StorageVolume } from '../../../core/maintenance/storage-analyzer.ts';
-import { displayName, storageView } from './storage-view.ts';
+import { formatterFor, i18n } from '../../i18n/index.ts';
+import { displayName, storageView as viewOf } from './storage-view.ts';
 
+const en = formatterFor('en');
+const storageView = (input: StorageReport | undefined, format = en) =>
+  viewOf(input, i18n.t, format);
 const GB = 1024 ** 3;
 const MB = 1024 ** 2;
 
@@ -109,5 +114,68 @@ describe('storage view', () => {
   it('leaves the file count out of a folder line when it is missing', () => {
     const folder = { path: '/data/big', sizeBytes: GB } as StorageReport['largestFolders'][number];
     expect(storageView(report({ largestFolders: [folder] })).folders[0]?.detail).toBe('/data/big');
+  });
+});
+
+describe('the storage view in another language', () => {
+  const de = formatterFor('de');
+  const germanView = (input: StorageReport) => viewOf(input, i18n.getFixedT('de'), de);
+
+  it('writes figures, lines and plurals the German way', () => {
+    const view = germanView(
+      report({
+        volumes: [volume('C:', 238 * GB, 224.5 * GB)],
+        largestFolders: [
+          { path: 'C:\\one', sizeBytes: 1.5 * GB, fileCount: 1 },
+          { path: 'C:\\many', sizeBytes: GB, fileCount: 12345 },
+        ],
+        duplicates: [{ hash: 'h', sizeBytes: 10 * MB, files: ['a', 'b'] }],
+      }),
+    );
+    expect(view.stats.map((stat) => stat.label)).toEqual([
+      'Laufwerke',
+      'Belegt',
+      'Frei',
+      'Duplikate',
+    ]);
+    expect(view.volumes[0]).toMatchObject({
+      share: '94\u00a0%',
+      line: '225 GB belegt · 13,5 GB von 238 GB frei',
+    });
+    expect(view.folders.map((folder) => [folder.detail, folder.size])).toEqual([
+      ['C:\\one · 1 Datei', '1,5 GB'],
+      ['C:\\many · 12.345 Dateien', '1,0 GB'],
+    ]);
+    expect(view.duplicates[0]).toMatchObject({
+      copies: '2 Kopien',
+      each: 'je 10,0 MB',
+      reclaimable: '~10,0 MB einsparbar',
+    });
+  });
+
+  it('counts one file in English as one', () => {
+    const folder = { path: 'C:\\one', sizeBytes: GB, fileCount: 1 };
+    expect(storageView(report({ largestFolders: [folder] })).folders[0]?.detail).toBe(
+      'C:\\one · 1 file',
+    );
+  });
+
+  it('translates keyed suggestions and keeps an unkeyed one in its English', () => {
+    const suggestions = [
+      'D: is 92% full — run Cleaner and review large folders.',
+      'Found 2 potential duplicate groups that may free space.',
+      'Written by an older version.',
+    ];
+    const suggestionTexts: KeyedText[] = [
+      { key: 'core.storage.suggestions.driveFull', params: { mount: 'D:', usedPercent: 92 } },
+      { key: 'core.storage.suggestions.duplicateGroups', params: { count: 2 } },
+    ];
+    expect(germanView(report({ suggestions, suggestionTexts })).suggestions).toEqual([
+      'D: ist zu 92\u00a0% belegt – PC-Reinigung ausführen und große Ordner prüfen.',
+      '2 mögliche Duplikatgruppen gefunden, die Speicherplatz freigeben können.',
+      'Written by an older version.',
+    ]);
+    expect(storageView(report({ suggestions, suggestionTexts })).suggestions).toEqual(suggestions);
+    expect(germanView(report({ suggestions })).suggestions).toEqual(suggestions);
   });
 });

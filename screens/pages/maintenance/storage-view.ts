@@ -1,14 +1,18 @@
+import type { TFunction } from 'i18next';
+import type { KeyedText } from '../../../contract/languages.ts';
 import type { StorageReport, StorageVolume } from '../../../core/maintenance/storage-analyzer.ts';
+import { keyedText, type Formatter } from '../../i18n/index.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
-import { formatBytes } from '../../widgets/format.ts';
 
 const DASH = '—';
 const MAX_FOLDERS = 12;
 const MAX_FILES = 12;
 const MAX_GROUPS = 10;
 
+export type StorageStatId = 'drives' | 'used' | 'free' | 'duplicates';
+
 export interface StorageView {
-  stats: { label: string; value: string; detail?: string }[];
+  stats: { id: StorageStatId; label: string; value: string; detail?: string }[];
   volumes: { mount: string; share: string; tone: BadgeTone; progress: number; line: string }[];
   folders: { path: string; name: string; detail: string; size: string }[];
   files: { path: string; name: string; size: string }[];
@@ -40,34 +44,54 @@ function shareTone(share: number): BadgeTone {
 }
 
 /** The storage screen's figures and lists; without a report the stat cards read "—". */
-export function storageView(report: StorageReport | undefined): StorageView {
+export function storageView(
+  report: StorageReport | undefined,
+  t: TFunction,
+  format: Formatter,
+): StorageView {
   const volumes = report?.volumes ?? [];
   const sum = (pick: (volume: StorageVolume) => number) =>
     volumes.reduce((total, volume) => total + pick(volume), 0);
   const total = sum((volume) => volume.totalBytes);
+  // A report from before the suggestions carried keys keeps its English texts.
+  const suggestionTexts: (KeyedText | undefined)[] = report?.suggestionTexts ?? [];
   return {
     stats: [
-      { label: 'Drives', value: volumes.length === 0 ? DASH : String(volumes.length) },
-      { label: 'Used', value: total === 0 ? DASH : formatBytes(sum((v) => v.usedBytes)) },
       {
-        label: 'Free',
-        value: total === 0 ? DASH : formatBytes(sum((v) => v.freeBytes)),
-        detail: 'Across scanned volumes',
+        id: 'drives',
+        label: t('pages.maintenance.storage.stats.drives'),
+        value: volumes.length === 0 ? DASH : format.number(volumes.length),
       },
       {
-        label: 'Duplicates',
-        value: report ? String(report.duplicates.length) : DASH,
-        detail: 'Groups with matching content',
+        id: 'used',
+        label: t('pages.maintenance.storage.stats.used'),
+        value: total === 0 ? DASH : format.bytes(sum((v) => v.usedBytes)),
+      },
+      {
+        id: 'free',
+        label: t('pages.maintenance.storage.stats.free'),
+        value: total === 0 ? DASH : format.bytes(sum((v) => v.freeBytes)),
+        detail: t('pages.maintenance.storage.stats.freeDetail'),
+      },
+      {
+        id: 'duplicates',
+        label: t('pages.maintenance.storage.stats.duplicates'),
+        value: report ? format.number(report.duplicates.length) : DASH,
+        detail: t('pages.maintenance.storage.stats.duplicatesDetail'),
       },
     ],
     volumes: volumes.map((volume) => {
       const share = usedShare(volume);
       return {
         mount: volume.mount,
-        share: `${Math.round(share)}%`,
+        share: format.percent(share),
         tone: shareTone(share),
         progress: share,
-        line: `${formatBytes(volume.usedBytes)} used · ${formatBytes(volume.freeBytes)} free of ${formatBytes(volume.totalBytes)}`,
+        line: t('pages.maintenance.storage.volumeLine', {
+          used: format.bytes(volume.usedBytes),
+          free: format.bytes(volume.freeBytes),
+          total: format.bytes(volume.totalBytes),
+        }),
       };
     }),
     folders: (report?.largestFolders ?? []).slice(0, MAX_FOLDERS).map((folder) => ({
@@ -75,22 +99,33 @@ export function storageView(report: StorageReport | undefined): StorageView {
       name: displayName(folder.path),
       detail:
         typeof folder.fileCount === 'number'
-          ? `${folder.path} · ${folder.fileCount} files`
+          ? t('pages.maintenance.storage.folderDetail', {
+              path: folder.path,
+              count: folder.fileCount,
+              files: format.number(folder.fileCount),
+            })
           : folder.path,
-      size: formatBytes(folder.sizeBytes),
+      size: format.bytes(folder.sizeBytes),
     })),
     files: (report?.largestFiles ?? []).slice(0, MAX_FILES).map((file) => ({
       path: file.path,
       name: displayName(file.path),
-      size: formatBytes(file.sizeBytes),
+      size: format.bytes(file.sizeBytes),
     })),
     duplicates: (report?.duplicates ?? []).slice(0, MAX_GROUPS).map((group) => ({
       hash: group.hash,
-      copies: `${group.files.length} copies`,
-      each: `${formatBytes(group.sizeBytes)} each`,
-      reclaimable: `~${formatBytes(group.sizeBytes * (group.files.length - 1))} reclaimable`,
+      copies: t('pages.maintenance.storage.copies', {
+        count: group.files.length,
+        copies: format.number(group.files.length),
+      }),
+      each: t('pages.maintenance.storage.each', { size: format.bytes(group.sizeBytes) }),
+      reclaimable: t('pages.maintenance.storage.reclaimable', {
+        size: format.bytes(group.sizeBytes * (group.files.length - 1)),
+      }),
       files: group.files,
     })),
-    suggestions: report?.suggestions ?? [],
+    suggestions: (report?.suggestions ?? []).map((text, index) =>
+      keyedText(suggestionTexts[index], text, format),
+    ),
   };
 }
