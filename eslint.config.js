@@ -8,6 +8,8 @@ const TRANSLATED = [
   'screens/frame',
   'screens/overlay',
   'screens/widgets',
+  'screens/pages/account',
+  'screens/pages/app',
   'screens/pages/maintenance',
 ];
 

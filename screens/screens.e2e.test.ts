@@ -86,6 +86,36 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
     await page.waitForFunction(() => location.hash === '#/');
   });
 
+  it('switches to French on the settings screen at once, and back to English', async () => {
+    const saveIn = async (language: string, button: string) => {
+      await page.locator('#setting-language').selectOption(language);
+      await page.getByRole('button', { name: button }).click();
+    };
+    await page.locator('nav a', { hasText: 'Settings' }).click();
+    await page.waitForFunction(() => location.hash === '#/settings');
+    await saveIn('fr', 'Save Settings');
+    try {
+      await page.waitForFunction(() => document.documentElement.lang === 'fr');
+      await expect.poll(() => page.locator('main h1').first().innerText()).toBe('Paramètres');
+      expect(await page.locator('nav a[aria-current="page"]').allInnerTexts()).toEqual([
+        'Paramètres',
+      ]);
+      await saveIn('en', 'Enregistrer les paramètres');
+    } finally {
+      // The later steps find the sidebar by its English names.
+      await page.evaluate(() =>
+        (
+          window as unknown as { rigwell: { settings: { set(p: object): Promise<unknown> } } }
+        ).rigwell.settings.set({ language: 'en' }),
+      );
+    }
+    await page.waitForFunction(() => document.documentElement.lang === 'en');
+    await expect.poll(() => page.locator('main h1').first().innerText()).toBe('Settings');
+    expect(await page.locator('nav a[aria-current="page"]').allInnerTexts()).toEqual(['Settings']);
+    await page.locator('nav a', { hasText: 'Dashboard' }).click();
+    await page.waitForFunction(() => location.hash === '#/');
+  });
+
   it('applies a stored "light" theme on load', async () => {
     await page.evaluate(() =>
       (

@@ -8,6 +8,7 @@ import {
   type HistoryUndo,
   type NewHistoryEntry,
 } from '../base/history.ts';
+import { keyed } from '../base/i18n.ts';
 import {
   changedSettingKeys,
   getSettings,
@@ -86,6 +87,10 @@ export function saveSettingsWithHistory(patch: unknown): Settings {
       kind: 'settings',
       title: 'Settings saved',
       summary: `Changed ${keys.join(', ')}`,
+      texts: {
+        title: keyed('core.history.settingsSaved'),
+        summary: keyed('core.history.settingsChanged', { settings: keys.join(', ') }),
+      },
       details: { changed: keys },
       undo: { action: 'settings', label: 'Restore earlier settings', before: earlier },
     });

@@ -1,5 +1,6 @@
 import { failureMessage } from '../base/action-log.ts';
 import { addHistory } from '../base/history.ts';
+import { keyed } from '../base/i18n.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runModuleJob } from '../base/jobs.ts';
 import { moduleRegistry, type ActionParams } from '../base/registry.ts';
@@ -54,6 +55,7 @@ export async function executeApprovedPlan(
     kind: 'repair',
     title: 'AI repair plan executed',
     summary: plan.summary,
+    texts: { title: keyed('core.history.repairPlan') },
     details: { planId: plan.id, steps: recorded },
   });
   return updated;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import type { KeyedText } from '../../contract/languages.ts';
 import { dataDir, writeInDataDir } from './data-dir.ts';
 import { isRecord, readJsonFile, writeJsonFile } from './json-file.ts';
 import { withStoreLock } from './store-lock.ts';
@@ -9,10 +10,18 @@ export interface HistoryEntry {
   kind: string;
   title: string;
   summary: string;
+  /** The title and summary as catalog keys, for the screens' other languages; entries written
+   * before keys existed have none and show their English text. */
+  texts?: HistoryTexts;
   details?: unknown;
   createdAt: string;
   /** What reverses the change, kept by the writer; absent for what cannot be reversed. */
   undo?: HistoryUndo;
+}
+
+export interface HistoryTexts {
+  title?: KeyedText;
+  summary?: KeyedText;
 }
 
 /**
@@ -92,6 +101,7 @@ export function addHistory(entry: NewHistoryEntry): HistoryEntry {
     kind: entry.kind,
     title: entry.title,
     summary: entry.summary,
+    ...(isRecord(entry.texts) ? { texts: entry.texts as HistoryTexts } : {}),
     ...(entry.details === undefined ? {} : { details: entry.details }),
     createdAt: entry.createdAt ?? new Date().toISOString(),
     ...(isRecord(entry.undo) ? { undo: entry.undo as HistoryUndo } : {}),

@@ -75,7 +75,11 @@ export function text(language: unknown, key: TextKey, params?: KeyedText['params
 export function textOf(language: unknown, keyed: KeyedText | undefined, fallback: string): string {
   // English is what the record says already, figures as the core wrote them.
   if (resolveLanguage(language) === 'en') return fallback;
-  if (!keyed || !catalogs().exists(keyed.key)) return fallback;
+  // A plural text exists only with its count.
+  const count = keyed?.params?.count;
+  if (!keyed || !catalogs().exists(keyed.key, typeof count === 'number' ? { count } : {})) {
+    return fallback;
+  }
   return text(language, keyed.key as TextKey, keyed.params);
 }
 

@@ -36,6 +36,6 @@ describe('the lint rule against literal texts', () => {
   });
 
   it('leaves the folders not converted yet alone', async () => {
-    expect(await literalTexts('screens/pages/app/Probe.tsx')).toEqual([]);
+    expect(await literalTexts('screens/pages/Probe.tsx')).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { IPC_CHANNELS } from '../channels.ts';
 import { handleCall } from '../dispatcher.ts';
 import { addHistory } from '../../base/history.ts';
+import { keyed } from '../../base/i18n.ts';
 import { isRecord } from '../../base/json-file.ts';
 import { recordWithUndo } from '../undo.ts';
 import { HISTORY_ENTRIES } from '../history-entries.ts';
@@ -25,6 +26,10 @@ export function registerOptimizerChannels(): void {
         kind: 'optimize',
         title: 'One-Click Optimize',
         summary: 'Cancelled by user',
+        texts: {
+          title: keyed('core.history.optimizeTitle'),
+          summary: keyed('core.jobs.cancelled'),
+        },
         details: { cancelled: true },
       });
     } else {

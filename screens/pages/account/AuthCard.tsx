@@ -1,6 +1,7 @@
 import { CloudOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { ACCOUNT_SERVICE_CONFIGURED } from '../../backend/api-base.ts';
+import { useTranslation } from '../../i18n/index.ts';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
 
 /**
@@ -8,14 +9,12 @@ import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
  * there could reach one.
  */
 export function NoAccountService() {
+  const { t } = useTranslation();
   return (
     <div role="status" className="flex flex-col items-center gap-2 text-center">
       <CloudOff size={32} className="text-muted" aria-hidden="true" />
-      <p className="font-medium">No account service configured</p>
-      <p className="text-sm text-muted">
-        This copy of Rigwell was built without an account service, so signing in, cloud sync and the
-        AI assistant are not available. Everything on this machine works without them.
-      </p>
+      <p className="font-medium">{t('pages.account.noService.title')}</p>
+      <p className="text-sm text-muted">{t('pages.account.noService.text')}</p>
     </div>
   );
 }
@@ -54,7 +53,8 @@ export function FieldProblem({ children }: { children?: string }) {
   return children ? <p className="mt-1 text-xs text-red-500">{children}</p> : null;
 }
 
-export function RouteLink({ to, children }: { to: string; children: ReactNode }) {
+/** A link to another screen; `Trans` fills in its text where a sentence holds it. */
+export function RouteLink({ to, children }: { to: string; children?: ReactNode }) {
   return (
     <a href={`#${to}`} className="font-medium text-accent-text hover:underline">
       {children}

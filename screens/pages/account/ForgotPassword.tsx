@@ -1,20 +1,21 @@
 import { useState, type FormEvent } from 'react';
 import { api, authFetch } from '../../backend/api.ts';
 import { ENDPOINTS, forgetPasswordBody } from '../../../contract/endpoints.ts';
-import { emailProblem } from '../../../contract/field-rules.ts';
+import { emailProblemCode } from '../../../contract/field-rules.ts';
+import { useTranslation } from '../../i18n/index.ts';
 import { Button } from '../../widgets/Button.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { AuthCard, RouteLink } from './AuthCard.tsx';
-import { RESET_SENT } from './sign-in-view.ts';
 
 export function ForgotPassword() {
+  const { t } = useTranslation();
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
 
   async function submit(event: FormEvent) {
     event.preventDefault();
-    if (emailProblem(email)) return;
+    if (emailProblemCode(email)) return;
     setBusy(true);
     try {
       // The reply is not read, so the screen never tells whether the address is registered.
@@ -22,7 +23,7 @@ export function ForgotPassword() {
         method: 'POST',
         body: JSON.stringify(forgetPasswordBody(api.baseUrl, email)),
       });
-      setMessage(RESET_SENT);
+      setMessage(t('pages.account.forgotPassword.sent'));
     } catch {
       // Nothing to show when the request cannot be made.
     } finally {
@@ -32,14 +33,14 @@ export function ForgotPassword() {
 
   return (
     <AuthCard
-      title="Reset password"
-      description="We will email a secure reset link if the account exists"
-      footer={<RouteLink to="/login">Back to sign in</RouteLink>}
+      title={t('pages.account.forgotPassword.title')}
+      description={t('pages.account.forgotPassword.description')}
+      footer={<RouteLink to="/login">{t('pages.account.forgotPassword.back')}</RouteLink>}
     >
       <form className="space-y-3" onSubmit={submit} noValidate>
         <Input
           type="email"
-          placeholder="Email"
+          placeholder={t('pages.account.form.email')}
           autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
@@ -50,7 +51,7 @@ export function ForgotPassword() {
           </p>
         )}
         <Button type="submit" className="w-full" disabled={busy}>
-          Send Reset Link
+          {t('pages.account.forgotPassword.submit')}
         </Button>
       </form>
     </AuthCard>

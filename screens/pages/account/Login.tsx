@@ -3,21 +3,22 @@ import { authFetch } from '../../backend/api.ts';
 import { refresh } from '../../backend/auth-store.ts';
 import { ENDPOINTS } from '../../../contract/endpoints.ts';
 import { navigate } from '../../frame/router.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Button } from '../../widgets/Button.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { AuthCard, FieldProblem, RouteLink } from './AuthCard.tsx';
 import {
+  failureText,
   hasProblems,
+  problemText,
   refusalText,
-  SIGN_IN_FALLBACK,
-  SIGN_IN_INVALID,
-  SIGN_IN_UNREACHABLE,
   signInProblems,
-  transportText,
   type FieldProblems,
 } from './sign-in-view.ts';
 
 export function Login() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(true);
@@ -30,7 +31,7 @@ export function Login() {
     const found = signInProblems(email, password);
     setProblems(found);
     if (hasProblems(found)) {
-      setError(SIGN_IN_INVALID);
+      setError(t('pages.account.signIn.invalid'));
       return;
     }
     setError('');
@@ -41,13 +42,13 @@ export function Login() {
         body: JSON.stringify({ email, password, rememberMe }),
       });
       if (!response.ok) {
-        setError(await refusalText(response, SIGN_IN_FALLBACK));
+        setError(await refusalText(response, t('pages.account.signIn.failed'), format));
         return;
       }
       await refresh();
       navigate('/account');
     } catch (failure) {
-      setError(transportText(failure, SIGN_IN_UNREACHABLE));
+      setError(failureText(failure, t('pages.account.signIn.unreachable'), format));
     } finally {
       setBusy(false);
     }
@@ -55,12 +56,12 @@ export function Login() {
 
   return (
     <AuthCard
-      title="Welcome back"
-      description="Sign in to your Rigwell account"
+      title={t('pages.account.signIn.title')}
+      description={t('pages.account.signIn.description')}
       footer={
-        <div className="flex justify-between">
-          <RouteLink to="/forgot-password">Forgot password</RouteLink>
-          <RouteLink to="/register">Create account</RouteLink>
+        <div className="flex flex-wrap justify-between gap-2">
+          <RouteLink to="/forgot-password">{t('pages.account.signIn.forgotPassword')}</RouteLink>
+          <RouteLink to="/register">{t('pages.account.signIn.createAccount')}</RouteLink>
         </div>
       }
     >
@@ -68,22 +69,22 @@ export function Login() {
         <div>
           <Input
             type="email"
-            placeholder="Email"
+            placeholder={t('pages.account.form.email')}
             autoComplete="email"
             value={email}
             onChange={(e) => setEmail(e.target.value)}
           />
-          <FieldProblem>{problems.email}</FieldProblem>
+          <FieldProblem>{problems.email && problemText(problems.email, t)}</FieldProblem>
         </div>
         <div>
           <Input
             type="password"
-            placeholder="Password"
+            placeholder={t('pages.account.form.password')}
             autoComplete="current-password"
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />
-          <FieldProblem>{problems.password}</FieldProblem>
+          <FieldProblem>{problems.password && problemText(problems.password, t)}</FieldProblem>
         </div>
         <label className="flex items-center gap-2 text-sm">
           <input
@@ -91,7 +92,7 @@ export function Login() {
             checked={rememberMe}
             onChange={(e) => setRememberMe(e.target.checked)}
           />
-          Remember me
+          {t('pages.account.signIn.rememberMe')}
         </label>
         {error && (
           <p role="alert" className="text-sm text-red-500">
@@ -99,7 +100,7 @@ export function Login() {
           </p>
         )}
         <Button type="submit" className="w-full" disabled={busy}>
-          {busy ? 'Signing in...' : 'Sign In'}
+          {busy ? t('pages.account.signIn.submitting') : t('pages.account.signIn.submit')}
         </Button>
       </form>
     </AuthCard>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import '../../test-setup.ts';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -50,5 +50,18 @@ describe('without an account service', () => {
     const { api } = await import('../../backend/api.ts');
     await expect(api.get('/api/auth/me')).rejects.toThrow('No account service configured');
     expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('says so in German', async () => {
+    vi.stubEnv('VITE_API_BASE', 'none');
+    vi.resetModules();
+    // The pages' language lives in the modules loaded after the reset.
+    const { englishLeft, showIn } = await import('../../i18n/test-kit.ts');
+    await act(() => showIn('de'));
+    const { Login } = await import('./Login.tsx');
+    render(<Login />);
+    expect(screen.getByRole('status')).toHaveTextContent('Kein Kontodienst eingerichtet');
+    expect(screen.getByRole('status')).toHaveTextContent(/ohne Kontodienst erstellt/);
+    expect(englishLeft(document.body, 'de')).toEqual([]);
   });
 });

@@ -2,23 +2,26 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { authFetch } from '../../backend/api.ts';
 import { ENDPOINTS } from '../../../contract/endpoints.ts';
 import { navigate } from '../../frame/router.ts';
+import { Trans, useFormat, useTranslation } from '../../i18n/index.ts';
 import { Button } from '../../widgets/Button.tsx';
 import { Input } from '../../widgets/Input.tsx';
 import { AuthCard, FieldProblem, RouteLink } from './AuthCard.tsx';
 import {
   hasProblems,
+  problemText,
   refusalText,
-  REGISTER_FALLBACK,
-  REGISTERED,
   REGISTERED_REDIRECT_MS,
   registerProblems,
+  type ProblemCode,
 } from './sign-in-view.ts';
 
 export function Register() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordProblem, setPasswordProblem] = useState<string | undefined>();
+  const [passwordProblem, setPasswordProblem] = useState<ProblemCode | undefined>();
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const [busy, setBusy] = useState(false);
@@ -39,10 +42,10 @@ export function Register() {
         body: JSON.stringify({ name, email, password }),
       });
       if (!response.ok) {
-        setError(await refusalText(response, REGISTER_FALLBACK));
+        setError(await refusalText(response, t('pages.account.register.failed'), format));
         return;
       }
-      setSuccess(REGISTERED);
+      setSuccess(t('pages.account.register.registered'));
       timer.current = setTimeout(() => navigate('/login'), REGISTERED_REDIRECT_MS);
     } catch {
       // Nothing to show when the request cannot be made.
@@ -53,23 +56,26 @@ export function Register() {
 
   return (
     <AuthCard
-      title="Create your account"
+      title={t('pages.account.register.title')}
       footer={
         <p>
-          Already have an account? <RouteLink to="/login">Sign in</RouteLink>
+          <Trans
+            i18nKey="pages.account.register.haveAccount"
+            components={{ login: <RouteLink to="/login" /> }}
+          />
         </p>
       }
     >
       <form className="space-y-3" onSubmit={submit} noValidate>
         <Input
-          placeholder="Name"
+          placeholder={t('pages.account.form.name')}
           autoComplete="name"
           value={name}
           onChange={(e) => setName(e.target.value)}
         />
         <Input
           type="email"
-          placeholder="Email"
+          placeholder={t('pages.account.form.email')}
           autoComplete="email"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
@@ -77,12 +83,12 @@ export function Register() {
         <div>
           <Input
             type="password"
-            placeholder="Password"
+            placeholder={t('pages.account.form.password')}
             autoComplete="new-password"
             value={password}
             onChange={(e) => setPassword(e.target.value)}
           />
-          <FieldProblem>{passwordProblem}</FieldProblem>
+          <FieldProblem>{passwordProblem && problemText(passwordProblem, t)}</FieldProblem>
         </div>
         {error && (
           <p role="alert" className="text-sm text-red-500">
@@ -95,7 +101,7 @@ export function Register() {
           </p>
         )}
         <Button type="submit" className="w-full" disabled={busy}>
-          Create Account
+          {t('pages.account.register.submit')}
         </Button>
       </form>
     </AuthCard>

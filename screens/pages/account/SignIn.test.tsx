@@ -7,7 +7,8 @@ import { useAuthStore } from '../../backend/auth-store.ts';
 import { ForgotPassword } from './ForgotPassword.tsx';
 import { Login } from './Login.tsx';
 import { Register } from './Register.tsx';
-import { refusalText, SIGN_IN_FALLBACK } from './sign-in-view.ts';
+import { formatterFor } from '../../i18n/index.ts';
+import { refusalText } from './sign-in-view.ts';
 import { fakeBackend, json } from '../test-fetch.ts';
 
 afterEach(() => {
@@ -16,6 +17,8 @@ afterEach(() => {
   window.location.hash = '';
 });
 
+const SIGN_IN_FALLBACK = 'Unable to sign in';
+
 describe('refusal texts', () => {
   it.each([
     ['{"error":"Invalid email or password"}', 'Invalid email or password'],
@@ -23,9 +26,9 @@ describe('refusal texts', () => {
     ['<html>Bad gateway</html>', SIGN_IN_FALLBACK],
     ['{"message":""}', SIGN_IN_FALLBACK],
   ])('%s reads %j', async (body, text) => {
-    await expect(refusalText(new Response(body, { status: 401 }), SIGN_IN_FALLBACK)).resolves.toBe(
-      text,
-    );
+    await expect(
+      refusalText(new Response(body, { status: 401 }), SIGN_IN_FALLBACK, formatterFor('en')),
+    ).resolves.toBe(text);
   });
 });
 

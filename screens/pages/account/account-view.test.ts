@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { i18n } from '../../i18n/index.ts';
 import { deviceName } from './account-view.ts';
 
 describe('deviceName', () => {
@@ -30,6 +31,6 @@ describe('deviceName', () => {
     ['curl/8.5.0', 'Unknown device'],
     ['', 'Unknown device'],
   ])('names %j "%s"', (userAgent, name) => {
-    expect(deviceName(userAgent)).toBe(name);
+    expect(deviceName(userAgent, i18n.t)).toBe(name);
   });
 });

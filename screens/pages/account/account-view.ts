@@ -1,25 +1,23 @@
+import type { TFunction } from 'i18next';
 import type { DeviceSession } from '../../../contract/endpoints.ts';
 import { ApiError } from '../../backend/api.ts';
+import type { Formatter } from '../../i18n/index.ts';
+import { failureText } from './sign-in-view.ts';
 
-export const SYNCED = 'Settings and history synced.';
-export const ACCOUNT_DESCRIPTION = 'Your profile, devices and cloud sync';
-
-/** "203.0.113.7 · 24/12/2026, 10:15:00", with "IP unknown" where the backend knows no address. */
-export function sessionDetail(session: DeviceSession, locale?: string): string {
+/** "203.0.113.7 · Dec 24, 2026, 10:15 AM", with "IP unknown" where the backend knows no address. */
+export function sessionDetail(session: DeviceSession, t: TFunction, format: Formatter): string {
   const when = new Date(session.updatedAt);
-  const time = Number.isNaN(when.getTime()) ? session.updatedAt : when.toLocaleString(locale);
-  return `${session.ipAddress || 'IP unknown'} · ${time}`;
+  const time = Number.isNaN(when.getTime()) ? session.updatedAt : format.dateTime(when);
+  return t('pages.account.account.sessionDetail', {
+    address: session.ipAddress || t('pages.account.account.ipUnknown'),
+    time,
+  });
 }
 
-export const DELETE_ACCOUNT_TEXT =
-  'Your profile, sessions, devices, synced settings and history and your assistant ' +
-  'conversations are removed from the account service. This cannot be undone. Enter your ' +
-  'password to confirm.';
-
 /** What the deletion dialog says when the deletion did not happen. */
-export function deleteFailure(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  return 'Could not reach the account service. Nothing was deleted.';
+export function deleteFailure(error: unknown, t: TFunction, format: Formatter): string {
+  const unreachable = t('pages.account.deleteDialog.unreachable');
+  return error instanceof ApiError ? failureText(error, unreachable, format) : unreachable;
 }
 
 const BROWSERS: readonly [RegExp, string][] = [
@@ -42,12 +40,15 @@ const SYSTEMS: readonly [RegExp, string][] = [
 ];
 
 /** A session's device as people name it, "Chrome 143 on Windows", from its user-agent text. */
-export function deviceName(userAgent: string): string {
+export function deviceName(userAgent: string, t: TFunction): string {
   const browser = BROWSERS.map(([pattern, name]) => {
     const found = pattern.exec(userAgent);
     return found ? `${name} ${found[1]}` : undefined;
   }).find((name) => name !== undefined);
   const system = SYSTEMS.find(([pattern]) => pattern.test(userAgent))?.[1];
-  if (browser && system) return `${browser} on ${system}`;
-  return browser ?? (system ? `A browser on ${system}` : 'Unknown device');
+  if (browser && system) return t('pages.account.account.deviceOn', { browser, system });
+  if (browser) return browser;
+  return system
+    ? t('pages.account.account.browserOn', { system })
+    : t('pages.account.account.unknownDevice');
 }

@@ -5,6 +5,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HistoryEntry } from '../../../core/base/history.ts';
 import { createQueryClient } from '../../frame/query-client.ts';
+import { formatDateTime } from '../../i18n/index.ts';
 import { History } from './History.tsx';
 
 function entry(kind: string, index: number): HistoryEntry {
@@ -130,7 +131,7 @@ describe('the history screen', () => {
     expect(within(clean).getByText('clean')).toHaveAttribute('data-tone', 'success');
     expect(clean.querySelector('svg')).toHaveClass('lucide-trash-2');
     expect(
-      within(clean).getByText(new Date('2026-12-24T10:00:01.000Z').toLocaleString()),
+      within(clean).getByText(formatDateTime('2026-12-24T10:00:01.000Z', 'en')),
     ).toBeInTheDocument();
 
     for (const pill of [

@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { History as HistoryIcon, RefreshCw, Undo2 } from 'lucide-react';
 import { useState } from 'react';
 import { rigwell } from '../../frame/bridge.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card } from '../../widgets/Card.tsx';
@@ -13,9 +14,11 @@ import { FilterPills } from '../../widgets/FilterPills.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
 import {
+  entryTexts,
   entryTime,
-  FILTERS,
   historyCounts,
+  historyFilters,
+  kindLabel,
   kindLook,
   kindOfFilter,
   undoView,
@@ -23,6 +26,8 @@ import {
 } from './history-view.ts';
 
 export function History() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const [filter, setFilter] = useState<HistoryFilter>('all');
   const history = useQuery({
     queryKey: ['history', filter],
@@ -51,12 +56,12 @@ export function History() {
   return (
     <div className="p-8">
       <PageHeader
-        title="History"
-        description="Optimization, cleaning, repairs, and AI activity on this PC"
+        title={t('frame.routes.history')}
+        description={t('pages.app.history.description')}
         actions={
           <Button variant="secondary" disabled={fetching} onClick={() => void history.refetch()}>
             <RefreshCw size={16} className={cx(fetching && 'animate-spin')} />
-            Refresh
+            {t('pages.app.history.refresh')}
           </Button>
         }
       />
@@ -71,40 +76,39 @@ export function History() {
           data-testid="history-counts"
         >
           <StatCard
-            label="Events"
+            label={t('pages.app.history.events')}
             value={counts.events}
             icon={<HistoryIcon size={20} className="shrink-0 text-accent" />}
           />
-          <StatCard label="Optimizes" value={counts.optimizes} />
-          <StatCard label="Cleans" value={counts.cleans} />
-          <StatCard label="AI actions" value={counts.aiActions} />
+          <StatCard label={t('pages.app.history.optimizes')} value={counts.optimizes} />
+          <StatCard label={t('pages.app.history.cleans')} value={counts.cleans} />
+          <StatCard label={t('pages.app.history.aiActions')} value={counts.aiActions} />
         </div>
 
         <Card className="space-y-4">
           <FilterPills
-            items={FILTERS}
+            items={historyFilters(t)}
             value={filter}
             onChange={(id) => setFilter(id as HistoryFilter)}
           />
           {failed ? (
             <FailureState
-              title="The history could not be read."
+              title={t('pages.app.history.failed')}
               error={history.error}
               retrying={fetching}
               onRetry={() => void history.refetch()}
             />
           ) : history.isPending ? (
-            <EmptyState className="animate-pulse">Loading history…</EmptyState>
+            <EmptyState className="animate-pulse">{t('pages.app.history.loading')}</EmptyState>
           ) : entries.length === 0 ? (
-            <EmptyState icon={<HistoryIcon size={24} />}>
-              No history yet. Run Optimize, Cleaner, or AI Assistant to begin.
-            </EmptyState>
+            <EmptyState icon={<HistoryIcon size={24} />}>{t('pages.app.history.empty')}</EmptyState>
           ) : (
             <ul className="space-y-2" data-testid="history-entries">
               {entries.map((entry, index) => {
                 const look = kindLook(entry.kind);
                 const Icon = look.icon;
-                const reversal = undoView(entry);
+                const reversal = undoView(entry, t, format);
+                const texts = entryTexts(entry, format);
                 const undoing = undo.isPending && undo.variables === entry.id;
                 return (
                   <li
@@ -117,13 +121,17 @@ export function History() {
                     </span>
                     <div className="min-w-0 flex-1">
                       <div className="flex items-center gap-2">
-                        <h3 className="truncate text-sm font-semibold">{entry.title}</h3>
+                        <h3 className="truncate text-sm font-semibold" title={texts.title}>
+                          {texts.title}
+                        </h3>
                         <Badge tone={look.tone} className="shrink-0">
-                          {entry.kind}
+                          {kindLabel(entry.kind, t)}
                         </Badge>
                       </div>
-                      <p className="text-sm text-muted">{entry.summary}</p>
-                      <p className="mt-0.5 text-xs text-muted">{entryTime(entry.createdAt)}</p>
+                      <p className="text-sm text-muted">{texts.summary}</p>
+                      <p className="mt-0.5 text-xs text-muted">
+                        {entryTime(entry.createdAt, format)}
+                      </p>
                       {reversal.note && (
                         <p className="mt-0.5 text-xs text-muted" data-testid="undo-note">
                           {reversal.note}
@@ -142,7 +150,7 @@ export function History() {
                         onClick={() => undo.mutate(entry.id)}
                       >
                         <Undo2 size={16} aria-hidden="true" />
-                        {undoing ? 'Undoing…' : 'Undo'}
+                        {undoing ? t('pages.app.history.undoing') : t('pages.app.history.undo')}
                       </Button>
                     )}
                   </li>

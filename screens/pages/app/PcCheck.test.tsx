@@ -4,6 +4,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { DoctorReport } from '../../../core/app/doctor/doctor.ts';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import { deferred } from '../screen-test-kit.tsx';
 import { pcCheckView } from './pc-check-view.ts';
 import { PcCheck } from './PcCheck.tsx';
@@ -45,14 +46,21 @@ describe('the check of this PC', () => {
       'success',
     ],
   ])('sums up a report', (report, summary, tone) => {
-    expect(pcCheckView(report)).toMatchObject({ summary, summaryTone: tone });
+    expect(pcCheckView(report, i18n.t, formatterFor('en'))).toMatchObject({
+      summary,
+      summaryTone: tone,
+    });
   });
 
   it('names an unread session field as unknown', () => {
-    const view = pcCheckView({
-      ...REPORT,
-      environment: { ...REPORT.environment, elevated: null, windowsBuild: null },
-    });
+    const view = pcCheckView(
+      {
+        ...REPORT,
+        environment: { ...REPORT.environment, elevated: null, windowsBuild: null },
+      },
+      i18n.t,
+      formatterFor('en'),
+    );
     expect(view.session).toBe(
       'PowerShell 5.1.22621.4391 · FullLanguage mode · elevation unknown · culture de-DE · Windows build unknown',
     );

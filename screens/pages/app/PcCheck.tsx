@@ -2,6 +2,7 @@ import { Stethoscope } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { DoctorReport } from '../../../core/app/doctor/doctor.ts';
 import { rigwell } from '../../frame/bridge.ts';
+import { Trans, useFormat, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
@@ -10,6 +11,8 @@ import { pcCheckView } from './pc-check-view.ts';
 
 /** What the desktop could not do here, and a check of every read-only script on demand. */
 export function PcCheck() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const [notes, setNotes] = useState<string[]>([]);
   const [check, setCheck] = useState<
     | { state: 'idle' }
@@ -40,27 +43,26 @@ export function PcCheck() {
       );
   };
   const pending = check.state === 'running';
-  const view = check.state === 'done' ? pcCheckView(check.report) : undefined;
+  const view = check.state === 'done' ? pcCheckView(check.report, t, format) : undefined;
   return (
     <Card className="mt-4 space-y-3" data-card="Check this PC">
-      <CardTitle>Check this PC</CardTitle>
+      <CardTitle>{t('pages.app.pcCheck.title')}</CardTitle>
       {notes.map((note) => (
         <p key={note} className="text-sm text-warning" data-testid="desktop-note">
           {note}
         </p>
       ))}
       <CardDescription>
-        Runs every script Rigwell reads this PC with, once, and shows what each gave. It changes
-        nothing; the same report comes from <code>rigwell doctor --json</code>.
+        <Trans i18nKey="pages.app.pcCheck.description" components={{ code: <code /> }} />
       </CardDescription>
       <div className="flex flex-wrap items-center gap-3">
         <Button variant="secondary" disabled={pending} onClick={run}>
           <Stethoscope size={16} />
-          {pending ? 'Checking…' : 'Check this PC'}
+          {pending ? t('pages.app.pcCheck.checking') : t('pages.app.pcCheck.run')}
         </Button>
         {pending && (
           <span className="text-sm text-muted" role="status">
-            Running each script in turn; this can take a minute.
+            {t('pages.app.pcCheck.running')}
           </span>
         )}
       </div>
@@ -74,9 +76,9 @@ export function PcCheck() {
           <table className="w-full text-left text-sm">
             <thead className="text-xs text-muted">
               <tr>
-                <th className="py-1 pr-3 font-medium">Reads</th>
-                <th className="py-1 pr-3 font-medium">Result</th>
-                <th className="py-1 text-right font-medium">Time</th>
+                <th className="py-1 pr-3 font-medium">{t('pages.app.pcCheck.reads')}</th>
+                <th className="py-1 pr-3 font-medium">{t('pages.app.pcCheck.result')}</th>
+                <th className="py-1 text-right font-medium">{t('pages.app.pcCheck.time')}</th>
               </tr>
             </thead>
             <tbody>

@@ -4,6 +4,7 @@ import type { Settings as SettingsRecord } from '../../../core/base/settings-def
 import { rigwell } from '../../frame/bridge.ts';
 import { useSettingsStore } from '../../frame/settings-store.ts';
 import { applyTheme } from '../../frame/theme.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardTitle } from '../../widgets/Card.tsx';
 import { cx } from '../../widgets/cx.ts';
@@ -15,13 +16,13 @@ import { Status } from '../../widgets/Status.tsx';
 import { ToggleRow } from '../../widgets/ToggleRow.tsx';
 import { PcCheck } from './PcCheck.tsx';
 import {
+  cardTitle,
   checkMessage,
   downloadMessage,
   editDraft,
   SAVED_MS,
   SETTINGS_CARDS,
-  SETTINGS_CONTROLS,
-  UPDATE_NOTE,
+  settingsControls,
   type SettingsControl,
 } from './settings-view.ts';
 
@@ -85,6 +86,9 @@ function Control({
 }
 
 export function Settings() {
+  const { t } = useTranslation();
+  const format = useFormat();
+  const controls = settingsControls(t);
   const stored = useSettingsStore((state) => state.settings);
   // Only what the user changed since the last save; the stored settings show through the rest,
   // so a load that answers late never throws an edit away.
@@ -168,16 +172,16 @@ export function Settings() {
   return (
     <div className="p-8">
       <PageHeader
-        title="Settings"
-        description="Theme, privacy, AI, performance, and updates"
+        title={t('frame.routes.settings')}
+        description={t('pages.app.settings.description')}
         actions={
           <>
             <Button disabled={load !== 'loaded'} onClick={() => void save()}>
               {saved ? <Check size={16} /> : <Save size={16} />}
-              {saved ? 'Saved' : 'Save Settings'}
+              {saved ? t('pages.app.settings.saved') : t('pages.app.settings.save')}
             </Button>
             {/* The button's new text is not announced by itself. */}
-            <Status className="sr-only">{saved ? 'Saved' : ''}</Status>
+            <Status className="sr-only">{saved ? t('pages.app.settings.saved') : ''}</Status>
           </>
         }
       />
@@ -185,7 +189,7 @@ export function Settings() {
       {typeof load === 'object' && (
         <FailureState
           className="mb-4"
-          title="Your saved settings could not be read, so nothing can be saved yet."
+          title={t('pages.app.settings.loadFailed')}
           error={load.failure}
           onRetry={loadStored}
         />
@@ -198,32 +202,36 @@ export function Settings() {
       >
         {SETTINGS_CARDS.map((card) => (
           <Card key={card} className="space-y-3" data-card={card}>
-            <CardTitle>{card}</CardTitle>
-            {SETTINGS_CONTROLS.filter((control) => control.card === card).map((control) => (
-              <Control key={control.key} control={control} draft={draft} onEdit={edit} />
-            ))}
-            {card === 'Privacy & updates' && (
+            <CardTitle>{cardTitle(card, t)}</CardTitle>
+            {controls
+              .filter((control) => control.card === card)
+              .map((control) => (
+                <Control key={control.key} control={control} draft={draft} onEdit={edit} />
+              ))}
+            {card === 'privacy' && (
               <div className="space-y-3 pt-2">
                 <div className="flex flex-wrap gap-2">
                   <Button
                     variant="secondary"
                     onClick={() =>
-                      void runUpdate(async () => checkMessage(await rigwell().updater.check()))
+                      void runUpdate(async () =>
+                        checkMessage(await rigwell().updater.check(), t, format),
+                      )
                     }
                   >
                     <RefreshCw size={16} />
-                    Check for Updates
+                    {t('pages.app.settings.checkUpdates')}
                   </Button>
                   <Button
                     variant="secondary"
                     onClick={() =>
                       void runUpdate(async () =>
-                        downloadMessage(await rigwell().updater.download()),
+                        downloadMessage(await rigwell().updater.download(), t, format),
                       )
                     }
                   >
                     <Download size={16} />
-                    Download Update
+                    {t('pages.app.settings.downloadUpdate')}
                   </Button>
                   <Button
                     variant="secondary"
@@ -235,7 +243,7 @@ export function Settings() {
                     }
                   >
                     <RotateCw size={16} />
-                    Restart &amp; Install
+                    {t('pages.app.settings.restartInstall')}
                   </Button>
                 </div>
                 {'failure' in update && <ErrorNote error={update.failure} />}
@@ -246,7 +254,7 @@ export function Settings() {
                     </p>
                   )}
                 </Status>
-                <p className="text-xs text-muted">{UPDATE_NOTE}</p>
+                <p className="text-xs text-muted">{t('pages.app.settings.updateNote')}</p>
               </div>
             )}
           </Card>

@@ -11,23 +11,79 @@ import {
   Undo2,
   Wrench,
 } from 'lucide-react';
+import type { TFunction } from 'i18next';
+import type { KeyedText } from '../../../contract/languages.ts';
 import type { HistoryEntry } from '../../../core/base/history.ts';
+import { keyedText, type Formatter } from '../../i18n/index.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
 
-/** The filter values in their order, each with its pill label. */
-export const FILTERS = [
-  { id: 'all', label: 'All' },
-  { id: 'optimize', label: 'Optimize' },
-  { id: 'clean', label: 'Clean' },
-  { id: 'repair', label: 'Repair' },
-  { id: 'ai', label: 'AI' },
-  { id: 'gaming', label: 'Gaming' },
-  { id: 'security', label: 'Security' },
-  { id: 'startup', label: 'Startup' },
-  { id: 'process', label: 'Process' },
+/** The filter values in their order. */
+export const FILTER_IDS = [
+  'all',
+  'optimize',
+  'clean',
+  'repair',
+  'ai',
+  'gaming',
+  'security',
+  'startup',
+  'process',
 ] as const;
 
-export type HistoryFilter = (typeof FILTERS)[number]['id'];
+export type HistoryFilter = (typeof FILTER_IDS)[number];
+
+/** The filters, each with its pill label. */
+export function historyFilters(t: TFunction): { id: HistoryFilter; label: string }[] {
+  return FILTER_IDS.map((id) => ({ id, label: t(`pages.app.history.filters.${id}`) }));
+}
+
+const KIND_NAMES = [
+  'optimize',
+  'clean',
+  'repair',
+  'ai',
+  'gaming',
+  'security',
+  'startup',
+  'process',
+  'undo',
+  'settings',
+] as const;
+
+/** An entry's kind on its badge: a known kind in the language shown, a kind of its own as it is. */
+export function kindLabel(kind: unknown, t: TFunction): string {
+  const known = (KIND_NAMES as readonly unknown[]).includes(kind);
+  return known
+    ? t(`pages.app.history.kinds.${kind as (typeof KIND_NAMES)[number]}`)
+    : String(kind ?? '');
+}
+
+/** A keyed text as an entry carries it, or nothing when the stored one is not of that shape. */
+export function storedText(text: unknown): KeyedText | undefined {
+  if (typeof text !== 'object' || text === null) return undefined;
+  const { key, params } = text as { key?: unknown; params?: unknown };
+  if (typeof key !== 'string') return undefined;
+  if (params === undefined) return { key };
+  if (typeof params !== 'object' || params === null) return undefined;
+  const values = Object.entries(params);
+  // A stored value that is neither text nor number would draw as nothing sensible.
+  if (!values.every(([, value]) => typeof value === 'string' || typeof value === 'number')) {
+    return undefined;
+  }
+  return { key, params: Object.fromEntries(values) as Record<string, string | number> };
+}
+
+/** An entry's title and summary in the language shown; English, or no key, shows what it stored. */
+export function entryTexts(
+  entry: Pick<HistoryEntry, 'title' | 'summary' | 'texts'>,
+  format: Formatter,
+): { title: string; summary: string } {
+  const texts = typeof entry.texts === 'object' && entry.texts !== null ? entry.texts : {};
+  return {
+    title: keyedText(storedText(texts.title), String(entry.title ?? ''), format),
+    summary: keyedText(storedText(texts.summary), String(entry.summary ?? ''), format),
+  };
+}
 
 const KIND_LOOKS: Record<string, { icon: LucideIcon; tone: BadgeTone }> = {
   optimize: { icon: Sparkles, tone: 'accent' },
@@ -70,11 +126,11 @@ export function kindOfFilter(filter: HistoryFilter): string | undefined {
   return filter === 'all' ? undefined : filter;
 }
 
-/** An entry's time as date and time in the user's local format; a text that is no time as it is. */
-export function entryTime(createdAt: unknown): string {
+/** An entry's time as date and time in the language shown; a text that is no time as it is. */
+export function entryTime(createdAt: unknown, format: Formatter): string {
   const text = typeof createdAt === 'string' ? createdAt : '';
   const time = new Date(text);
-  return Number.isNaN(time.getTime()) ? text : time.toLocaleString();
+  return Number.isNaN(time.getTime()) ? text : format.dateTime(time);
 }
 
 /** What a row offers about reversing its change: an Undo, or a line that says why not. */
@@ -84,31 +140,60 @@ export interface UndoView {
   note?: string;
 }
 
-const CANNOT_UNDO: Record<string, string> = {
-  clean: 'Deleted files cannot be restored.',
-  optimize: 'Deleted files cannot be restored.',
-  process: 'An ended process cannot be brought back.',
-  repair: 'Repairs change Windows itself and cannot be undone here.',
-};
+const CANNOT_UNDO = {
+  clean: 'deletedFiles',
+  optimize: 'deletedFiles',
+  process: 'endedProcess',
+  repair: 'repairs',
+} as const;
+
+const HINTS = {
+  'power-plan': 'powerPlan',
+  settings: 'settings',
+  'game-mode': 'gameMode',
+} as const;
+
+/** What the Undo button puts back, by the undo's action; the stored label in English. */
+function undoHint(undo: HistoryEntry['undo'] & object, t: TFunction, format: Formatter): string {
+  const own =
+    typeof undo.label === 'string' ? undo.label : t('pages.app.history.undoHints.default');
+  const action = undo.action;
+  let text: KeyedText | undefined;
+  if (typeof action === 'string' && Object.hasOwn(HINTS, action)) {
+    text = { key: `pages.app.history.undoHints.${HINTS[action as keyof typeof HINTS]}` };
+  } else if (action === 'startup' && typeof undo.name === 'string') {
+    const again = undo.enabled === true ? 'enableAgain' : 'disableAgain';
+    text = { key: `pages.app.history.undoHints.${again}`, params: { name: undo.name } };
+  }
+  return keyedText(text, own, format);
+}
 
 /** Whether and how a history entry can be undone; an entry stored without undo data has no Undo. */
-export function undoView(entry: Pick<HistoryEntry, 'kind' | 'undo'>): UndoView {
+export function undoView(
+  entry: Pick<HistoryEntry, 'kind' | 'undo'>,
+  t: TFunction,
+  format: Formatter,
+): UndoView {
   const undo = entry.undo;
   if (undo && typeof undo === 'object') {
     if (undo.undoneAt) {
       return {
-        note: undo.action === 'game-mode' && !undo.undoneBy ? 'Game mode has ended.' : 'Undone.',
+        note:
+          undo.action === 'game-mode' && !undo.undoneBy
+            ? t('pages.app.history.notes.gameModeEnded')
+            : t('pages.app.history.notes.undone'),
       };
     }
-    if (undo.supersededBy) return { note: 'A later change replaced this one.' };
-    const hint = typeof undo.label === 'string' ? undo.label : 'Put the earlier state back';
+    if (undo.supersededBy) return { note: t('pages.app.history.notes.superseded') };
+    const hint = undoHint(undo, t, format);
     return entry.kind === 'optimize'
-      ? {
-          action: { hint },
-          note: 'Undo puts the power plan back; deleted files cannot be restored.',
-        }
+      ? { action: { hint }, note: t('pages.app.history.notes.powerPlanBack') }
       : { action: { hint } };
   }
   const why = typeof entry.kind === 'string' && Object.hasOwn(CANNOT_UNDO, entry.kind);
-  return why ? { note: CANNOT_UNDO[entry.kind] as string } : {};
+  return why
+    ? {
+        note: t(`pages.app.history.notes.${CANNOT_UNDO[entry.kind as keyof typeof CANNOT_UNDO]}`),
+      }
+    : {};
 }
