@@ -11,6 +11,7 @@ const TRANSLATED = [
   'screens/pages/account',
   'screens/pages/app',
   'screens/pages/maintenance',
+  'screens/pages/monitoring',
 ];
 
 export default tseslint.config(

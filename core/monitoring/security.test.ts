@@ -12,6 +12,7 @@ import {
   QUICK_SCAN_TIMEOUT_MS,
   SCAN_FAILED_MESSAGE,
   securityModule,
+  securityStatusFrom,
 } from './security.ts';
 
 const withPwsh = describe.skipIf(!findPwsh());
@@ -53,6 +54,7 @@ withPwsh('the security status', () => {
         pendingUpdates: 0,
         recommendations: [ALL_GOOD],
         scannedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        texts: { recommendations: [{ key: 'core.security.advice.allGood' }] },
       });
       expect(Date.parse(status.scannedAt)).toBeGreaterThanOrEqual(before - 1);
     });
@@ -137,6 +139,15 @@ withPwsh('the security status', () => {
             recommendations: [
               'Rigwell cannot tell whether Contoso Total Security protects this PC: check it in Windows Security.',
             ],
+            // The product's name goes along, so the advice reads the same in every language.
+            texts: {
+              recommendations: [
+                {
+                  key: 'core.security.advice.unknownAntivirus',
+                  params: { name: 'Contoso Total Security' },
+                },
+              ],
+            },
           });
         } else {
           expect(status).toMatchObject({
@@ -203,6 +214,13 @@ withPwsh('the security status', () => {
         firewallEnabled: false,
         definitionStatus: 'Unknown',
         recommendations: [ANTIVIRUS, REAL_TIME, FIREWALL],
+        texts: {
+          recommendations: [
+            { key: 'core.security.advice.enableAntivirus' },
+            { key: 'core.security.advice.enableRealTime' },
+            { key: 'core.security.advice.enableFirewall' },
+          ],
+        },
       });
     });
   });
@@ -232,7 +250,11 @@ withPwsh('the quick scan', () => {
     it('waits for Defender’s quick scan and reports progress around it', async () => {
       const progress: [number, string][] = [];
       const result = await quickSecurityScan((p, m) => progress.push([p, m]));
-      expect(result).toEqual({ started: true, message: 'Quick scan completed' });
+      expect(result).toEqual({
+        started: true,
+        message: 'Quick scan completed',
+        text: { key: 'core.security.scan.completed' },
+      });
       expect(progress).toEqual([
         [10, 'Starting Windows Defender quick scan...'],
         [100, 'Quick scan completed'],
@@ -252,7 +274,11 @@ withPwsh('the quick scan', () => {
       onTestFinished(stop);
       moduleRegistry.register(securityModule);
       const result = await runModuleJob('security', 'quick_scan');
-      expect(result).toEqual({ started: true, message: OPENED });
+      expect(result).toEqual({
+        started: true,
+        message: OPENED,
+        text: { key: 'core.security.scan.openedWindowsSecurity' },
+      });
       expect(events.map((e) => [e.status, e.progress, e.message])).toEqual([
         ['running', 0, 'Starting security:quick_scan'],
         ['running', 10, 'Starting Windows Defender quick scan...'],
@@ -278,7 +304,25 @@ withPwsh('the quick scan', () => {
       await vi.advanceTimersByTimeAsync(QUICK_SCAN_TIMEOUT_MS - 1);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await scan).toEqual({ started: true, message: SCAN_FAILED_MESSAGE, failed: true });
+      expect(await scan).toEqual({
+        started: true,
+        message: SCAN_FAILED_MESSAGE,
+        failed: true,
+        text: { key: 'core.security.scan.failed' },
+      });
     });
+  });
+});
+
+describe('the security advice keys', () => {
+  it.each([
+    [{ AntivirusState: 'unknown' }, { key: 'core.security.advice.unknownYourAntivirus' }],
+    [
+      { AntivirusState: 'unknown', AntivirusName: 'Contoso AV' },
+      { key: 'core.security.advice.unknownAntivirus', params: { name: 'Contoso AV' } },
+    ],
+  ])('key the unreadable antivirus advice of %j', (read, key) => {
+    const status = securityStatusFrom({ FirewallEnabled: true, ...read }, '2026-12-24T10:00:00Z');
+    expect(status.texts?.recommendations).toEqual([key]);
   });
 });

@@ -1,6 +1,8 @@
+import type { KeyedText } from '../../contract/languages.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShellText } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
+import { matchText } from '../base/text-match.ts';
 import { readWithPowerShell } from './reading.ts';
 import { QUICK_SCAN_SCRIPT, SECURITY_STATUS_SCRIPT } from './security-scripts.ts';
 
@@ -17,6 +19,8 @@ export interface SecurityStatus {
   pendingUpdates: number;
   recommendations: string[];
   scannedAt: string;
+  /** Catalog keys of the recommendations, in their order (null where one has none). */
+  texts?: { recommendations: (KeyedText | null)[] };
 }
 
 export interface SecurityScanResult {
@@ -24,6 +28,8 @@ export interface SecurityScanResult {
   message: string;
   /** Set when no scan ran; the message then tells the user how to scan by hand. */
   failed?: true;
+  /** The catalog key of `message`, where it is one of the messages Rigwell writes. */
+  text?: KeyedText;
 }
 
 /** The quick scan waits for Defender to finish, at most this long. */
@@ -73,6 +79,12 @@ export function securityStatusFrom(
   const firewallEnabled = read.FirewallEnabled === true;
   const antivirusName =
     typeof read.AntivirusName === 'string' && read.AntivirusName !== '' ? read.AntivirusName : null;
+  const recommendations = securityAdvice({
+    antivirusState,
+    antivirusName,
+    realTimeProtection,
+    firewallEnabled,
+  });
   return {
     antivirusEnabled,
     antivirusState,
@@ -81,13 +93,13 @@ export function securityStatusFrom(
     firewallEnabled,
     definitionStatus: antivirusEnabled ? 'Active' : 'Unknown',
     pendingUpdates: 0,
-    recommendations: securityAdvice({
-      antivirusState,
-      antivirusName,
-      realTimeProtection,
-      firewallEnabled,
-    }),
+    recommendations,
     scannedAt,
+    texts: {
+      recommendations: recommendations.map(
+        (advice) => matchText('core.security.advice', advice) ?? null,
+      ),
+    },
   };
 }
 
@@ -137,7 +149,14 @@ export async function quickSecurityScan(
   const failed = message === '' || message === SCAN_FAILED_MESSAGE;
   if (failed) message = SCAN_FAILED_MESSAGE;
   onProgress?.(100, message);
-  return failed ? { started: true, message, failed: true } : { started: true, message };
+  // A message Defender itself printed has no key and stays as it is.
+  const text = matchText('core.security.scan', message);
+  return {
+    started: true,
+    message,
+    ...(failed ? { failed: true as const } : {}),
+    ...(text ? { text } : {}),
+  };
 }
 
 export const securityModule: Module = {

@@ -48,7 +48,11 @@ describe.skipIf(!findPwsh())('the process and security channels', () => {
       firewallEnabled: true,
     });
     const result = await rigwell.security?.scan?.();
-    expect(result).toEqual({ started: true, message: 'Quick scan completed' });
+    expect(result).toEqual({
+      started: true,
+      message: 'Quick scan completed',
+      text: { key: 'core.security.scan.completed' },
+    });
     expect(listHistory('security')).toEqual([
       expect.objectContaining({
         kind: 'security',

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { rigwell } from '../../frame/bridge.ts';
 import { navigate } from '../../frame/router.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
@@ -13,15 +14,26 @@ export const METRICS_INTERVAL_MS = 3000;
 export const HEALTH_FRESH_MS = 60_000;
 
 const SHORTCUTS = [
-  { label: 'Cleaner', path: '/cleaner' },
-  { label: 'Startup', path: '/startup' },
-  { label: 'Health', path: '/health' },
-  { label: 'Gaming', path: '/gaming' },
-];
+  { id: 'cleaner', path: '/cleaner' },
+  { id: 'startup', path: '/startup' },
+  { id: 'health', path: '/health' },
+  { id: 'gaming', path: '/gaming' },
+] as const;
 
-function InfoCard({ label, title, detail }: { label: string; title: string; detail: string }) {
+function InfoCard({
+  id,
+  label,
+  title,
+  detail,
+}: {
+  /** The card's name for tests and tools, the same in every language. */
+  id: string;
+  label: string;
+  title: string;
+  detail: string;
+}) {
   return (
-    <Card data-card={label}>
+    <Card data-card={id}>
       <CardDescription>{label}</CardDescription>
       <CardTitle className="mt-2 text-lg [overflow-wrap:anywhere]" title={title}>
         {title}
@@ -34,6 +46,8 @@ function InfoCard({ label, title, detail }: { label: string; title: string; deta
 }
 
 export function Dashboard() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const info = useQuery({ queryKey: ['system-info'], queryFn: () => rigwell().system.getInfo() });
   const metrics = useQuery({
     queryKey: ['system-metrics'],
@@ -46,26 +60,28 @@ export function Dashboard() {
     staleTime: HEALTH_FRESH_MS,
     retry: false,
   });
-  const view = dashboardView(info.data, metrics.data, health.data);
+  const view = dashboardView(info.data, metrics.data, health.data, t, format);
 
   return (
     <div className="space-y-6 p-8">
       <header className="flex flex-col gap-4 md:flex-row md:items-start md:justify-between">
         <div className="rise-in">
-          <h1 className="text-3xl font-bold">Dashboard</h1>
-          <p className="mt-1 text-muted">Live overview of your PC health and performance</p>
+          <h1 className="text-3xl font-bold">{t('pages.monitoring.dashboard.title')}</h1>
+          <p className="mt-1 text-muted">{t('pages.monitoring.dashboard.description')}</p>
         </div>
         <div className="flex flex-wrap gap-2">
-          <Button onClick={() => navigate('/optimize')}>One-Click Optimize</Button>
+          <Button onClick={() => navigate('/optimize')}>
+            {t('pages.monitoring.dashboard.optimize')}
+          </Button>
           <Button variant="secondary" onClick={() => navigate('/ai')}>
-            Ask AI
+            {t('pages.monitoring.dashboard.askAi')}
           </Button>
         </div>
       </header>
 
       {info.isError && !info.data ? (
         <FailureState
-          title="Your PC's details could not be read."
+          title={t('pages.monitoring.dashboard.infoFailed')}
           error={info.error}
           retrying={info.isFetching}
           onRetry={() => void info.refetch()}
@@ -80,7 +96,7 @@ export function Dashboard() {
             aria-busy={info.isPending}
           >
             <Card data-card="Health Score">
-              <CardDescription>Health Score</CardDescription>
+              <CardDescription>{t('pages.monitoring.dashboard.healthScore')}</CardDescription>
               <div className="mt-2 flex items-center gap-3">
                 <span
                   className="font-mono text-3xl font-bold tabular-nums"
@@ -93,12 +109,27 @@ export function Dashboard() {
                 )}
               </div>
               <p className="mt-1 text-xs text-muted">
-                Long-term condition · not live CPU/RAM spikes
+                {t('pages.monitoring.dashboard.healthScoreNote')}
               </p>
             </Card>
-            <InfoCard label="Windows" title={view.windowsTitle} detail={view.windowsDetail} />
-            <InfoCard label="Internet" title={view.internetTitle} detail={view.internetDetail} />
-            <InfoCard label="Storage" title={view.storageTitle} detail={view.storageDetail} />
+            <InfoCard
+              id="Windows"
+              label={t('pages.monitoring.dashboard.windows')}
+              title={view.windowsTitle}
+              detail={view.windowsDetail}
+            />
+            <InfoCard
+              id="Internet"
+              label={t('pages.monitoring.dashboard.internet')}
+              title={view.internetTitle}
+              detail={view.internetDetail}
+            />
+            <InfoCard
+              id="Storage"
+              label={t('pages.monitoring.dashboard.storage')}
+              title={view.storageTitle}
+              detail={view.storageDetail}
+            />
           </div>
 
           <div className="grid grid-cols-1 gap-4 lg:grid-cols-3">
@@ -109,17 +140,17 @@ export function Dashboard() {
               )}
               aria-busy={!metrics.data && !info.data}
             >
-              <CardTitle>Live Performance</CardTitle>
+              <CardTitle>{t('pages.monitoring.dashboard.livePerformance')}</CardTitle>
               {view.meters.map((meter) => (
                 <Meter key={meter.label} {...meter} />
               ))}
             </Card>
             <Card className="flex flex-col gap-4">
-              <CardTitle>Health improvements</CardTitle>
+              <CardTitle>{t('pages.monitoring.dashboard.improvements')}</CardTitle>
               {health.isError && !health.data ? (
                 <FailureState
                   className="py-4"
-                  title="The health report could not be made."
+                  title={t('pages.monitoring.dashboard.healthFailed')}
                   error={health.error}
                   retrying={health.isFetching}
                   onRetry={() => void health.refetch()}
@@ -148,7 +179,7 @@ export function Dashboard() {
                     variant="secondary"
                     onClick={() => navigate(shortcut.path)}
                   >
-                    {shortcut.label}
+                    {t(`pages.monitoring.dashboard.shortcuts.${shortcut.id}`)}
                   </Button>
                 ))}
               </div>

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Cpu, HeartPulse, Monitor, RefreshCw, Sparkles } from 'lucide-react';
 import { rigwell } from '../../frame/bridge.ts';
 import { navigate } from '../../frame/router.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
@@ -11,19 +12,22 @@ import { FailureState } from '../../widgets/FailureState.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { Progress } from '../../widgets/Progress.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
-import { healthView, type HealthStat } from './health-view.ts';
+import { healthView, type HealthStat, type HealthStatId } from './health-view.ts';
 
-const STAT_ICONS: Record<string, typeof Cpu> = {
-  'Overall score': HeartPulse,
-  Improvements: Sparkles,
-  Hardware: Cpu,
+const STAT_ICONS: Partial<Record<HealthStatId, typeof Cpu>> = {
+  overall: HeartPulse,
+  improvements: Sparkles,
+  hardware: Cpu,
 };
+
+// The category weights as the core scores them, for the note under the overall score.
+const WEIGHT_PERCENTS = { hardware: 30, windows: 25, storage: 20, performance: 15, security: 10 };
 
 // Cards fade in one after another.
 const stagger = (index: number) => ({ animationDelay: `${index * 40}ms` });
 
 function Stat({ stat }: { stat: HealthStat }) {
-  const Icon = STAT_ICONS[stat.label];
+  const Icon = STAT_ICONS[stat.id];
   return (
     <StatCard
       label={stat.label}
@@ -41,30 +45,34 @@ function Stat({ stat }: { stat: HealthStat }) {
 }
 
 export function Health() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const health = useQuery({
     queryKey: ['system-health'],
     queryFn: () => rigwell().system.getHealth(),
   });
   const info = useQuery({ queryKey: ['system-info'], queryFn: () => rigwell().system.getInfo() });
-  const view = healthView(health.data, info.data);
+  const view = healthView(health.data, info.data, t, format);
   const scanning = health.isFetching;
 
   return (
     <div className="space-y-6 p-8">
       <PageHeader
-        title="System Health"
-        description="Long-term PC condition — not temporary game or app usage spikes"
+        title={t('pages.monitoring.health.title')}
+        description={t('pages.monitoring.health.description')}
         actions={
           <Button variant="secondary" disabled={scanning} onClick={() => void health.refetch()}>
             <RefreshCw className={cx('size-4', scanning && 'animate-spin')} aria-hidden />
-            {scanning ? 'Scanning…' : 'Refresh'}
+            {scanning
+              ? t('pages.monitoring.health.scanning')
+              : t('pages.monitoring.health.refresh')}
           </Button>
         }
       />
 
       {health.isError && !health.data ? (
         <FailureState
-          title="The health report could not be made."
+          title={t('pages.monitoring.health.failed')}
           error={health.error}
           retrying={scanning}
           onRetry={() => void health.refetch()}
@@ -85,11 +93,16 @@ function HealthReportView({
   loading: boolean;
   pending: boolean;
 }) {
+  const { t } = useTranslation();
+  const format = useFormat();
+  const weights = Object.fromEntries(
+    Object.entries(WEIGHT_PERCENTS).map(([id, percent]) => [id, format.percent(percent)]),
+  ) as Record<keyof typeof WEIGHT_PERCENTS, string>;
   return (
     <>
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
         {view.stats.map((stat) => (
-          <Stat key={stat.label} stat={stat} />
+          <Stat key={stat.id} stat={stat} />
         ))}
       </div>
 
@@ -98,21 +111,22 @@ function HealthReportView({
         aria-busy={loading}
         data-card="Overall health"
       >
-        <CardDescription>Overall health</CardDescription>
+        <CardDescription>{t('pages.monitoring.health.overallHealth')}</CardDescription>
         <div className="mt-2 flex items-baseline gap-3">
           <span className="font-mono text-5xl font-bold tabular-nums" data-testid="overall-score">
             {view.overall.score}
           </span>
-          <span className="text-muted">/ 100</span>
+          <span className="text-muted">{t('pages.monitoring.health.outOf')}</span>
           {view.overall.badge && (
             <Badge tone={view.overall.badge.tone}>{view.overall.badge.label}</Badge>
           )}
         </div>
-        <Progress className="mt-4" value={view.overall.progress} label="Overall health" />
-        <p className="mt-3 text-xs text-muted">
-          Weighted from Hardware (30%), Windows (25%), Storage (20%), Performance (15%), and
-          Security (10%). Unavailable sensors are excluded instead of faked.
-        </p>
+        <Progress
+          className="mt-4"
+          value={view.overall.progress}
+          label={t('pages.monitoring.health.overallHealth')}
+        />
+        <p className="mt-3 text-xs text-muted">{t('pages.monitoring.health.weighting', weights)}</p>
       </Card>
 
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-2">
@@ -157,13 +171,13 @@ function HealthReportView({
       <div className="grid grid-cols-1 gap-4 lg:grid-cols-3">
         <Card className="space-y-4 lg:col-span-2">
           <div>
-            <CardTitle>Recommended improvements</CardTitle>
-            <CardDescription>
-              Each item shows an estimated Health Score gain if you fix it.
-            </CardDescription>
+            <CardTitle>{t('pages.monitoring.health.recommended')}</CardTitle>
+            <CardDescription>{t('pages.monitoring.health.recommendedNote')}</CardDescription>
           </div>
           {loading && pending ? (
-            <EmptyState className="animate-pulse">Analyzing system condition…</EmptyState>
+            <EmptyState className="animate-pulse">
+              {t('pages.monitoring.health.analyzing')}
+            </EmptyState>
           ) : (
             <ul className="space-y-3" data-testid="recommendations">
               {view.recommendations.map((item, index) => (
@@ -196,14 +210,14 @@ function HealthReportView({
         <Card className="flex flex-col gap-3">
           <div className="flex items-center gap-2">
             <Monitor className="size-5 text-accent-text" aria-hidden />
-            <CardTitle>Hardware snapshot</CardTitle>
+            <CardTitle>{t('pages.monitoring.health.hardwareSnapshot')}</CardTitle>
           </div>
           <dl className="space-y-2 text-sm">
             {(
               [
-                ['CPU', view.hardware.cpu],
-                ['GPU', view.hardware.gpu],
-                ['Driver', view.hardware.driver],
+                [t('pages.monitoring.health.cpu'), view.hardware.cpu],
+                [t('pages.monitoring.health.gpu'), view.hardware.gpu],
+                [t('pages.monitoring.health.driver'), view.hardware.driver],
               ] as const
             ).map(([label, value]) => (
               <div key={label} className="flex justify-between gap-4">
@@ -214,11 +228,9 @@ function HealthReportView({
               </div>
             ))}
           </dl>
-          <p className="text-xs text-muted">
-            Live CPU usage is shown on Dashboard only — it does not lower Health Score.
-          </p>
+          <p className="text-xs text-muted">{t('pages.monitoring.health.liveNote')}</p>
           <Button variant="secondary" className="mt-auto w-full" onClick={() => navigate('/')}>
-            Open Dashboard
+            {t('pages.monitoring.health.openDashboard')}
           </Button>
         </Card>
       </div>

@@ -3,6 +3,7 @@ import { Cpu, MemoryStick, RefreshCw, Shield, X } from 'lucide-react';
 import { useState } from 'react';
 import type { ProcessRow } from '../../../core/monitoring/processes.ts';
 import { rigwell } from '../../frame/bridge.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card } from '../../widgets/Card.tsx';
@@ -16,31 +17,36 @@ import { SearchInput } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
 import {
-  PROCESS_FILTERS,
+  processFilters,
   processRowView,
   processStats,
   visibleProcesses,
   type ProcessFilter,
+  type ProcessStatId,
 } from './processes-view.ts';
 
 export const PROCESS_POLL_MS = 4000;
 
-const STAT_ICONS: Record<string, typeof Cpu> = {
-  'User apps': Shield,
-  'CPU load': Cpu,
-  Memory: MemoryStick,
+const STAT_ICONS: Partial<Record<ProcessStatId, typeof Cpu>> = {
+  user: Shield,
+  cpu: Cpu,
+  memory: MemoryStick,
 };
 
 function Figure({ caption, value }: { caption: string; value: string }) {
   return (
     <div className="w-20 shrink-0 rounded-lg bg-faint px-2 py-1 text-center">
-      <div className="text-[10px] uppercase tracking-wide text-muted">{caption}</div>
+      <div className="truncate text-[10px] uppercase tracking-wide text-muted" title={caption}>
+        {caption}
+      </div>
       <div className="font-mono text-sm tabular-nums">{value}</div>
     </div>
   );
 }
 
 export function Processes() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const [filter, setFilter] = useState<ProcessFilter>('all');
   const [search, setSearch] = useState('');
   const [confirmPid, setConfirmPid] = useState<number | null>(null);
@@ -72,8 +78,8 @@ export function Processes() {
 
   const header = (
     <PageHeader
-      title="Processes"
-      description="Monitor resource usage and end user-owned processes safely"
+      title={t('pages.monitoring.processes.title')}
+      description={t('pages.monitoring.processes.description')}
       actions={
         <Button
           variant="secondary"
@@ -81,7 +87,7 @@ export function Processes() {
           onClick={() => void listing.refetch()}
         >
           <RefreshCw className={cx('size-4', listing.isFetching && 'animate-spin')} aria-hidden />
-          Refresh
+          {t('pages.monitoring.processes.refresh')}
         </Button>
       }
     />
@@ -91,7 +97,7 @@ export function Processes() {
       <div className="space-y-6 p-8">
         {header}
         <FailureState
-          title="The running processes could not be listed."
+          title={t('pages.monitoring.processes.listFailed')}
           error={listing.error}
           retrying={listing.isFetching}
           onRetry={() => void listing.refetch()}
@@ -105,11 +111,11 @@ export function Processes() {
       {header}
 
       <div className="grid grid-cols-2 gap-4 xl:grid-cols-4">
-        {processStats(rows, metrics.data?.cpuUsagePercent).map((stat) => {
-          const Icon = STAT_ICONS[stat.label];
+        {processStats(rows, metrics.data?.cpuUsagePercent, t, format).map(({ id, ...stat }) => {
+          const Icon = STAT_ICONS[id];
           return (
             <StatCard
-              key={stat.label}
+              key={id}
               {...stat}
               icon={
                 Icon ? <Icon className="size-5 shrink-0 text-accent-text" aria-hidden /> : undefined
@@ -122,27 +128,29 @@ export function Processes() {
       <Card className="space-y-4">
         <div className="flex flex-col gap-3 md:flex-row md:items-center md:justify-between">
           <FilterPills
-            items={PROCESS_FILTERS}
+            items={processFilters(t)}
             value={filter}
             onChange={(id) => setFilter(id as ProcessFilter)}
           />
           <SearchInput
             className="md:w-72"
-            placeholder="Search processes…"
-            aria-label="Search processes"
+            placeholder={t('pages.monitoring.processes.searchPlaceholder')}
+            aria-label={t('pages.monitoring.processes.searchLabel')}
             value={search}
             onChange={(event) => setSearch(event.target.value)}
           />
         </div>
 
         {listing.isPending ? (
-          <EmptyState className="animate-pulse">Loading processes…</EmptyState>
+          <EmptyState className="animate-pulse">
+            {t('pages.monitoring.processes.loading')}
+          </EmptyState>
         ) : visible.length === 0 ? (
-          <EmptyState>No processes match this filter.</EmptyState>
+          <EmptyState>{t('pages.monitoring.processes.noMatch')}</EmptyState>
         ) : (
           <ul className="max-h-[62vh] space-y-2 overflow-y-auto pr-1" data-testid="process-list">
             {visible.map((row) => {
-              const view = processRowView(row);
+              const view = processRowView(row, t, format);
               const confirming = confirmPid === row.pid;
               const ending = end.isPending && end.variables === row.pid;
               return (
@@ -155,21 +163,23 @@ export function Processes() {
                       <div className="flex flex-wrap items-center gap-2">
                         <span className="truncate font-medium">{view.name}</span>
                         <Badge tone={view.owner.tone}>{view.owner.label}</Badge>
-                        {view.highCpu && <Badge tone="warning">High CPU</Badge>}
+                        {view.highCpu && (
+                          <Badge tone="warning">{t('pages.monitoring.processes.highCpu')}</Badge>
+                        )}
                       </div>
                       <p className="truncate text-xs text-muted" title={view.pathTitle}>
                         {view.path}
                       </p>
                       <p className="truncate text-xs text-muted">{view.idLine}</p>
                     </div>
-                    <Figure caption="CPU" value={view.cpu} />
-                    <Figure caption="RAM" value={view.ram} />
+                    <Figure caption={t('pages.monitoring.processes.cpu')} value={view.cpu} />
+                    <Figure caption={t('pages.monitoring.processes.ram')} value={view.ram} />
                     <div className="ml-auto flex w-36 shrink-0 justify-end gap-1">
                       {!view.canEnd ? (
-                        <Badge>Protected</Badge>
+                        <Badge>{t('pages.monitoring.processes.protected')}</Badge>
                       ) : (
                         <Button variant="danger" onClick={() => ask(row.pid)}>
-                          End
+                          {t('pages.monitoring.processes.end')}
                         </Button>
                       )}
                     </div>
@@ -177,7 +187,7 @@ export function Processes() {
                   {/* Inside the row, so the focus goes back to this row's "End" when it closes. */}
                   {confirming && (
                     <Dialog
-                      title={`End ${view.name}?`}
+                      title={t('pages.monitoring.processes.endTitle', { name: view.name })}
                       description={view.idLine}
                       onClose={() => setConfirmPid(null)}
                       className="max-w-md"
@@ -190,14 +200,16 @@ export function Processes() {
                           data-autofocus
                         >
                           <X className="size-4" aria-hidden />
-                          Cancel
+                          {t('pages.monitoring.processes.cancel')}
                         </Button>
                         <Button
                           variant="danger"
                           disabled={ending}
                           onClick={() => end.mutate(row.pid)}
                         >
-                          {ending ? 'Ending…' : 'Confirm'}
+                          {ending
+                            ? t('pages.monitoring.processes.ending')
+                            : t('pages.monitoring.processes.confirm')}
                         </Button>
                       </div>
                     </Dialog>

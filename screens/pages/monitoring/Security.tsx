@@ -1,6 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { CheckCircle2, RefreshCw, Shield, ShieldAlert, ShieldCheck } from 'lucide-react';
 import { rigwell } from '../../frame/bridge.ts';
+import { useFormat, useKeyedText, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
@@ -14,6 +15,9 @@ import { Working } from '../../widgets/Working.tsx';
 import { securityView } from './security-view.ts';
 
 export function Security() {
+  const { t } = useTranslation();
+  const format = useFormat();
+  const text = useKeyedText();
   const status = useQuery({
     queryKey: ['security-status'],
     queryFn: () => rigwell().security.status(),
@@ -22,35 +26,38 @@ export function Security() {
     mutationFn: () => rigwell().security.scan(),
     onSuccess: () => void status.refetch(),
   });
-  const view = securityView(status.data);
+  const view = securityView(status.data, t, format);
   const ProtectionIcon = view.allOn ? ShieldCheck : ShieldAlert;
 
   const header = (
     <PageHeader
-      title="Security"
-      description="Windows Security status and quick Defender scans"
+      title={t('pages.monitoring.security.title')}
+      description={t('pages.monitoring.security.description')}
       actions={
-        <>
+        // Side by side: a longer description wraps rather than stacking the two buttons.
+        <div className="flex shrink-0 gap-2">
           <Button
             variant="secondary"
             disabled={status.isFetching}
             onClick={() => void status.refetch()}
           >
             <RefreshCw className={cx('size-4', status.isFetching && 'animate-spin')} aria-hidden />
-            Refresh
+            {t('pages.monitoring.security.refresh')}
           </Button>
           <Button disabled={scan.isPending} onClick={() => scan.mutate()}>
             <Shield className="size-4" aria-hidden />
-            {scan.isPending ? 'Scanning…' : 'Quick Scan'}
+            {scan.isPending
+              ? t('pages.monitoring.security.scanning')
+              : t('pages.monitoring.security.quickScan')}
           </Button>
-        </>
+        </div>
       }
     />
   );
   const scanProgress = scan.isPending && (
     <Working
-      label="Running a Microsoft Defender quick scan…"
-      detail="A quick scan usually takes a few minutes; you can keep using Rigwell meanwhile."
+      label={t('pages.monitoring.security.scanRunning')}
+      detail={t('pages.monitoring.security.scanRunningDetail')}
     />
   );
   const scanResult = scan.data && (
@@ -61,8 +68,12 @@ export function Security() {
         <ShieldCheck className="size-6 shrink-0 text-success" aria-hidden />
       )}
       <div>
-        <CardTitle>{scan.data.failed ? 'No scan ran' : 'Scan result'}</CardTitle>
-        <CardDescription>{scan.data.message}</CardDescription>
+        <CardTitle>
+          {scan.data.failed
+            ? t('pages.monitoring.security.noScanRan')
+            : t('pages.monitoring.security.scanResult')}
+        </CardTitle>
+        <CardDescription>{text(scan.data.text, scan.data.message)}</CardDescription>
       </div>
     </Card>
   );
@@ -74,7 +85,7 @@ export function Security() {
         {scan.isError && <ErrorNote error={scan.error} />}
         {scanProgress}
         <FailureState
-          title="Windows Security's state could not be read."
+          title={t('pages.monitoring.security.statusFailed')}
           error={status.isError ? status.error : undefined}
           retrying={status.isFetching}
           onRetry={() => void status.refetch()}
@@ -96,7 +107,7 @@ export function Security() {
         aria-busy={!status.data}
       >
         <StatCard
-          label="Protections on"
+          label={t('pages.monitoring.security.protectionsOn')}
           value={view.protections}
           icon={
             <ProtectionIcon
@@ -105,10 +116,10 @@ export function Security() {
               aria-hidden
             />
           }
-          detail="Antivirus · RTP · Firewall"
+          detail={t('pages.monitoring.security.protectionsDetail')}
         />
         <Card className="min-w-0">
-          <CardDescription>Antivirus</CardDescription>
+          <CardDescription>{t('pages.monitoring.security.antivirus')}</CardDescription>
           <CardTitle className="mt-2 truncate text-lg" title={view.antivirus.name}>
             {view.antivirus.name}
           </CardTitle>
@@ -117,14 +128,14 @@ export function Security() {
           </Badge>
         </Card>
         <Card>
-          <CardDescription>Real-time protection</CardDescription>
+          <CardDescription>{t('pages.monitoring.security.realTime')}</CardDescription>
           <p className="mt-2 text-2xl font-bold">{view.realTime.state}</p>
           <Badge className="mt-2" tone={view.realTime.badge.tone}>
             {view.realTime.badge.label}
           </Badge>
         </Card>
         <Card>
-          <CardDescription>Firewall</CardDescription>
+          <CardDescription>{t('pages.monitoring.security.firewall')}</CardDescription>
           <p className="mt-2 text-2xl font-bold">{view.firewall.state}</p>
           <Badge className="mt-2" tone={view.firewall.badge.tone}>
             {view.firewall.badge.label}
@@ -134,17 +145,19 @@ export function Security() {
 
       <Card className="flex flex-wrap items-center justify-between gap-3">
         <div>
-          <CardTitle>Definition status</CardTitle>
+          <CardTitle>{t('pages.monitoring.security.definitionStatus')}</CardTitle>
           <CardDescription>{view.definition}</CardDescription>
         </div>
-        {view.definitionsCurrent && <Badge tone="success">Definitions look current</Badge>}
+        {view.definitionsCurrent && (
+          <Badge tone="success">{t('pages.monitoring.security.definitionsCurrent')}</Badge>
+        )}
       </Card>
 
       <Card className="space-y-3">
-        <CardTitle>Recommendations</CardTitle>
+        <CardTitle>{t('pages.monitoring.security.recommendations')}</CardTitle>
         {view.recommendations.length === 0 ? (
           <EmptyState icon={<CheckCircle2 className="size-6 text-success" aria-hidden />}>
-            No security recommendations right now.
+            {t('pages.monitoring.security.noRecommendations')}
           </EmptyState>
         ) : (
           <ul className="space-y-2">

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import type { HealthReport } from '../../../core/monitoring/health-report.ts';
 import type { MetricsSnapshot, SystemInfo } from '../../../core/monitoring/system-report.ts';
 import { dashboardView } from './dashboard-view.ts';
+
+const t = i18n.t;
+const en = formatterFor('en');
 
 const GB = 1024 ** 3;
 
@@ -42,14 +46,14 @@ describe('dashboard view', () => {
     ['critical', 'danger'],
   ])('tones a %s status as the health screen does (%s)', (status, tone) => {
     const health = { overallScore: 50, status, statusLabel: status, recommendations: [] };
-    const view = dashboardView(undefined, undefined, health as never);
+    const view = dashboardView(undefined, undefined, health as never, t, en);
     expect(view.statusTone).toBe(tone);
     // A report without improvements is no longer being collected.
     expect(view.improvementsNote).toBe('No improvements to make right now.');
   });
 
   it('shows the waiting texts before any answer', () => {
-    const view = dashboardView(undefined, undefined, undefined);
+    const view = dashboardView(undefined, undefined, undefined, t, en);
     expect(view).toMatchObject({
       score: '—',
       windowsTitle: 'Loading...',
@@ -77,7 +81,7 @@ describe('dashboard view', () => {
       memoryUsagePercent: 55,
       gpuUsagePercent: null,
     } as MetricsSnapshot;
-    const view = dashboardView(INFO, metrics, report([6]));
+    const view = dashboardView(INFO, metrics, report([6]), t, en);
     expect(view).toMatchObject({
       score: '82',
       statusLabel: 'Good',
@@ -98,7 +102,7 @@ describe('dashboard view', () => {
   });
 
   it("falls back to the report's usage when there are no metrics yet", () => {
-    const [cpu, ram] = dashboardView(INFO, undefined, undefined).meters;
+    const [cpu, ram] = dashboardView(INFO, undefined, undefined, t, en).meters;
     expect([cpu?.value, ram?.value]).toEqual([12.5, 37.5]);
   });
 
@@ -108,7 +112,7 @@ describe('dashboard view', () => {
     ['mixed gains', [6, 0, 2], ['+6', '+2']],
   ])('lists improvements for %s', (_case, gains, shown) => {
     expect(
-      dashboardView(undefined, undefined, report(gains)).improvements.map((i) => i.gain),
+      dashboardView(undefined, undefined, report(gains), t, en).improvements.map((i) => i.gain),
     ).toEqual(shown);
   });
 
@@ -117,7 +121,7 @@ describe('dashboard view', () => {
       ...INFO,
       network: { online: false, adapterName: null, latencyMs: null },
     } as SystemInfo;
-    const view = dashboardView(info, undefined, undefined);
+    const view = dashboardView(info, undefined, undefined, t, en);
     expect([view.internetTitle, view.internetDetail]).toEqual(['Offline', 'No adapter · —']);
   });
 });

@@ -1,7 +1,8 @@
+import type { TFunction } from 'i18next';
 import type { HealthReport } from '../../../core/monitoring/health-report.ts';
 import type { MetricsSnapshot, SystemInfo } from '../../../core/monitoring/system-report.ts';
+import { keyedText, type Formatter } from '../../i18n/index.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
-import { formatBytes, formatPercentSafe, formatUptime } from '../../widgets/format.ts';
 import { badgeTone } from './health-view.ts';
 
 const DASH = '—';
@@ -39,60 +40,91 @@ export function dashboardView(
   info: SystemInfo | undefined,
   metrics: MetricsSnapshot | undefined,
   health: HealthReport | undefined,
+  t: TFunction,
+  format: Formatter,
 ): DashboardView {
   const disk = info?.disks?.[0];
   const gpuName = info?.gpu?.[0]?.name;
   const latency = info?.network?.latencyMs;
   const meters: MeterView[] = [
     {
-      label: 'CPU',
+      label: t('pages.monitoring.dashboard.meters.cpu'),
       value: present(metrics?.cpuUsagePercent, info?.cpu?.usagePercent) ?? 0,
       ...(info?.cpu?.model ? { detail: info.cpu.model } : {}),
     },
     {
-      label: 'RAM',
+      label: t('pages.monitoring.dashboard.meters.ram'),
       value: present(metrics?.memoryUsagePercent, info?.memory?.usagePercent) ?? 0,
       ...(present(info?.memory?.usedBytes) !== undefined
-        ? { detail: `${formatBytes(info?.memory?.usedBytes ?? 0)} used` }
+        ? {
+            detail: t('pages.monitoring.dashboard.meters.ramUsed', {
+              size: format.bytes(info?.memory?.usedBytes ?? 0),
+            }),
+          }
         : {}),
     },
     {
-      label: 'GPU',
+      label: t('pages.monitoring.dashboard.meters.gpu'),
       value: present<number>(metrics?.gpuUsagePercent) ?? 0,
-      detail: gpuName || 'GPU metrics when available',
+      detail: gpuName || t('pages.monitoring.dashboard.meters.gpuPending'),
     },
     {
-      label: 'Disk',
+      label: t('pages.monitoring.dashboard.meters.disk'),
       value: present(disk?.usagePercent) ?? 0,
       ...(disk
-        ? { detail: `${formatBytes(disk.usedBytes)} / ${formatBytes(disk.totalBytes)}` }
+        ? {
+            detail: t('pages.monitoring.dashboard.meters.diskUsed', {
+              used: format.bytes(disk.usedBytes),
+              total: format.bytes(disk.totalBytes),
+            }),
+          }
         : {}),
     },
   ];
   return {
-    score: health ? String(health.overallScore) : DASH,
-    ...(health ? { statusLabel: health.statusLabel } : {}),
+    score: health ? format.number(health.overallScore) : DASH,
+    ...(health
+      ? { statusLabel: keyedText(health.texts?.statusLabel, health.statusLabel, format) }
+      : {}),
     statusTone: badgeTone(health?.status),
-    windowsTitle: info?.windows?.caption || 'Loading...',
-    windowsDetail: `Build ${info?.windows?.build || DASH} · Uptime ${
-      info?.windows ? formatUptime(info.windows.uptimeSeconds) : DASH
-    }`,
+    windowsTitle: info?.windows?.caption || t('pages.monitoring.dashboard.loading'),
+    windowsDetail: t('pages.monitoring.dashboard.windowsDetail', {
+      build: info?.windows?.build || DASH,
+      uptime: info?.windows ? format.uptime(info.windows.uptimeSeconds) : DASH,
+    }),
     // Nothing is offline before the network was read.
-    internetTitle: !info ? '…' : info.network?.online === true ? 'Online' : 'Offline',
-    internetDetail: `${info?.network?.adapterName || 'No adapter'} · ${
-      latency === null || latency === undefined ? DASH : `${latency} ms`
-    }`,
-    storageTitle: `${disk ? formatBytes(disk.freeBytes) : DASH} free`,
+    internetTitle: !info
+      ? '…'
+      : info.network?.online === true
+        ? t('pages.monitoring.dashboard.online')
+        : t('pages.monitoring.dashboard.offline'),
+    internetDetail: t('pages.monitoring.dashboard.internetDetail', {
+      adapter: info?.network?.adapterName || t('pages.monitoring.dashboard.noAdapter'),
+      latency:
+        latency === null || latency === undefined
+          ? DASH
+          : t('pages.monitoring.dashboard.latency', { latency: format.number(latency) }),
+    }),
+    storageTitle: t('pages.monitoring.dashboard.storageFree', {
+      size: disk ? format.bytes(disk.freeBytes) : DASH,
+    }),
     storageDetail: disk
-      ? `${formatPercentSafe(disk.usagePercent)} used on ${disk.mount}`
-      : 'Scanning disks',
+      ? t('pages.monitoring.dashboard.storageUsed', {
+          percent: format.percentSafe(disk.usagePercent),
+          mount: disk.mount,
+        })
+      : t('pages.monitoring.dashboard.scanningDisks'),
     meters,
     improvementsNote: health
-      ? 'No improvements to make right now.'
-      : 'Collecting health insights...',
+      ? t('pages.monitoring.dashboard.noImprovements')
+      : t('pages.monitoring.dashboard.collecting'),
     improvements: (health?.recommendations ?? [])
       .filter((item) => item.estimatedGain > 0)
       .slice(0, MAX_IMPROVEMENTS)
-      .map((item) => ({ id: item.id, title: item.title, gain: `+${item.estimatedGain}` })),
+      .map((item) => ({
+        id: item.id,
+        title: keyedText(item.texts?.title, item.title, format),
+        gain: t('pages.monitoring.dashboard.gain', { gain: format.number(item.estimatedGain) }),
+      })),
   };
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import type { HealthCategory, HealthReport } from '../../../core/monitoring/health-report.ts';
 import type { SystemInfo } from '../../../core/monitoring/system-report.ts';
 import { badgeTone, healthView } from './health-view.ts';
+
+const t = i18n.t;
+const en = formatterFor('en');
 
 function category(overrides: Partial<HealthCategory>): HealthCategory {
   return {
@@ -57,12 +61,12 @@ describe('health view', () => {
   });
 
   it('waits with dashes and "Scanning…" while nothing has arrived', () => {
-    const view = healthView(undefined, undefined);
+    const view = healthView(undefined, undefined, t, en);
     expect(view.stats).toEqual([
-      { label: 'Overall score', value: '—', detail: 'Scanning…' },
-      { label: 'Categories', value: '—', detail: 'Weighted health pillars' },
-      { label: 'Improvements', value: '—', detail: 'Fix items to raise score' },
-      { label: 'Hardware', value: '—', detail: 'GPU pending' },
+      { id: 'overall', label: 'Overall score', value: '—', detail: 'Scanning…' },
+      { id: 'categories', label: 'Categories', value: '—', detail: 'Weighted health pillars' },
+      { id: 'improvements', label: 'Improvements', value: '—', detail: 'Fix items to raise score' },
+      { id: 'hardware', label: 'Hardware', value: '—', detail: 'GPU pending' },
     ]);
     expect(view.overall).toEqual({ score: '—', progress: 0 });
     expect([view.categories, view.recommendations]).toEqual([[], []]);
@@ -86,9 +90,9 @@ describe('health view', () => {
       { weight: 'Weight 15%', badge: { label: 'healthy', tone: 'success' } },
     ],
   ])('draws %s', (_case, input, shown) => {
-    expect(healthView(report({ categories: [input] }), undefined).categories[0]).toMatchObject(
-      shown,
-    );
+    expect(
+      healthView(report({ categories: [input] }), undefined, t, en).categories[0],
+    ).toMatchObject(shown);
   });
 
   it('uses the report status label for the overall badge and dims excluded items', () => {
@@ -104,6 +108,8 @@ describe('health view', () => {
         ],
       }),
       undefined,
+      t,
+      en,
     );
     expect(view.overall.badge).toEqual({ label: 'Needs Attention', tone: 'warning' });
     expect(view.stats[0]?.detail).toEqual({ label: 'Needs Attention', tone: 'warning' });
@@ -126,14 +132,14 @@ describe('health view', () => {
       ['+3', '+6'],
     ],
   ])('counts improvements for %s', (_case, recommendations, count, detail, gains) => {
-    const view = healthView(report({ recommendations }), undefined);
+    const view = healthView(report({ recommendations }), undefined, t, en);
     expect(view.stats[2]).toMatchObject({ value: count, detail });
     expect(view.recommendations.map((item) => item.gain)).toEqual(gains);
   });
 
   it('links the advice to empty the Recycle Bin to the cleaner with the bin ticked', () => {
     const empty = { ...maintain, id: 'empty_recycle', title: 'Empty Recycle Bin' };
-    const view = healthView(report({ recommendations: [empty, maintain] }), undefined);
+    const view = healthView(report({ recommendations: [empty, maintain] }), undefined, t, en);
     expect(view.recommendations.map((item) => item.link)).toEqual([
       { label: 'Open Cleaner', path: '/cleaner?select=recycle_bin' },
       undefined,
@@ -163,9 +169,15 @@ describe('health view', () => {
       { cpu: 'Intel Core i5', gpu: '—', driver: 'Not detected' },
     ],
   ])('shows the hardware of %s', (_case, system, value, detail, snapshot) => {
-    const view = healthView(undefined, system);
+    const view = healthView(undefined, system, t, en);
     // The shortened name keeps the whole one as its tooltip.
-    expect(view.stats[3]).toEqual({ label: 'Hardware', value, title: snapshot.cpu, detail });
+    expect(view.stats[3]).toEqual({
+      id: 'hardware',
+      label: 'Hardware',
+      value,
+      title: snapshot.cpu,
+      detail,
+    });
     expect(view.hardware).toEqual(snapshot);
   });
 });

@@ -1,5 +1,7 @@
-import type { HealthReport } from '../../../core/monitoring/health-report.ts';
+import type { TFunction } from 'i18next';
+import type { CategoryStatus, HealthReport } from '../../../core/monitoring/health-report.ts';
 import type { SystemInfo } from '../../../core/monitoring/system-report.ts';
+import { keyedText, type Formatter } from '../../i18n/index.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
 
 const DASH = '—';
@@ -9,7 +11,10 @@ export interface ToneLabel {
   tone: BadgeTone;
 }
 
+export type HealthStatId = 'overall' | 'categories' | 'improvements' | 'hardware';
+
 export interface HealthStat {
+  id: HealthStatId;
   label: string;
   value: string;
   /** The whole text where the value is shortened (the CPU's full name). */
@@ -45,9 +50,26 @@ export interface HealthView {
 }
 
 // Advice a screen can carry out; the bin is never ticked by a scan, so the link ticks it.
-const ADVICE_LINKS: Record<string, { label: string; path: string }> = {
-  empty_recycle: { label: 'Open Cleaner', path: '/cleaner?select=recycle_bin' },
+const ADVICE_LINKS: Record<string, { label: 'openCleaner'; path: string }> = {
+  empty_recycle: { label: 'openCleaner', path: '/cleaner?select=recycle_bin' },
 };
+
+const CATEGORY_STATUSES: readonly CategoryStatus[] = [
+  'perfect',
+  'excellent',
+  'healthy',
+  'needs_attention',
+  'poor',
+  'critical',
+  'unknown',
+];
+
+/** A category's status as its badge reads: "needs attention"; a status this build lacks as sent. */
+function categoryStatusLabel(status: string, t: TFunction): string {
+  return (CATEGORY_STATUSES as readonly string[]).includes(status)
+    ? t(`pages.monitoring.health.categoryStatus.${status as CategoryStatus}`)
+    : status.replaceAll('_', ' ');
+}
 
 /** The badge tone of a health status. */
 export function badgeTone(status: string | undefined): BadgeTone {
@@ -70,69 +92,96 @@ export function badgeTone(status: string | undefined): BadgeTone {
 export function healthView(
   report: HealthReport | undefined,
   info: SystemInfo | undefined,
+  t: TFunction,
+  format: Formatter,
 ): HealthView {
+  const text = (keyed: Parameters<typeof keyedText>[0], english: string) =>
+    keyedText(keyed, english, format);
   const recommendations = report?.recommendations ?? [];
   const topGain = Math.max(0, ...recommendations.map((item) => item.estimatedGain));
   const cpuModel = info?.cpu?.model ?? '';
   const gpus = info?.gpu ?? [];
   const statusBadge = report
-    ? { label: report.statusLabel, tone: badgeTone(report.status) }
+    ? { label: text(report.texts?.statusLabel, report.statusLabel), tone: badgeTone(report.status) }
     : undefined;
+  const count = (value: number) => format.number(value);
   return {
     stats: [
       {
-        label: 'Overall score',
-        value: report ? String(report.overallScore) : DASH,
-        detail: statusBadge ?? 'Scanning…',
+        id: 'overall',
+        label: t('pages.monitoring.health.stats.overallScore'),
+        value: report ? count(report.overallScore) : DASH,
+        detail: statusBadge ?? t('pages.monitoring.health.scanning'),
       },
       {
-        label: 'Categories',
-        value: report ? String(report.categories.length) : DASH,
-        detail: 'Weighted health pillars',
+        id: 'categories',
+        label: t('pages.monitoring.health.stats.categories'),
+        value: report ? count(report.categories.length) : DASH,
+        detail: t('pages.monitoring.health.stats.categoriesDetail'),
       },
       {
-        label: 'Improvements',
-        value: report ? String(recommendations.length) : DASH,
-        detail: topGain > 0 ? `Up to +${topGain} potential` : 'Fix items to raise score',
+        id: 'improvements',
+        label: t('pages.monitoring.health.stats.improvements'),
+        value: report ? count(recommendations.length) : DASH,
+        detail:
+          topGain > 0
+            ? t('pages.monitoring.health.stats.upTo', { gain: count(topGain) })
+            : t('pages.monitoring.health.stats.fixItems'),
       },
       {
-        label: 'Hardware',
+        id: 'hardware',
+        label: t('pages.monitoring.health.stats.hardware'),
         value: cpuModel ? cpuModel.split(' ').slice(0, 3).join(' ') : DASH,
         ...(cpuModel ? { title: cpuModel } : {}),
-        detail: gpus[0]?.name || 'GPU pending',
+        detail: gpus[0]?.name || t('pages.monitoring.health.stats.gpuPending'),
       },
     ],
     overall: {
-      score: report ? String(report.overallScore) : DASH,
+      score: report ? count(report.overallScore) : DASH,
       ...(statusBadge ? { badge: statusBadge } : {}),
       progress: report?.overallScore ?? 0,
     },
     categories: (report?.categories ?? []).map((category) => ({
       id: category.id,
-      label: category.label,
-      weight: `Weight ${Math.round(category.weight * 100)}%`,
-      score: category.score === null ? DASH : String(category.score),
+      label: text(category.texts?.label, category.label),
+      weight: t('pages.monitoring.health.weight', {
+        weight: format.percent(category.weight * 100),
+      }),
+      score: category.score === null ? DASH : count(category.score),
       progress: category.score ?? 0,
       badge: {
-        label: category.score === null ? 'excluded' : category.status.replaceAll('_', ' '),
+        label:
+          category.score === null
+            ? t('pages.monitoring.health.excluded')
+            : categoryStatusLabel(category.status, t),
         tone: badgeTone(category.status),
       },
-      details: category.details,
-      items: category.metrics.map((metric) => ({
-        id: metric.id,
-        label: metric.included ? metric.label : `${metric.label} · excluded`,
-        value: metric.value,
-        excluded: !metric.included,
-      })),
+      details: text(category.texts?.details, category.details),
+      items: category.metrics.map((metric) => {
+        const label = text(metric.texts?.label, metric.label);
+        return {
+          id: metric.id,
+          label: metric.included ? label : t('pages.monitoring.health.itemExcluded', { label }),
+          value: text(metric.texts?.value, metric.value),
+          excluded: !metric.included,
+        };
+      }),
     })),
-    recommendations: recommendations.map((item) => ({
-      id: item.id,
-      title: item.title,
-      ...(item.estimatedGain > 0 ? { gain: `+${item.estimatedGain}` } : {}),
-      description: item.description,
-      ...(item.actionHint ? { actionHint: item.actionHint } : {}),
-      ...(Object.hasOwn(ADVICE_LINKS, item.id) ? { link: ADVICE_LINKS[item.id] } : {}),
-    })),
+    recommendations: recommendations.map((item) => {
+      const link = Object.hasOwn(ADVICE_LINKS, item.id) ? ADVICE_LINKS[item.id] : undefined;
+      return {
+        id: item.id,
+        title: text(item.texts?.title, item.title),
+        ...(item.estimatedGain > 0
+          ? { gain: t('pages.monitoring.health.gain', { gain: count(item.estimatedGain) }) }
+          : {}),
+        description: text(item.texts?.description, item.description),
+        ...(item.actionHint ? { actionHint: text(item.texts?.actionHint, item.actionHint) } : {}),
+        ...(link
+          ? { link: { label: t(`pages.monitoring.health.${link.label}`), path: link.path } }
+          : {}),
+      };
+    }),
     hardware: {
       cpu: cpuModel || DASH,
       gpu:
@@ -140,7 +189,7 @@ export function healthView(
           .map((gpu) => gpu.name)
           .filter(Boolean)
           .join(', ') || DASH,
-      driver: gpus[0]?.driverVersion || 'Not detected',
+      driver: gpus[0]?.driverVersion || t('pages.monitoring.health.notDetected'),
     },
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import type { ProcessRow } from '../../../core/monitoring/processes.ts';
 import {
   processRowView,
@@ -6,6 +7,9 @@ import {
   visibleProcesses,
   type ProcessFilter,
 } from './processes-view.ts';
+
+const t = i18n.t;
+const en = formatterFor('en');
 
 const MB = 1_048_576;
 
@@ -38,19 +42,19 @@ const names = (rows: ProcessRow[]) => rows.map((r) => r.name);
 
 describe('processes view', () => {
   it('totals the whole listing, with the machine’s own CPU load rather than the rows’ sum', () => {
-    expect(processStats(ROWS, 86.4)).toEqual([
-      { label: 'Running', value: '8', detail: 'Live process count' },
-      { label: 'User apps', value: '7', detail: 'Safe to end after confirm' },
-      { label: 'CPU load', value: '86%', detail: 'Whole machine' },
-      { label: 'Memory', value: '1.5 GB', detail: 'Combined working set' },
+    expect(processStats(ROWS, 86.4, t, en)).toEqual([
+      { id: 'running', label: 'Running', value: '8', detail: 'Live process count' },
+      { id: 'user', label: 'User apps', value: '7', detail: 'Safe to end after confirm' },
+      { id: 'cpu', label: 'CPU load', value: '86%', detail: 'Whole machine' },
+      { id: 'memory', label: 'Memory', value: '1.5 GB', detail: 'Combined working set' },
     ]);
-    expect(processStats([], 0)[3]?.value).toBe('0 B');
+    expect(processStats([], 0, t, en)[3]?.value).toBe('0 B');
   });
 
   it.each([undefined, null, Number.NaN])(
     'shows no CPU load before the machine’s is read (%s)',
     (load) => {
-      expect(processStats(ROWS, load)[2]?.value).toBe('—');
+      expect(processStats(ROWS, load, t, en)[2]?.value).toBe('—');
     },
   );
 
@@ -104,7 +108,7 @@ describe('processes view', () => {
     ['a two-word name', row(5, 'msedge webview2'), { initials: 'MW' }],
     ['a name of signs', row(6, '---'), { initials: '?' }],
   ])('draws %s', (_case, input, shown) => {
-    const view = processRowView(input);
+    const view = processRowView(input, t, en);
     expect(view).toMatchObject(shown);
     if (input.path === null) expect(view.pathTitle).toBeUndefined();
   });

@@ -1,21 +1,29 @@
+import type { TFunction } from 'i18next';
 import type { ProcessRow } from '../../../core/monitoring/processes.ts';
+import { initials, type Formatter } from '../../i18n/index.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
-import { formatBytes, initials } from '../../widgets/format.ts';
 
 export type ProcessFilter = 'all' | 'user' | 'heavy';
 
-export const PROCESS_FILTERS: readonly { id: ProcessFilter; label: string }[] = [
-  { id: 'all', label: 'All' },
-  { id: 'user', label: 'User apps' },
-  { id: 'heavy', label: 'High usage' },
-];
+export const PROCESS_FILTER_IDS: readonly ProcessFilter[] = ['all', 'user', 'heavy'];
+
+/** The filter pills in the language shown. */
+export function processFilters(t: TFunction): { id: ProcessFilter; label: string }[] {
+  return PROCESS_FILTER_IDS.map((id) => ({
+    id,
+    label: t(`pages.monitoring.processes.filters.${id}`),
+  }));
+}
 
 /** 200 MiB: from here a process counts as high usage whatever its processor share. */
 export const HEAVY_MEMORY_BYTES = 209_715_200;
 const HEAVY_CPU_PERCENT = 5;
 const HIGH_CPU_BADGE_PERCENT = 10;
 
+export type ProcessStatId = 'running' | 'user' | 'cpu' | 'memory';
+
 export interface ProcessStat {
+  id: ProcessStatId;
   label: string;
   value: string;
   detail: string;
@@ -43,24 +51,38 @@ export interface ProcessRowView {
 export function processStats(
   rows: readonly ProcessRow[],
   machineCpuPercent: number | null | undefined,
+  t: TFunction,
+  format: Formatter,
 ): ProcessStat[] {
   const memory = rows.reduce((sum, row) => sum + row.memoryBytes, 0);
   return [
-    { label: 'Running', value: String(rows.length), detail: 'Live process count' },
     {
-      label: 'User apps',
-      value: String(rows.filter((row) => row.userOwned).length),
-      detail: 'Safe to end after confirm',
+      id: 'running',
+      label: t('pages.monitoring.processes.stats.running'),
+      value: format.number(rows.length),
+      detail: t('pages.monitoring.processes.stats.runningDetail'),
     },
     {
-      label: 'CPU load',
+      id: 'user',
+      label: t('pages.monitoring.processes.stats.userApps'),
+      value: format.number(rows.filter((row) => row.userOwned).length),
+      detail: t('pages.monitoring.processes.stats.userAppsDetail'),
+    },
+    {
+      id: 'cpu',
+      label: t('pages.monitoring.processes.stats.cpuLoad'),
       value:
         typeof machineCpuPercent === 'number' && Number.isFinite(machineCpuPercent)
-          ? `${Math.round(machineCpuPercent)}%`
+          ? format.percent(machineCpuPercent)
           : '—',
-      detail: 'Whole machine',
+      detail: t('pages.monitoring.processes.stats.cpuLoadDetail'),
     },
-    { label: 'Memory', value: formatBytes(memory), detail: 'Combined working set' },
+    {
+      id: 'memory',
+      label: t('pages.monitoring.processes.stats.memory'),
+      value: format.bytes(memory),
+      detail: t('pages.monitoring.processes.stats.memoryDetail'),
+    },
   ];
 }
 
@@ -94,20 +116,25 @@ export function visibleProcesses(
 }
 
 /** What one process row shows. */
-export function processRowView(row: ProcessRow): ProcessRowView {
+export function processRowView(row: ProcessRow, t: TFunction, format: Formatter): ProcessRowView {
+  // The pid is an identifier: no thousands separator.
+  const pid = String(row.pid);
   return {
     pid: row.pid,
     initials: initials(row.name),
     name: row.name,
     owner: row.userOwned
-      ? { label: 'User', tone: 'success' }
-      : { label: 'Protected', tone: 'neutral' },
+      ? { label: t('pages.monitoring.processes.user'), tone: 'success' }
+      : { label: t('pages.monitoring.processes.protected'), tone: 'neutral' },
     highCpu: row.cpuPercent >= HIGH_CPU_BADGE_PERCENT,
-    path: row.path ?? 'System path hidden',
+    path: row.path ?? t('pages.monitoring.processes.pathHidden'),
     ...(row.path ? { pathTitle: row.path } : {}),
-    idLine: `PID ${row.pid}${row.company ? ` · ${row.company}` : ''}`,
-    cpu: `${row.cpuPercent}%`,
-    ram: formatBytes(row.memoryBytes),
+    idLine: row.company
+      ? t('pages.monitoring.processes.idLineCompany', { pid, company: row.company })
+      : t('pages.monitoring.processes.idLine', { pid }),
+    // The share as the core measured it, up to one decimal: "12.3%", "6%".
+    cpu: format.number(row.cpuPercent / 100, { style: 'percent', maximumFractionDigits: 1 }),
+    ram: format.bytes(row.memoryBytes),
     canEnd: row.userOwned,
   };
 }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import type { SecurityStatus } from '../../../core/monitoring/security.ts';
 import { securityView } from './security-view.ts';
+
+const t = i18n.t;
+const en = formatterFor('en');
 
 function status(overrides: Partial<SecurityStatus>): SecurityStatus {
   return {
@@ -20,7 +24,7 @@ function status(overrides: Partial<SecurityStatus>): SecurityStatus {
 describe('security view', () => {
   it('reads nothing as on or off before a status arrived', () => {
     const checking = { label: 'Checking…', tone: 'neutral' };
-    expect(securityView(undefined)).toEqual({
+    expect(securityView(undefined, t, en)).toEqual({
       protections: '—',
       allOn: false,
       antivirus: { name: '—', badge: checking },
@@ -42,18 +46,18 @@ describe('security view', () => {
       false,
     ],
   ])('counts %s', (_case, input, count, allOn) => {
-    expect(securityView(input)).toMatchObject({ protections: count, allOn });
+    expect(securityView(input, t, en)).toMatchObject({ protections: count, allOn });
   });
 
   it.each([
     ['Active', true],
     ['Unknown', false],
   ] as const)('claims current definitions only for the status %s', (definitionStatus, current) => {
-    expect(securityView(status({ definitionStatus })).definitionsCurrent).toBe(current);
+    expect(securityView(status({ definitionStatus }), t, en).definitionsCurrent).toBe(current);
   });
 
   it('shows the status texts as they are', () => {
-    const view = securityView(status({ realTimeProtection: false, antivirusName: null }));
+    const view = securityView(status({ realTimeProtection: false, antivirusName: null }), t, en);
     expect(view).toMatchObject({
       antivirus: { name: '—', badge: { label: 'Enabled', tone: 'success' } },
       realTime: { state: 'Off', badge: { label: 'Risk', tone: 'danger' } },
@@ -70,6 +74,8 @@ describe('security view', () => {
         antivirusName: 'Contoso Total Security',
         realTimeProtection: false,
       }),
+      t,
+      en,
     );
     expect(view.antivirus).toEqual({
       name: 'Contoso Total Security',

@@ -1,4 +1,6 @@
+import type { TFunction } from 'i18next';
 import type { SecurityStatus } from '../../../core/monitoring/security.ts';
+import { keyedText, type Formatter } from '../../i18n/index.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
 
 export interface SecurityView {
@@ -15,20 +17,22 @@ export interface SecurityView {
 
 const on = (value: boolean, good: string, bad: string) =>
   value ? { label: good, tone: 'success' as const } : { label: bad, tone: 'danger' as const };
-const UNKNOWN = { label: 'Unknown', tone: 'warning' as const };
-
-const CHECKING = { label: 'Checking…', tone: 'neutral' as const };
 
 /** The security screen's texts; before a status was read nothing reads as on or off. */
-export function securityView(status: SecurityStatus | undefined): SecurityView {
+export function securityView(
+  status: SecurityStatus | undefined,
+  t: TFunction,
+  format: Formatter,
+): SecurityView {
   if (!status) {
+    const checking = { label: t('pages.monitoring.security.checking'), tone: 'neutral' as const };
     return {
       protections: '—',
       allOn: false,
-      antivirus: { name: '—', badge: CHECKING },
-      realTime: { state: '—', badge: CHECKING },
-      firewall: { state: '—', badge: CHECKING },
-      definition: 'Not checked yet',
+      antivirus: { name: '—', badge: checking },
+      realTime: { state: '—', badge: checking },
+      firewall: { state: '—', badge: checking },
+      definition: t('pages.monitoring.security.notChecked'),
       definitionsCurrent: false,
       recommendations: [],
     };
@@ -39,19 +43,42 @@ export function securityView(status: SecurityStatus | undefined): SecurityView {
   const count = [antivirus, realTime, firewall].filter(Boolean).length;
   // An antivirus whose state reads as no known pattern is neither on nor off, nor its scanner.
   const unknown = status?.antivirusState === 'unknown';
+  const unknownBadge = { label: t('pages.monitoring.security.unknown'), tone: 'warning' as const };
+  const enabled = t('pages.monitoring.security.enabled');
+  const disabled = t('pages.monitoring.security.disabled');
+  const onOff = (value: boolean) =>
+    value ? t('pages.monitoring.security.on') : t('pages.monitoring.security.off');
+  const definition = status?.definitionStatus;
   return {
-    protections: `${count}/3`,
+    protections: t('pages.monitoring.security.protections', {
+      on: format.number(count),
+      total: format.number(3),
+    }),
     allOn: count === 3,
     antivirus: {
       name: status?.antivirusName || '—',
-      badge: unknown ? UNKNOWN : on(antivirus, 'Enabled', 'Disabled'),
+      badge: unknown ? unknownBadge : on(antivirus, enabled, disabled),
     },
     realTime: unknown
-      ? { state: 'Unknown', badge: UNKNOWN }
-      : { state: realTime ? 'On' : 'Off', badge: on(realTime, 'Active', 'Risk') },
-    firewall: { state: firewall ? 'On' : 'Off', badge: on(firewall, 'Enabled', 'Disabled') },
-    definition: status?.definitionStatus ?? 'Not checked yet',
-    definitionsCurrent: status?.definitionStatus === 'Active',
-    recommendations: status?.recommendations ?? [],
+      ? { state: t('pages.monitoring.security.unknown'), badge: unknownBadge }
+      : {
+          state: onOff(realTime),
+          badge: on(
+            realTime,
+            t('pages.monitoring.security.active'),
+            t('pages.monitoring.security.risk'),
+          ),
+        },
+    firewall: { state: onOff(firewall), badge: on(firewall, enabled, disabled) },
+    definition:
+      definition === 'Active'
+        ? t('pages.monitoring.security.definitionActive')
+        : definition === 'Unknown'
+          ? t('pages.monitoring.security.definitionUnknown')
+          : (definition ?? t('pages.monitoring.security.notChecked')),
+    definitionsCurrent: definition === 'Active',
+    recommendations: (status?.recommendations ?? []).map((text, index) =>
+      keyedText(status.texts?.recommendations[index] ?? undefined, text, format),
+    ),
   };
 }
