@@ -12,6 +12,8 @@ const TRANSLATED = [
   'screens/pages/app',
   'screens/pages/maintenance',
   'screens/pages/monitoring',
+  'screens/pages/tuning',
+  'screens/pages/assistant',
 ];
 
 export default tseslint.config(

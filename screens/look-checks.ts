@@ -7,6 +7,8 @@ export interface TextFinding {
   ratio?: number;
   /** What lies over the text, for text that something else covers. */
   coveredBy?: string;
+  /** The box a text runs out of, for text that does not fit. */
+  box?: string;
 }
 
 /** Needed for normal text by the usual accessibility rule. */
@@ -131,6 +133,54 @@ export function lookAtTexts(page: Page): Promise<{ low: TextFinding[]; covered: 
     }
     return { low, covered };
   }, MIN_CONTRAST);
+}
+
+/**
+ * Every visible text that runs out of its box: past the edge of the nearest block that holds it,
+ * whether that block clips it or lets it spill over its neighbours. A text cut short with an
+ * ellipsis counts only when nothing near it carries the whole text as a `title`.
+ */
+export function overflowingTexts(page: Page): Promise<TextFinding[]> {
+  return page.evaluate(() => {
+    const found: { text: string; box: string }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const element = node.parentElement;
+      if (text === '' || !element) continue;
+      if (element.closest('.animate-pulse, [aria-busy="true"], [hidden], svg, .sr-only')) continue;
+      if (getComputedStyle(element).visibility !== 'visible') continue;
+      let block: Element = element;
+      while (block.parentElement && getComputedStyle(block).display.startsWith('inline')) {
+        block = block.parentElement;
+      }
+      const style = getComputedStyle(block);
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const boxes = [...range.getClientRects()].filter((box) => box.width > 0 && box.height > 0);
+      if (boxes.length === 0) continue;
+      const outer = block.getBoundingClientRect();
+      const left = outer.left + parseFloat(style.borderLeftWidth);
+      const right = outer.right - parseFloat(style.borderRightWidth);
+      const bottom = outer.bottom - parseFloat(style.borderBottomWidth);
+      // A font's line box may stand a little above and below a tight block; a line that wrapped
+      // out of a fixed height stands out by a whole line.
+      const out = boxes.some(
+        (box) =>
+          box.right > right + 1 || box.left < left - 1 || box.bottom > bottom + box.height / 2,
+      );
+      if (!out) continue;
+      if (style.textOverflow === 'ellipsis') {
+        const titled = element.closest('[title]')?.getAttribute('title') ?? '';
+        if (titled.includes(text)) continue;
+      }
+      found.push({
+        text: text.slice(0, 60),
+        box: `${block.tagName.toLowerCase()} ${Math.round(outer.width)}×${Math.round(outer.height)}`,
+      });
+    }
+    return found;
+  });
 }
 
 /** Waits until the page's loading placeholders have gone (or a minute has passed) and bars rest. */

@@ -14,10 +14,11 @@ import {
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
 import { useSimMachine } from '../winsim/testing.ts';
 import { ROUTES, SIDEBAR_ROUTES } from './frame/routes.ts';
-import { lookAtTexts, settle } from './look-checks.ts';
+import { lookAtTexts, overflowingTexts, settle } from './look-checks.ts';
 
 const browser = findBrowser();
 const ARTIFACTS = path.resolve(import.meta.dirname, '..', 'test-artifacts');
+const DOCS = path.resolve(import.meta.dirname, '..', 'docs');
 
 /** Saves the page once its bars have finished moving. */
 async function screenshot(page: Page, name: string): Promise<void> {
@@ -34,6 +35,15 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
   const consoleErrors: string[] = [];
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rigwell-browser-'));
   useSimMachine('healthy-desktop', 'file');
+  /** Stores settings through the bridge, as another window would; the page reads them on reload. */
+  const setStored = (patch: object) =>
+    page.evaluate(
+      (value) =>
+        (
+          window as unknown as { rigwell: { settings: { set(p: object): Promise<unknown> } } }
+        ).rigwell.settings.set(value),
+      patch,
+    );
 
   beforeAll(async () => {
     stopNetwork = await startLoopbackNetwork();
@@ -103,11 +113,7 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
       await saveIn('en', 'Enregistrer les paramètres');
     } finally {
       // The later steps find the sidebar by its English names.
-      await page.evaluate(() =>
-        (
-          window as unknown as { rigwell: { settings: { set(p: object): Promise<unknown> } } }
-        ).rigwell.settings.set({ language: 'en' }),
-      );
+      await setStored({ language: 'en' });
     }
     await page.waitForFunction(() => document.documentElement.lang === 'en');
     await expect.poll(() => page.locator('main h1').first().innerText()).toBe('Settings');
@@ -117,13 +123,7 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
   });
 
   it('applies a stored "light" theme on load', async () => {
-    await page.evaluate(() =>
-      (
-        window as unknown as { rigwell: { settings: { set(p: object): Promise<unknown> } } }
-      ).rigwell.settings.set({
-        theme: 'light',
-      }),
-    );
+    await setStored({ theme: 'light' });
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
@@ -142,13 +142,7 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
     await page.setViewportSize({ width: 1100, height: 720 });
     const findings: string[] = [];
     for (const theme of ['dark', 'light'] as const) {
-      await page.evaluate(
-        (value) =>
-          (
-            window as unknown as { rigwell: { settings: { set(p: object): Promise<unknown> } } }
-          ).rigwell.settings.set({ theme: value }),
-        theme,
-      );
+      await setStored({ theme });
       await page.reload();
       await page.waitForFunction(
         (value) => document.documentElement.dataset.theme === value,
@@ -163,6 +157,9 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
           findings.push(`${theme} ${entry.path}: "${item.text}" ${item.ratio}:1`);
         for (const item of covered) {
           findings.push(`${theme} ${entry.path}: "${item.text}" under ${item.coveredBy}`);
+        }
+        for (const item of await overflowingTexts(page)) {
+          findings.push(`${theme} ${entry.path}: "${item.text}" out of ${item.box}`);
         }
         await page.screenshot({ path: path.join(ARTIFACTS, `look-${entry.id}-${theme}.png`) });
       }
@@ -183,5 +180,47 @@ describe.skipIf(!browser)('the screens in the Chromium shell, headless', () => {
     });
     const title = await page.locator('main h1').first().innerText();
     expect((await lookAtTexts(page)).covered.map((item) => item.text)).toContain(title);
+  });
+
+  it("fits every screen's German texts in their boxes at 1100×720", async () => {
+    // German runs about a third longer than English: what fits in English may not.
+    await setStored({ language: 'de', theme: 'dark' });
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.lang === 'de');
+    const findings: string[] = [];
+    try {
+      for (const entry of SIDEBAR_ROUTES) {
+        await page.locator(`nav a[href="#${entry.path}"]`).first().click();
+        await page.waitForFunction((hash) => location.hash === hash, `#${entry.path}`);
+        await settle(page);
+        for (const item of await overflowingTexts(page)) {
+          findings.push(`${entry.path}: "${item.text}" out of ${item.box}`);
+        }
+        await page.screenshot({ path: path.join(ARTIFACTS, `look-${entry.id}-de.png`) });
+        if (entry.path === '/health') {
+          await page.waitForFunction(
+            () => document.querySelectorAll('[data-category]').length === 5,
+          );
+          // The picture shows the report, not the check that opening the screen started.
+          await page.waitForFunction(() => !document.querySelector('main button:disabled'));
+          await settle(page);
+          await page.screenshot({ path: path.join(DOCS, 'health-de.png') });
+        }
+      }
+      expect(findings).toEqual([]);
+
+      // The check itself can fail: a label too long for its fixed-width button is found.
+      const spilled = await page.evaluate(() => {
+        const button = document.createElement('button');
+        button.textContent = 'Datenträgerbereinigungseinstellungen';
+        button.style.cssText = 'position:fixed;left:8px;top:8px;width:60px;white-space:nowrap';
+        document.body.appendChild(button);
+        return button.textContent;
+      });
+      expect((await overflowingTexts(page)).map((item) => item.text)).toContain(spilled);
+    } finally {
+      await setStored({ language: 'en' });
+      await page.reload();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { listHistory } from '../base/history.ts';
+import { KeyedError } from '../base/i18n.ts';
 import { onJobProgress, type JobProgress } from '../base/jobs.ts';
 import { moduleRegistry } from '../base/registry.ts';
 import { aiPlannerModule } from './ai-planner.ts';
@@ -32,6 +33,9 @@ beforeAll(() => {
       other: track('other', () => 'done'),
       broken: track('broken', () => {
         throw new Error('Service refused to start');
+      }),
+      gone: track('gone', () => {
+        throw new KeyedError('core.errors.processNotFound');
       }),
     },
   });
@@ -171,6 +175,22 @@ describe('executeApprovedPlan', () => {
       expect(calls.map((c) => c.action)).toEqual(['fix']);
     },
   );
+
+  it('keeps the key of a keyed failure beside its English, and drops it when the step runs again', async () => {
+    const failed = await executeApprovedPlan(plan([step('a', { action: 'gone' })]), ['a']);
+    expect(failed.steps[0]).toMatchObject({
+      status: 'failed',
+      error: 'Process not found',
+      errorText: { key: 'core.errors.processNotFound' },
+    });
+    const again = await executeApprovedPlan(
+      plan([{ ...(failed.steps[0] as PlanStep), action: 'fix' }]),
+      ['a'],
+    );
+    expect(again.steps[0]?.status).toBe('completed');
+    expect(again.steps[0]).not.toHaveProperty('errorText');
+    expect(again.steps[0]).not.toHaveProperty('error');
+  });
 
   it('writes a history entry for an empty plan too', async () => {
     const before = listHistory('repair').length;

@@ -1,6 +1,6 @@
 import { failureMessage } from '../base/action-log.ts';
 import { addHistory } from '../base/history.ts';
-import { keyed } from '../base/i18n.ts';
+import { failureText, keyed } from '../base/i18n.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runModuleJob } from '../base/jobs.ts';
 import { moduleRegistry, type ActionParams } from '../base/registry.ts';
@@ -89,7 +89,14 @@ async function runStep(step: PlanStep, approved: ReadonlySet<unknown>): Promise<
     const result = await runModuleJob(step.moduleId, step.action, params);
     return { ...copy, status: 'completed', result };
   } catch (failure) {
-    return { ...copy, status: 'failed', error: failureMessage(failure) };
+    // The key beside the English message lets each screen say a keyed failure in its language.
+    const text = failureText(failure);
+    return {
+      ...copy,
+      status: 'failed',
+      error: failureMessage(failure),
+      ...(text ? { errorText: text } : {}),
+    };
   }
 }
 
@@ -111,5 +118,6 @@ function withoutOutcome(step: PlanStep): PlanStep {
   const copy = { ...step };
   delete copy.result;
   delete copy.error;
+  delete copy.errorText;
   return copy;
 }

@@ -94,6 +94,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
         memoryBytes: 600 * MB,
         recommendedClose: false,
         note: 'Usually keep open for voice chat with friends',
+        noteText: { key: 'core.tuning.gameMode.notes.voiceChat' },
       },
       {
         name: 'chrome',
@@ -101,6 +102,7 @@ describe.skipIf(!findPwsh())('game mode on a simulated machine', () => {
         memoryBytes: 500 * MB,
         recommendedClose: true,
         note: 'Browser tabs use a lot of RAM/CPU',
+        noteText: { key: 'core.tuning.gameMode.notes.browser' },
       },
     ]);
   });

@@ -1,6 +1,8 @@
+import { keyed } from '../base/i18n.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from '../base/data-dir.ts';
+import { english, type KeyedText, type TextKey } from '../base/i18n.ts';
 import { isRecord, readJsonFile, writeJsonFile } from '../base/json-file.ts';
 import { runPowerShell, runPowerShellText, withValues, type PsValue } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
@@ -15,23 +17,30 @@ import {
 } from './game-mode-scripts.ts';
 import { getOverlayMetrics } from './overlay-metrics.ts';
 
+type NoteKey = Extract<TextKey, `core.tuning.gameMode.notes.${string}`>;
+
+const app = (recommendedClose: boolean, key: NoteKey) => {
+  return { recommendedClose, note: english(key), noteText: keyed(key) };
+};
+
 /** Known resource-hungry background applications, by lower-case process name. */
-export const CANDIDATE_APPS: Readonly<Record<string, { recommendedClose: boolean; note: string }>> =
-  Object.freeze({
-    chrome: { recommendedClose: true, note: 'Browser tabs use a lot of RAM/CPU' },
-    msedge: { recommendedClose: true, note: 'Browser tabs use a lot of RAM/CPU' },
-    firefox: { recommendedClose: true, note: 'Browser tabs use a lot of RAM/CPU' },
-    spotify: { recommendedClose: true, note: 'Safe to close while gaming' },
-    slack: { recommendedClose: true, note: 'Background chat can steal focus' },
-    teams: { recommendedClose: true, note: 'Background chat can steal focus' },
-    onedrive: { recommendedClose: true, note: 'File sync can hitch games' },
-    dropbox: { recommendedClose: true, note: 'File sync can hitch games' },
-    skype: { recommendedClose: true, note: 'Background chat can steal focus' },
-    outlook: { recommendedClose: true, note: 'Mail sync in the background' },
-    steamwebhelper: { recommendedClose: true, note: 'Steam overlay helper — optional close' },
-    discord: { recommendedClose: false, note: 'Usually keep open for voice chat with friends' },
-    steam: { recommendedClose: false, note: 'Needed if you launch games through Steam' },
-  });
+export const CANDIDATE_APPS: Readonly<
+  Record<string, { recommendedClose: boolean; note: string; noteText: KeyedText }>
+> = Object.freeze({
+  chrome: app(true, 'core.tuning.gameMode.notes.browser'),
+  msedge: app(true, 'core.tuning.gameMode.notes.browser'),
+  firefox: app(true, 'core.tuning.gameMode.notes.browser'),
+  spotify: app(true, 'core.tuning.gameMode.notes.music'),
+  slack: app(true, 'core.tuning.gameMode.notes.chat'),
+  teams: app(true, 'core.tuning.gameMode.notes.chat'),
+  onedrive: app(true, 'core.tuning.gameMode.notes.fileSync'),
+  dropbox: app(true, 'core.tuning.gameMode.notes.fileSync'),
+  skype: app(true, 'core.tuning.gameMode.notes.chat'),
+  outlook: app(true, 'core.tuning.gameMode.notes.mail'),
+  steamwebhelper: app(true, 'core.tuning.gameMode.notes.steamHelper'),
+  discord: app(false, 'core.tuning.gameMode.notes.voiceChat'),
+  steam: app(false, 'core.tuning.gameMode.notes.steam'),
+});
 
 export interface GameModeCandidate {
   name: string;
@@ -39,6 +48,8 @@ export interface GameModeCandidate {
   memoryBytes: number;
   recommendedClose: boolean;
   note: string;
+  /** `note`'s catalog key, so each screen can say it in its language. */
+  noteText?: KeyedText;
 }
 
 export type PowerPlanOutcome = 'High performance' | 'Balanced' | 'Unknown';
@@ -84,13 +95,19 @@ export async function listGameModeCandidates(): Promise<GameModeCandidate[]> {
     if (!row.userOwned) continue;
     const key = row.name.toLowerCase();
     if (!Object.hasOwn(CANDIDATE_APPS, key)) continue;
-    const known = CANDIDATE_APPS[key] as { recommendedClose: boolean; note: string };
+    const known = CANDIDATE_APPS[key] as (typeof CANDIDATE_APPS)[string];
     const found = byKey.get(key);
     if (found) {
       found.pids.push(row.pid);
       found.memoryBytes += row.memoryBytes;
     } else {
-      byKey.set(key, { name: row.name, pids: [row.pid], memoryBytes: row.memoryBytes, ...known });
+      byKey.set(key, {
+        name: row.name,
+        pids: [row.pid],
+        memoryBytes: row.memoryBytes,
+        ...known,
+        noteText: { ...known.noteText },
+      });
     }
   }
   // A stable sort keeps equal sizes in the order they were first met.

@@ -17,7 +17,9 @@ import {
   targetVariable,
   type NetworkTargets,
 } from '../base/network-targets.ts';
+import { english, text } from '../base/i18n.ts';
 import {
+  connectionIssues,
   diagnoseNetwork,
   downloadSample,
   judgeConnection,
@@ -143,6 +145,19 @@ describe('the verdict', () => {
       issues: ['Unable to reach the internet.', 'No active network adapter detected.'],
       connectionHealth: 'offline',
     });
+  });
+});
+
+describe('the connection issues’ keys', () => {
+  it('say the judged issues in English, in the same order, and have their own words in German', () => {
+    const found = { icmpMs: null, tcpMs: null, dnsResolveMs: 400, hasAdapter: false };
+    const keys = connectionIssues(found);
+    expect(keys.map((key) => english(key))).toEqual(judgeConnection(found).issues);
+    expect(keys.map((key) => text('de', key))).toEqual([
+      'Das Internet ist nicht erreichbar.',
+      'Die DNS-Auflösung ist langsam.',
+      'Kein aktiver Netzwerkadapter gefunden.',
+    ]);
   });
 });
 
@@ -279,6 +294,7 @@ withPwsh('the diagnosis and the speed test on a simulated machine', () => {
       const result = await diagnoseNetwork();
       expect(result).toMatchObject({ online: false, latencyMs: null, connectionHealth: 'offline' });
       expect(result.issues[0]).toBe('Unable to reach the internet.');
+      expect(result.issueTexts?.[0]).toEqual({ key: 'core.tuning.network.issues.unreachable' });
     });
   });
 

@@ -1,7 +1,9 @@
+import { keyed } from '../base/i18n.ts';
 import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import { english, type KeyedText, type TextKey } from '../base/i18n.ts';
 import { networkTargets } from '../base/network-targets.ts';
 import { runPowerShell, runPowerShellText, withValues } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
@@ -26,6 +28,8 @@ export interface NetworkDiagnostics {
   tracerouteHops: TracerouteHop[];
   connectionHealth: ConnectionHealth;
   issues: string[];
+  /** Each issue's catalog key, in the same order, so each screen can say it in its language. */
+  issueTexts?: KeyedText[];
   testedAt: string;
 }
 
@@ -58,6 +62,21 @@ export interface ConnectionFindings {
   hasAdapter: boolean;
 }
 
+type IssueKey = Extract<TextKey, `core.tuning.network.issues.${string}`>;
+
+/** The catalog keys of what the probes found wrong, in their fixed order. */
+export function connectionIssues(found: ConnectionFindings): IssueKey[] {
+  const online = found.icmpMs !== null || found.tcpMs !== null;
+  const issues: IssueKey[] = [];
+  if (!online) issues.push('core.tuning.network.issues.unreachable');
+  if (found.icmpMs !== null && found.icmpMs > 120)
+    issues.push('core.tuning.network.issues.latency');
+  if (found.dnsResolveMs !== null && found.dnsResolveMs > 150)
+    issues.push('core.tuning.network.issues.dnsSlow');
+  if (!found.hasAdapter) issues.push('core.tuning.network.issues.noAdapter');
+  return issues;
+}
+
 /** The issues in their fixed order and the verdict; latency thresholds look at ICMP alone. */
 export function judgeConnection(found: ConnectionFindings): {
   online: boolean;
@@ -65,12 +84,7 @@ export function judgeConnection(found: ConnectionFindings): {
   connectionHealth: ConnectionHealth;
 } {
   const online = found.icmpMs !== null || found.tcpMs !== null;
-  const issues: string[] = [];
-  if (!online) issues.push('Unable to reach the internet.');
-  if (found.icmpMs !== null && found.icmpMs > 120) issues.push('Latency is elevated.');
-  if (found.dnsResolveMs !== null && found.dnsResolveMs > 150)
-    issues.push('DNS resolution is slow.');
-  if (!found.hasAdapter) issues.push('No active network adapter detected.');
+  const issues = connectionIssues(found).map((key) => english(key));
   const connectionHealth: ConnectionHealth = !online
     ? 'offline'
     : issues.length >= 2
@@ -155,7 +169,8 @@ export async function diagnoseNetwork(): Promise<NetworkDiagnostics> {
   const icmpMs = await probes.inetLatency(targets.LATENCY_TARGET);
   const tcpMs = await tcpLatency(targets.LATENCY_TARGET, targets.LATENCY_TCP_PORT);
   const tracerouteHops = await traceRoute(targets.TRACEROUTE_HOST);
-  const verdict = judgeConnection({ icmpMs, tcpMs, dnsResolveMs, hasAdapter: !!adapter });
+  const found = { icmpMs, tcpMs, dnsResolveMs, hasAdapter: !!adapter };
+  const verdict = judgeConnection(found);
   return {
     online: verdict.online,
     dnsServers,
@@ -165,6 +180,7 @@ export async function diagnoseNetwork(): Promise<NetworkDiagnostics> {
     tracerouteHops,
     connectionHealth: verdict.connectionHealth,
     issues: verdict.issues,
+    issueTexts: connectionIssues(found).map((key) => keyed(key)),
     testedAt: new Date().toISOString(),
   };
 }

@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import '../../test-setup.ts';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepairPlan } from '../../../core/assistant/plans.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
+import { formatterFor, i18n } from '../../i18n/index.ts';
+import { englishLeft, showIn } from '../../i18n/test-kit.ts';
 import { Assistant } from './Assistant.tsx';
 import {
   approvalsFrom,
@@ -87,7 +89,9 @@ describe('the assistant view', () => {
     [{ ...PLAN.steps[1], status: 'failed', error: 'Access is denied' }, 'Access is denied'],
     [PLAN.steps[0], undefined],
   ])('tells what a step found: %#', (step, finding) => {
-    expect(stepFinding(step as RepairPlan['steps'][number])).toBe(finding);
+    expect(stepFinding(step as RepairPlan['steps'][number], i18n.t, formatterFor('en'))).toBe(
+      finding,
+    );
   });
 
   it.each([
@@ -100,7 +104,58 @@ describe('the assistant view', () => {
       'I finished the approved repair steps. A: completed · B: skipped',
     ],
   ])('writes the completion message for %j', (steps, text) => {
-    expect(completionMessage({ ...PLAN, steps: steps as RepairPlan['steps'] })).toBe(text);
+    expect(
+      completionMessage(
+        { ...PLAN, steps: steps as RepairPlan['steps'] },
+        i18n.t,
+        formatterFor('en'),
+      ),
+    ).toBe(text);
+  });
+
+  it.each([
+    [
+      ran('process-manager', 'list', [
+        { name: 'idle', cpuPercent: 0, memoryBytes: 1048576 },
+        { name: 'chrome', cpuPercent: 12, memoryBytes: 524288000 },
+      ]),
+      '2 Prozesse laufen; am stärksten belastend: chrome (500 MB), idle (1,0 MB)',
+    ],
+    [
+      ran('health-analyzer', 'analyze_health', {
+        overallScore: 64,
+        statusLabel: 'Needs Attention',
+        recommendations: [{}],
+        texts: { statusLabel: { key: 'core.health.status.needs_attention' }, suggestions: [] },
+      }),
+      'Zustandswert 64 (Braucht Aufmerksamkeit), 1 Empfehlung',
+    ],
+    [
+      ran('security', 'status', {
+        antivirusEnabled: true,
+        realTimeProtection: false,
+        firewallEnabled: true,
+      }),
+      'Virenschutz ein, Echtzeitschutz aus, Firewall ein',
+    ],
+    [
+      ran('system-information', 'get_metrics', { cpuUsagePercent: 42.5, memoryUsagePercent: 61 }),
+      'CPU 43\u00a0%, Arbeitsspeicher 61\u00a0%',
+    ],
+    [
+      {
+        ...PLAN.steps[1],
+        status: 'failed',
+        error: 'Process not found',
+        errorText: { key: 'core.errors.processNotFound' },
+      },
+      'Prozess nicht gefunden',
+    ],
+    [{ ...PLAN.steps[1], status: 'failed', error: 'Access is denied' }, 'Access is denied'],
+  ])('tells what a step found in German: %#', (step, finding) => {
+    expect(
+      stepFinding(step as RepairPlan['steps'][number], i18n.getFixedT('de'), formatterFor('de')),
+    ).toBe(finding);
   });
 
   it('sums a reply up in its first 120 characters and names the plan only when there is one', () => {
@@ -108,6 +163,7 @@ describe('the assistant view', () => {
     expect(conversationEntry(CONVERSATION, reply, PLAN)).toEqual({
       kind: 'ai',
       title: 'AI conversation',
+      texts: { title: { key: 'core.history.aiConversation' } },
       summary: LONG_REPLY.slice(0, 120),
       details: { conversationId: CONVERSATION, planId: PLAN.id },
     });
@@ -307,5 +363,126 @@ describe('the assistant screen', () => {
     await user.click(approve);
     expect(bridge.ai.executePlan).not.toHaveBeenCalled();
     expect(backend.seen.map((request) => request.path)).toEqual(['/api/ai/chat']);
+  });
+});
+
+describe('the assistant screen in German', () => {
+  const bridge = {
+    system: {
+      getInfo: vi.fn(async () => ({ hostname: 'PC-1' })),
+      getHealth: vi.fn(async () => ({ overallScore: 71 })),
+    },
+    history: { add: vi.fn(async () => ({})) },
+    ai: { executePlan: vi.fn() },
+  };
+  beforeEach(async () => {
+    await act(() => showIn('de'));
+    vi.stubGlobal('rigwell', bridge);
+    useAuthStore.setState({
+      user: { name: 'Ada', email: 'ada@example.test', emailVerified: true },
+      hydrated: true,
+    });
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    vi.clearAllMocks();
+    useAuthStore.setState({ user: null });
+    await act(() => showIn('en'));
+  });
+
+  it('asks signed-out visitors to sign in, in German', () => {
+    useAuthStore.setState({ user: null });
+    render(<Assistant />);
+    expect(
+      screen.getByText('Melden Sie sich an, um den KI-Assistenten zu nutzen'),
+    ).toBeInTheDocument();
+    expect(englishLeft(document.body, 'de', ['Sign In'])).toEqual([]);
+  });
+
+  it('offers German starters, says the plan and its outcome in German, and a keyed failure too', async () => {
+    const user = userEvent.setup();
+    const backend = fakeBackend({
+      'POST /api/ai/chat': () =>
+        json({
+          conversationId: CONVERSATION,
+          message: {
+            id: 'a1',
+            role: 'assistant',
+            content: 'Wir beschleunigen den PC.',
+            createdAt: '',
+          },
+          plan: {
+            ...PLAN,
+            diagnosis: 'Viele Programme starten mit Windows.',
+            steps: [
+              { ...PLAN.steps[0], title: 'Autostart prüfen', description: 'Listet sie auf.' },
+              {
+                ...PLAN.steps[1],
+                title: 'Temporäre Dateien löschen',
+                description: 'Entfernt sie.',
+              },
+            ],
+          },
+        }),
+      'POST /api/ai/plans/acknowledge': () => new Response(null, { status: 204 }),
+    });
+    bridge.ai.executePlan.mockImplementation(async (plan: RepairPlan) => ({
+      ...plan,
+      steps: [
+        {
+          ...plan.steps[0],
+          status: 'completed',
+          result: [
+            { name: 'Teams', enabled: true, impact: 'high' },
+            { name: 'Spotify', enabled: false, impact: 'low' },
+          ],
+        },
+        {
+          ...plan.steps[1],
+          status: 'failed',
+          error: 'Process not found',
+          errorText: { key: 'core.errors.processNotFound' },
+        },
+      ],
+    }));
+    render(<Assistant />);
+    expect(englishLeft(document.body, 'de', ["Discord won't open."])).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Mein PC ist langsam.' }));
+    expect(screen.getByPlaceholderText('Was stimmt mit Ihrem PC nicht?')).toHaveValue(
+      'Mein PC ist langsam.',
+    );
+    await user.click(screen.getByRole('button', { name: 'Senden' }));
+    await screen.findByText('Wir beschleunigen den PC.');
+    expect(backend.seen[0]?.body).toMatchObject({
+      message: 'Mein PC ist langsam.',
+      language: 'de',
+    });
+    expect(screen.getByText('Liest nur · läuft ohne Freigabe')).toBeInTheDocument();
+    expect(screen.getAllByText('ausstehend')).toHaveLength(2);
+
+    await user.click(screen.getByRole('button', { name: /Temporäre Dateien löschen/ }));
+    await user.click(screen.getByRole('button', { name: 'Freigeben und reparieren' }));
+    expect(
+      await screen.findByText(
+        'Ich habe die freigegebenen Reparaturschritte ausgeführt. Autostart prüfen: erledigt (2 Autostart-Apps, 1 aktiviert; mit hoher Auswirkung: Teams) · Temporäre Dateien löschen: fehlgeschlagen (Prozess nicht gefunden)',
+      ),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText('Gefunden: 2 Autostart-Apps, 1 aktiviert; mit hoher Auswirkung: Teams'),
+    ).toBeInTheDocument();
+    expect(englishLeft(document.body, 'de', ['Process not found', 'completed', 'failed'])).toEqual(
+      [],
+    );
+  });
+
+  it('says a request that failed without a message in German', async () => {
+    const user = userEvent.setup();
+    fakeBackend({ 'POST /api/ai/chat': () => json(null) });
+    render(<Assistant />);
+    await user.click(screen.getByRole('checkbox'));
+    await user.type(screen.getByPlaceholderText('Was stimmt mit Ihrem PC nicht?'), 'Hilfe');
+    await user.click(screen.getByRole('button', { name: 'Senden' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Die KI-Anfrage ist fehlgeschlagen');
   });
 });

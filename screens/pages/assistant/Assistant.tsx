@@ -2,7 +2,7 @@ import { Bot, Send } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { RepairPlan } from '../../../core/assistant/plans.ts';
 import { api } from '../../backend/api.ts';
-import { currentLanguage } from '../../i18n/index.ts';
+import { currentLanguage, useFormat, useTranslation } from '../../i18n/index.ts';
 import { useAuthStore } from '../../backend/auth-store.ts';
 import { ACCOUNT_SERVICE_CONFIGURED } from '../../backend/api-base.ts';
 import { NoAccountService } from '../account/AuthCard.tsx';
@@ -28,6 +28,7 @@ import {
   NO_PLAN,
   STARTERS,
   runsUnattended,
+  statusText,
   stepFinding,
   stepLocked,
   stepTone,
@@ -41,23 +42,24 @@ interface ChatReply {
 }
 
 function SignedOut() {
+  const { t } = useTranslation();
   return (
     <div className="p-8">
       <PageHeader
-        title="AI Assistant"
-        description="Describe the issue — Rigwell plans safe fixes"
+        title={t('frame.routes.ai')}
+        description={t('pages.assistant.assistant.signedOutDescription')}
       />
       <div className="flex justify-center">
         <Card className="flex w-full max-w-md flex-col items-center gap-3 p-8 text-center">
           {ACCOUNT_SERVICE_CONFIGURED ? (
             <>
               <Bot size={36} className="text-accent" aria-hidden="true" />
-              <CardTitle className="text-xl">Sign in to use AI Assistant</CardTitle>
-              <p className="text-sm text-muted">
-                Your conversations sync securely with your Rigwell account.
-              </p>
+              <CardTitle className="text-xl">
+                {t('pages.assistant.assistant.signInTitle')}
+              </CardTitle>
+              <p className="text-sm text-muted">{t('pages.assistant.assistant.signInText')}</p>
               <Button className="mt-2" onClick={() => navigate('/login')}>
-                Sign In
+                {t('pages.assistant.assistant.signIn')}
               </Button>
             </>
           ) : (
@@ -70,6 +72,8 @@ function SignedOut() {
 }
 
 export function Assistant() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const user = useAuthStore((state) => state.user);
   const [conversationId, setConversationId] = useState<string | undefined>();
   const [input, setInput] = useState('');
@@ -77,7 +81,7 @@ export function Assistant() {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [plan, setPlan] = useState<RepairPlan | null>(null);
   const [approvals, setApprovals] = useState<Record<string, boolean>>({});
-  const [error, setError] = useState('');
+  const [error, setError] = useState<unknown>();
   const [sending, setSending] = useState(false);
   const [running, setRunning] = useState(false);
 
@@ -105,7 +109,7 @@ export function Assistant() {
   async function send() {
     const text = input.trim();
     if (!text) return;
-    setError('');
+    setError(undefined);
     setMessages((list) => [...list, newMessage('user', text)]);
     setInput('');
     setSending(true);
@@ -134,7 +138,7 @@ export function Assistant() {
         .history.add(conversationEntry(reply.conversationId, reply.message, replyPlan))
         .catch(() => {});
     } catch (failure) {
-      setError(failureText(failure));
+      setError(failureText(failure, t));
     } finally {
       setSending(false);
     }
@@ -153,7 +157,10 @@ export function Assistant() {
       });
       const updated = await rigwell().ai.executePlan(plan, approved);
       setPlan(updated);
-      setMessages((list) => [...list, newMessage('assistant', completionMessage(updated))]);
+      setMessages((list) => [
+        ...list,
+        newMessage('assistant', completionMessage(updated, t, format)),
+      ]);
     } catch {
       // A failed acknowledgement or execution leaves the plan as it was, without a message.
     } finally {
@@ -164,26 +171,29 @@ export function Assistant() {
   return (
     <div className="flex h-full min-h-[640px] flex-col p-8">
       <PageHeader
-        title="AI Assistant"
-        description="Describe the issue — Rigwell plans fixes using approved internal tools only"
+        title={t('frame.routes.ai')}
+        description={t('pages.assistant.assistant.description')}
       />
       <div className="grid min-h-0 flex-1 grid-cols-1 gap-4 lg:grid-cols-[minmax(0,1fr)_360px]">
         <Card className="flex min-h-[420px] flex-col gap-3" data-pane="conversation">
           <div className="min-h-0 flex-1 space-y-3 overflow-y-auto pr-1" data-testid="messages">
             {messages.length === 0 ? (
               <EmptyState icon={<Bot size={28} className="text-accent" aria-hidden="true" />}>
-                <p>Ask anything about your PC — or try a starter:</p>
+                <p>{t('pages.assistant.assistant.emptyPrompt')}</p>
                 <div className="mt-3 flex flex-wrap justify-center gap-2">
-                  {STARTERS.map((starter) => (
-                    <button
-                      key={starter}
-                      type="button"
-                      onClick={() => setInput(starter)}
-                      className="rounded-full border border-line bg-faint px-3 py-1 text-xs text-text hover:border-accent"
-                    >
-                      {starter}
-                    </button>
-                  ))}
+                  {STARTERS.map((starter) => {
+                    const question = t(`pages.assistant.assistant.starters.${starter}`);
+                    return (
+                      <button
+                        key={starter}
+                        type="button"
+                        onClick={() => setInput(question)}
+                        className="rounded-full border border-line bg-faint px-3 py-1 text-xs text-text hover:border-accent"
+                      >
+                        {question}
+                      </button>
+                    );
+                  })}
                 </div>
               </EmptyState>
             ) : (
@@ -201,45 +211,47 @@ export function Assistant() {
               ))
             )}
           </div>
-          {error && <ErrorNote error={error} />}
+          {error !== undefined && <ErrorNote error={error} />}
           <label className="flex items-center gap-2 text-sm">
             <input type="checkbox" checked={share} onChange={(e) => setShare(e.target.checked)} />
-            Share system diagnostics with AI (recommended)
+            {t('pages.assistant.assistant.share')}
           </label>
           <div className="flex items-end gap-2">
             <textarea
               rows={3}
               value={input}
               onChange={(e) => setInput(e.target.value)}
-              placeholder="What's going wrong with your PC?"
+              placeholder={t('pages.assistant.assistant.placeholder')}
               className="min-h-[72px] flex-1 resize-none rounded-lg border border-line bg-input px-3 py-2 text-sm placeholder:text-muted focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30"
             />
             <Button disabled={!input.trim() || sending} onClick={() => void send()}>
               <Send size={16} aria-hidden="true" />
-              {sending ? '…' : 'Send'}
+              {sending ? '…' : t('pages.assistant.assistant.send')}
             </Button>
           </div>
         </Card>
         <Card className="flex flex-col gap-3" data-pane="plan">
-          <CardTitle>Execution plan</CardTitle>
+          <CardTitle>{t('pages.assistant.assistant.planTitle')}</CardTitle>
           {!plan ? (
-            <EmptyState>When AI identifies safe repairs, they appear here for approval.</EmptyState>
+            <EmptyState>{t('pages.assistant.assistant.planEmpty')}</EmptyState>
           ) : (
             <>
               <p className="text-sm text-muted">{plan.diagnosis || plan.summary}</p>
               {refused && (
                 <p role="alert" className="text-sm text-red-500">
-                  {repeatedStepIdsMessage(repeated)}
+                  {t('pages.assistant.assistant.repeatedIds', {
+                    ids: repeated.map((id) => `"${id}"`).join(', '),
+                  })}
                 </p>
               )}
               <div className="min-h-0 flex-1 space-y-2 overflow-y-auto">
                 {plan.steps.map((step, index) => {
-                  const finding = stepFinding(step);
+                  const finding = stepFinding(step, t, format);
                   const body = (
                     <>
                       <span className="flex items-center justify-between gap-2">
                         <span className="text-sm font-medium">{step.title}</span>
-                        <Badge tone={stepTone(step.status)}>{step.status}</Badge>
+                        <Badge tone={stepTone(step.status)}>{statusText(step.status, t)}</Badge>
                       </span>
                       <span className="mt-1 block text-xs text-muted">{step.description}</span>
                       {finding && (
@@ -250,7 +262,9 @@ export function Assistant() {
                           )}
                           data-finding
                         >
-                          {step.status === 'failed' ? finding : `Found: ${finding}`}
+                          {step.status === 'failed'
+                            ? finding
+                            : t('pages.assistant.assistant.found', { finding })}
                         </span>
                       )}
                     </>
@@ -266,7 +280,7 @@ export function Assistant() {
                       >
                         {body}
                         <span className="mt-2 block text-xs text-muted">
-                          Only reads · runs without approval
+                          {t('pages.assistant.assistant.readOnly')}
                         </span>
                       </div>
                     );
@@ -301,7 +315,9 @@ export function Assistant() {
                 disabled={running || refused}
                 onClick={() => void approveAndFix()}
               >
-                {running ? 'Running approved tools…' : 'Approve & Fix'}
+                {running
+                  ? t('pages.assistant.assistant.running')
+                  : t('pages.assistant.assistant.approve')}
               </Button>
             </>
           )}

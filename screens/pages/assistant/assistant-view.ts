@@ -1,7 +1,9 @@
+import type { TFunction } from 'i18next';
 import type { PlanStep, RepairPlan } from '../../../core/assistant/plans.ts';
+import type { KeyedText } from '../../../contract/languages.ts';
 import { planActionMode } from '../../../contract/plan-actions.ts';
+import { keyedText, type Formatter } from '../../i18n/index.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
-import { formatBytes } from '../../widgets/format.ts';
 
 export interface ChatMessage {
   id: string;
@@ -10,17 +12,10 @@ export interface ChatMessage {
   createdAt: string;
 }
 
-export const STARTERS = [
-  'My PC is slow.',
-  'My game keeps freezing.',
-  "Discord won't open.",
-  'My Wi-Fi disconnects.',
-  'My FPS is low.',
-  'My microphone stopped working.',
-] as const;
+/** The starter questions' catalog names, under `pages.assistant.assistant.starters`. */
+export const STARTERS = ['slow', 'gameFreezes', 'discord', 'wifi', 'fps', 'microphone'] as const;
 
 export const SUMMARY_LENGTH = 120;
-export const AI_REQUEST_FAILED = 'AI request failed';
 export const NO_PLAN = 'No plan to execute';
 
 export function newMessage(role: ChatMessage['role'], content: string): ChatMessage {
@@ -48,13 +43,26 @@ export function approvedIds(approvals: Record<string, boolean>): string[] {
     .map(([id]) => id);
 }
 
-export function completionMessage(plan: RepairPlan): string {
-  return `I finished the approved repair steps. ${plan.steps
+const STATUSES = ['pending', 'completed', 'failed', 'skipped'] as const;
+
+/** A step's status in the language shown; one this build does not know stays as sent. */
+export function statusText(status: string, t: TFunction): string {
+  return (STATUSES as readonly string[]).includes(status)
+    ? t(`pages.assistant.assistant.status.${status as (typeof STATUSES)[number]}`)
+    : status;
+}
+
+export function completionMessage(plan: RepairPlan, t: TFunction, format: Formatter): string {
+  const steps = plan.steps
     .map((s) => {
-      const finding = stepFinding(s);
-      return `${s.title}: ${s.status}${finding ? ` (${finding})` : ''}`;
+      const finding = stepFinding(s, t, format);
+      const status = statusText(s.status, t);
+      return finding
+        ? t('pages.assistant.assistant.completionStepFound', { title: s.title, status, finding })
+        : t('pages.assistant.assistant.completionStep', { title: s.title, status });
     })
-    .join(' · ')}`;
+    .join(' · ');
+  return t('pages.assistant.assistant.completion', { steps });
 }
 
 /** The history entry written for each reply. */
@@ -66,6 +74,8 @@ export function conversationEntry(
   return {
     kind: 'ai',
     title: 'AI conversation',
+    // The history screen says the title in the language it is read in; the reply is the user's own.
+    texts: { title: { key: 'core.history.aiConversation' } },
     summary: reply.content.slice(0, SUMMARY_LENGTH),
     details: plan ? { conversationId, planId: plan.id } : { conversationId },
   };
@@ -81,9 +91,17 @@ export function stepTone(status: string): BadgeTone {
 export const stepLocked = (step: PlanStep): boolean =>
   step.status === 'completed' || step.status === 'failed';
 
-export function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : AI_REQUEST_FAILED;
+/** What the conversation pane says about a failed request: the failure itself, or a general line. */
+export function failureText(failure: unknown, t: TFunction): unknown {
+  return failure instanceof Error && failure.message
+    ? failure
+    : t('pages.assistant.assistant.requestFailed');
 }
+
+const asKeyed = (value: unknown): KeyedText | undefined =>
+  typeof value === 'object' && value !== null && typeof (value as KeyedText).key === 'string'
+    ? (value as KeyedText)
+    : undefined;
 
 const isList = (value: unknown): value is Record<string, unknown>[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null);
@@ -91,7 +109,7 @@ const asRecord = (value: unknown): Record<string, unknown> | undefined =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : undefined;
-const names = (rows: Record<string, unknown>[], count: number) =>
+const names = (rows: Record<string, unknown>[], count: number): string =>
   rows
     .slice(0, count)
     .map((row) => String(row.name ?? ''))
@@ -102,8 +120,12 @@ const names = (rows: Record<string, unknown>[], count: number) =>
  * What a step that ran found, in a line: the startup list, the busiest processes, the health
  * score… Undefined for a step that has not run; a failed step gives its error.
  */
-export function stepFinding(step: PlanStep): string | undefined {
-  if (step.status === 'failed') return typeof step.error === 'string' ? step.error : undefined;
+export function stepFinding(step: PlanStep, t: TFunction, format: Formatter): string | undefined {
+  if (step.status === 'failed') {
+    return typeof step.error === 'string'
+      ? keyedText(asKeyed(step.errorText), step.error, format)
+      : undefined;
+  }
   if (step.status !== 'completed') return undefined;
   const result = step.result;
   const action = `${step.moduleId}:${step.action}`;
@@ -111,10 +133,11 @@ export function stepFinding(step: PlanStep): string | undefined {
     const enabled = result.filter((entry) => entry.enabled === true);
     const heavy = enabled.filter((entry) => entry.impact === 'high');
     const listed = names(heavy.length > 0 ? heavy : enabled, 3);
-    return (
-      `${result.length} startup apps, ${enabled.length} enabled` +
-      (listed ? `; ${heavy.length > 0 ? 'high impact' : 'among them'}: ${listed}` : '')
-    );
+    const counts = { count: result.length, enabled: format.number(enabled.length) };
+    if (!listed) return t('pages.assistant.assistant.findings.startupApps', counts);
+    return heavy.length > 0
+      ? t('pages.assistant.assistant.findings.startupAppsHeavy', { ...counts, names: listed })
+      : t('pages.assistant.assistant.findings.startupAppsAmong', { ...counts, names: listed });
   }
   if (action === 'process-manager:list' && isList(result)) {
     const busiest = [...result]
@@ -124,26 +147,55 @@ export function stepFinding(step: PlanStep): string | undefined {
           Number(b.memoryBytes ?? 0) - Number(a.memoryBytes ?? 0),
       )
       .slice(0, 3)
-      .map((row) => `${String(row.name)} (${formatBytes(Number(row.memoryBytes ?? 0))})`);
-    return `${result.length} processes running; busiest: ${busiest.join(', ')}`;
+      .map((row) =>
+        t('pages.assistant.assistant.findings.process', {
+          name: String(row.name),
+          size: format.bytes(Number(row.memoryBytes ?? 0)),
+        }),
+      );
+    return t('pages.assistant.assistant.findings.processes', {
+      count: result.length,
+      names: busiest.join(', '),
+    });
   }
   const record = asRecord(result);
   if (action === 'health-analyzer:analyze_health' && typeof record?.overallScore === 'number') {
     const advice = Array.isArray(record.recommendations) ? record.recommendations.length : 0;
-    return `Health score ${record.overallScore} (${String(record.statusLabel ?? '')}), ${advice} recommendations`;
+    const texts = asRecord(record.texts);
+    return t('pages.assistant.assistant.findings.health', {
+      score: format.number(record.overallScore),
+      status: keyedText(asKeyed(texts?.statusLabel), String(record.statusLabel ?? ''), format),
+      count: advice,
+    });
   }
   if (action === 'cleaner:scan_junk' && typeof record?.totalEstimatedBytes === 'number') {
-    return `${formatBytes(record.totalEstimatedBytes)} of junk found`;
+    return t('pages.assistant.assistant.findings.junk', {
+      size: format.bytes(record.totalEstimatedBytes),
+    });
   }
   if (action === 'system-information:get_metrics' && typeof record?.cpuUsagePercent === 'number') {
-    return `CPU ${Math.round(record.cpuUsagePercent)}%, memory ${Math.round(Number(record.memoryUsagePercent ?? 0))}%`;
+    return t('pages.assistant.assistant.findings.metrics', {
+      cpu: format.percent(record.cpuUsagePercent),
+      memory: format.percent(Number(record.memoryUsagePercent ?? 0)),
+    });
   }
   if (action === 'security:status' && record) {
-    const on = (value: unknown) => (value === true ? 'on' : 'off');
-    return `Antivirus ${on(record.antivirusEnabled)}, real-time protection ${on(record.realTimeProtection)}, firewall ${on(record.firewallEnabled)}`;
+    const on = (value: unknown) =>
+      value === true
+        ? t('pages.assistant.assistant.findings.on')
+        : t('pages.assistant.assistant.findings.off');
+    return t('pages.assistant.assistant.findings.security', {
+      antivirus: on(record.antivirusEnabled),
+      realTime: on(record.realTimeProtection),
+      firewall: on(record.firewallEnabled),
+    });
   }
-  if (typeof record?.message === 'string' && record.message !== '') return record.message;
-  if (Array.isArray(result)) return `${result.length} items found`;
+  if (typeof record?.message === 'string' && record.message !== '') {
+    return keyedText(asKeyed(record.text), record.message, format);
+  }
+  if (Array.isArray(result)) {
+    return t('pages.assistant.assistant.findings.items', { count: result.length });
+  }
   return undefined;
 }
 

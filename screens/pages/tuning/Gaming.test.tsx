@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameModeCandidate, GamingSession } from '../../../core/tuning/game-mode.ts';
 import type { OverlayMetrics } from '../../../core/tuning/overlay-metrics.ts';
 import { createQueryClient } from '../../frame/query-client.ts';
+import { englishLeft, showIn } from '../../i18n/test-kit.ts';
 import { Gaming, GAMING_POLL_MS } from './Gaming.tsx';
 
 const IDLE: GamingSession = {
@@ -282,5 +283,48 @@ describe('the gaming screen', () => {
     fireEvent.click(button('Show Overlay'));
     expect(await screen.findByRole('alert')).toHaveTextContent('No overlay window');
     expect(button('Show Overlay')).toBeEnabled();
+  });
+});
+
+describe('the gaming screen in German', () => {
+  afterEach(() => act(() => showIn('en')));
+
+  it('says its texts, the core’s notes, counts and figures the German way', async () => {
+    await act(() => showIn('de'));
+    gaming.candidates.mockResolvedValue([
+      { ...CHROME, noteText: { key: 'core.tuning.gameMode.notes.browser' } },
+      { ...DISCORD, noteText: { key: 'core.tuning.gameMode.notes.voiceChat' } },
+    ]);
+    renderGaming();
+    expect(await screen.findByText('Inaktiv')).toBeInTheDocument();
+    expect(await screen.findAllByText(/^7\s%$/)).not.toHaveLength(0);
+    expect(screen.getByText(/^61,5\s°C$/)).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Programmdatei des Spiels' })).toBeInTheDocument();
+    expect(englishLeft(document.body, 'de', ['Idle', 'Temperatures'])).toEqual([]);
+
+    fireEvent.click(button('Spielmodus aktivieren'));
+    const dialog = await screen.findByRole('dialog', {
+      name: 'Was soll der Spielmodus schließen?',
+    });
+    await within(dialog).findByText('chrome');
+    expect(
+      within(dialog).getByText('Browser-Tabs belegen viel Arbeitsspeicher und CPU'),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByText('900 MB')).toBeInTheDocument();
+    expect(footer()).toBe('3 Prozesse zum Schließen ausgewählt');
+    fireEvent.click(button('Alle geöffnet lassen'));
+    fireEvent.click(screen.getByText('Discord'));
+    expect(footer()).toBe('1 Prozess zum Schließen ausgewählt');
+    expect(
+      englishLeft(document.body, 'de', ['Browser tabs use a lot of RAM/CPU', 'Keep open']),
+    ).toEqual([]);
+
+    fireEvent.click(button('Alle auswählen'));
+    fireEvent.click(button('Spielmodus starten'));
+    expect(
+      await screen.findByText('4 Apps geschlossen · Energiesparplan: Ausbalanciert'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Spielmodus aktiv')).toHaveAttribute('data-tone', 'success');
+    expect(englishLeft(document.body, 'de', ['Balanced'])).toEqual([]);
   });
 });

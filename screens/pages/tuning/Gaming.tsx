@@ -10,7 +10,7 @@ import { cx } from '../../widgets/cx.ts';
 import { Dialog } from '../../widgets/Dialog.tsx';
 import { ErrorNote } from '../../widgets/ErrorNote.tsx';
 import { FailureState } from '../../widgets/FailureState.tsx';
-import { formatBytes, initials } from '../../widgets/format.ts';
+import { initials, useFormat, useKeyedText, useTranslation } from '../../i18n/index.ts';
 import { Input } from '../../widgets/Input.tsx';
 import { PageHeader } from '../../widgets/PageHeader.tsx';
 import { Meter } from '../../widgets/Progress.tsx';
@@ -35,6 +35,8 @@ const CANDIDATES_KEY = ['gaming-candidates'];
 const fetchCandidates = () => rigwell().gaming.candidates();
 
 export function Gaming() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const client = useQueryClient();
   const poll = useQuery({
     queryKey: OVERLAY_KEY,
@@ -102,22 +104,32 @@ export function Gaming() {
     }
   };
 
-  const view = gamingView(reply?.session, reply?.metrics);
+  const view = gamingView(reply?.session, reply?.metrics, t, format);
   const active = reply?.session.active === true;
   const list = candidates.data;
   const actionFailure = end.error ?? toggle.error;
   // Without one answer, every figure and the session's state would be guesses: none is shown.
   const pollFailed = poll.isError && !poll.data;
+  // The first of each is the card's name for tests and tools, the same in every language.
+  const loadCards = [
+    ['CPU load', t('pages.tuning.gaming.cpuLoad'), view.loads.cpu],
+    ['GPU load', t('pages.tuning.gaming.gpuLoad'), view.loads.gpu],
+    ['Memory', t('pages.tuning.gaming.memory'), view.loads.memory],
+  ] as const;
+  const temperatures = [
+    ['CPU', t('overlay.stats.cpu'), view.cpuTemp],
+    ['GPU', t('overlay.stats.gpu'), view.gpuTemp],
+  ] as const;
 
   return (
     <div className="p-8">
       <PageHeader
-        title="Gaming"
-        description="Game Mode asks what to close, tunes power settings, then restores when you finish"
+        title={t('frame.routes.gaming')}
+        description={t('pages.tuning.gaming.description')}
         actions={
           pollFailed ? undefined : (
             <Status>
-              <Badge tone={view.badge.tone} className="px-3 py-1 text-sm">
+              <Badge tone={view.badge.tone} className="whitespace-nowrap px-3 py-1 text-sm">
                 {view.badge.text}
               </Badge>
             </Status>
@@ -127,7 +139,7 @@ export function Gaming() {
       <div className="space-y-6">
         {pollFailed && (
           <FailureState
-            title="Game mode's state and the live figures could not be read."
+            title={t('pages.tuning.gaming.stateFailed')}
             error={poll.error}
             retrying={poll.isFetching}
             onRetry={() => void poll.refetch()}
@@ -139,30 +151,34 @@ export function Gaming() {
           className={cx('grid grid-cols-2 gap-4 xl:grid-cols-4', poll.isPending && 'animate-pulse')}
           aria-busy={poll.isPending}
         >
-          <StatCard label="FPS" value={view.fps} detail="Requires game overlay hook" />
-          <StatCard label="CPU" value={view.cpu} />
-          <StatCard label="GPU" value={view.gpu} />
-          <StatCard label="RAM" value={view.ram} />
+          <StatCard
+            label={t('overlay.stats.fps')}
+            value={view.fps}
+            detail={t('pages.tuning.gaming.fpsDetail')}
+          />
+          <StatCard label={t('overlay.stats.cpu')} value={view.cpu} />
+          <StatCard label={t('overlay.stats.gpu')} value={view.gpu} />
+          <StatCard label={t('overlay.stats.ram')} value={view.ram} />
         </div>
 
         <Card className="space-y-4" data-testid="game-mode-card">
           <div className="flex items-start gap-3">
             <Gamepad2 size={22} className="mt-0.5 shrink-0 text-accent" />
             <div>
-              <CardTitle>Game Mode</CardTitle>
-              <CardDescription>Optional executable path · overlay sits top-right</CardDescription>
+              <CardTitle>{t('pages.tuning.gaming.gameMode')}</CardTitle>
+              <CardDescription>{t('pages.tuning.gaming.gameModeDescription')}</CardDescription>
             </div>
           </div>
           <Input
-            aria-label="Game executable"
-            placeholder="Optional path to game executable (e.g. D:\Games\game.exe)"
+            aria-label={t('pages.tuning.gaming.pathLabel')}
+            placeholder={t('pages.tuning.gaming.pathPlaceholder')}
             value={gamePath}
             onChange={(event) => setGamePath(event.target.value)}
           />
           <div className="flex flex-wrap gap-2">
             <Button disabled={start.isPending || active} onClick={() => void openPicker()}>
               <Play size={16} />
-              Enable Game Mode
+              {t('pages.tuning.gaming.enable')}
             </Button>
             <Button
               variant="secondary"
@@ -170,14 +186,16 @@ export function Gaming() {
               onClick={() => end.mutate()}
             >
               <Square size={16} />
-              End &amp; Restore
+              {t('pages.tuning.gaming.end')}
             </Button>
             <Button
               variant={overlayShown ? 'primary' : 'secondary'}
               onClick={() => toggle.mutate()}
             >
               {overlayShown ? <EyeOff size={16} /> : <Eye size={16} />}
-              {overlayShown ? 'Hide Overlay' : 'Show Overlay'}
+              {overlayShown
+                ? t('pages.tuning.gaming.hideOverlay')
+                : t('pages.tuning.gaming.showOverlay')}
             </Button>
           </div>
           {view.sessionLine && (
@@ -192,14 +210,8 @@ export function Gaming() {
           hidden={pollFailed}
           className={cx('grid grid-cols-1 gap-4 md:grid-cols-3', poll.isPending && 'animate-pulse')}
         >
-          {(
-            [
-              ['CPU load', view.loads.cpu],
-              ['GPU load', view.loads.gpu],
-              ['Memory', view.loads.memory],
-            ] as const
-          ).map(([title, value]) => (
-            <Card key={title} className="space-y-3" data-card={title}>
+          {loadCards.map(([id, title, value]) => (
+            <Card key={id} className="space-y-3" data-card={id}>
               <CardTitle>{title}</CardTitle>
               <Meter label="" name={title} value={value} />
             </Card>
@@ -209,19 +221,14 @@ export function Gaming() {
         <Card className="space-y-3" hidden={pollFailed}>
           <div className="flex items-center gap-2">
             <Thermometer size={18} className="text-accent" />
-            <CardTitle>Temperatures</CardTitle>
+            <CardTitle>{t('pages.tuning.gaming.temperatures')}</CardTitle>
           </div>
           <div className="grid grid-cols-2 gap-3">
-            {(
-              [
-                ['CPU', view.cpuTemp],
-                ['GPU', view.gpuTemp],
-              ] as const
-            ).map(([label, value]) => (
+            {temperatures.map(([id, label, value]) => (
               <div
-                key={label}
+                key={id}
                 className="rounded-lg border border-line bg-faint px-4 py-3"
-                data-temperature={label}
+                data-temperature={id}
               >
                 <p className="text-xs text-muted">{label}</p>
                 <p className="mt-1 font-mono text-xl font-bold tabular-nums">{value}</p>
@@ -266,20 +273,25 @@ function Picker({
   onCancel: () => void;
   onStart: () => void;
 }) {
+  const { t } = useTranslation();
+  const format = useFormat();
+  const text = useKeyedText();
   const shown = list ?? [];
   return (
     <Dialog
-      title="What should Game Mode close?"
-      description="Checked apps will close. Unchecked apps stay open."
+      title={t('pages.tuning.gaming.picker.title')}
+      description={t('pages.tuning.gaming.picker.description')}
       onClose={onCancel}
     >
       <div className="flex flex-wrap gap-2">
-        <Button onClick={() => onSelect(recommendedSelection(shown))}>Recommended</Button>
+        <Button onClick={() => onSelect(recommendedSelection(shown))}>
+          {t('pages.tuning.gaming.picker.recommended')}
+        </Button>
         <Button variant="secondary" onClick={() => onSelect(uniformSelection(shown, true))}>
-          Select all
+          {t('pages.tuning.gaming.picker.selectAll')}
         </Button>
         <Button variant="ghost" onClick={() => onSelect(uniformSelection(shown, false))}>
-          Keep all open
+          {t('pages.tuning.gaming.picker.keepAllOpen')}
         </Button>
       </div>
 
@@ -289,12 +301,12 @@ function Picker({
             <ErrorNote error={listFailure} />
           ) : (
             <p className="animate-pulse py-6 text-center text-sm text-muted">
-              Scanning running apps…
+              {t('pages.tuning.gaming.picker.scanning')}
             </p>
           )
         ) : list.length === 0 ? (
           <p className="py-6 text-center text-sm text-muted">
-            No closable background apps found. You can still enable Game Mode for power settings.
+            {t('pages.tuning.gaming.picker.empty')}
           </p>
         ) : (
           <ul className="space-y-2">
@@ -325,13 +337,15 @@ function Picker({
                       <span className="flex flex-wrap items-center gap-2">
                         <span className="font-medium">{candidate.name}</span>
                         {candidate.recommendedClose ? (
-                          <Badge tone="warning">Close</Badge>
+                          <Badge tone="warning">{t('pages.tuning.gaming.picker.close')}</Badge>
                         ) : (
-                          <Badge tone="success">Keep open</Badge>
+                          <Badge tone="success">{t('pages.tuning.gaming.picker.keepOpen')}</Badge>
                         )}
-                        <Badge>{formatBytes(candidate.memoryBytes)}</Badge>
+                        <Badge>{format.bytes(candidate.memoryBytes)}</Badge>
                       </span>
-                      <span className="mt-0.5 block text-xs text-muted">{candidate.note}</span>
+                      <span className="mt-0.5 block text-xs text-muted">
+                        {text(candidate.noteText, candidate.note)}
+                      </span>
                     </span>
                   </button>
                 </li>
@@ -344,14 +358,16 @@ function Picker({
       {startFailure && <ErrorNote error={startFailure} />}
       <div className="flex flex-wrap items-center justify-between gap-3 border-t border-line pt-4">
         <span className="text-sm text-muted" data-testid="picker-footer">
-          {selectedText(selectedPids(shown, selection).length)}
+          {selectedText(selectedPids(shown, selection).length, t)}
         </span>
         <div className="flex gap-2">
           <Button variant="secondary" onClick={onCancel}>
-            Cancel
+            {t('pages.tuning.gaming.picker.cancel')}
           </Button>
           <Button disabled={starting} onClick={onStart}>
-            {starting ? 'Starting…' : 'Start Game Mode'}
+            {starting
+              ? t('pages.tuning.gaming.picker.starting')
+              : t('pages.tuning.gaming.picker.start')}
           </Button>
         </div>
       </div>

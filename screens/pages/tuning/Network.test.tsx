@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import '../../test-setup.ts';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type {
   NetworkDiagnostics,
   SpeedTestResult,
 } from '../../../core/tuning/network-diagnostics.ts';
 import { createQueryClient } from '../../frame/query-client.ts';
+import { englishLeft, showIn } from '../../i18n/test-kit.ts';
 import { Network } from './Network.tsx';
 
 function deferred<T>() {
@@ -219,5 +220,54 @@ describe('the network screen', () => {
     const plain = await screen.findByTestId('speed-results');
     expect(within(plain).queryByText('Cloudflare Speed')).toBeNull();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('the network screen in German', () => {
+  afterEach(() => act(() => showIn('en')));
+
+  it('says the verdict, the core’s keyed issues and the figures the German way', async () => {
+    await act(() => showIn('de'));
+    network.diagnose.mockResolvedValue({
+      ...GOOD,
+      connectionHealth: 'poor',
+      latencyMs: 1234.5,
+      issues: ['Latency is elevated.', 'Something the core said in English only.'],
+      issueTexts: [{ key: 'core.tuning.network.issues.latency' }],
+    });
+    network.speedTest.mockResolvedValue(SPEED);
+    renderNetwork();
+    expect(await statCard('Verbindung').findByText('schlecht')).toHaveAttribute(
+      'data-tone',
+      'warning',
+    );
+    expect(statCard('Latenz').getByText('1.234,5')).toBeInTheDocument();
+    expect(
+      within(screen.getByTestId('issues'))
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Die Latenz ist erhöht.', 'Something the core said in English only.']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Geschwindigkeitstest' }));
+    const card = await screen.findByTestId('speed-results');
+    expect([...card.querySelectorAll('[data-tile]')].map((tile) => tile.textContent)).toEqual([
+      'Download18 Mbit/s',
+      'Upload (geschätzt)7,35 Mbit/s',
+      'Latenz23,4 ms',
+      'Jitter100 ms',
+    ]);
+    expect(
+      englishLeft(document.body, 'de', ['Latency is elevated.', 'poor', 'Upload (est.)']),
+    ).toEqual([]);
+  });
+
+  it('shows its empty states in German before the first diagnosis', async () => {
+    await act(() => showIn('de'));
+    network.diagnose.mockReturnValue(new Promise(() => {}));
+    renderNetwork();
+    expect(
+      screen.getByText('Starten Sie die Diagnose, um die DNS-Server zu laden.'),
+    ).toBeInTheDocument();
+    expect(englishLeft(document.body, 'de')).toEqual([]);
   });
 });

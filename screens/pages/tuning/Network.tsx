@@ -3,6 +3,7 @@ import { Activity, Gauge, RefreshCw, Router, Wifi } from 'lucide-react';
 import { useState } from 'react';
 import type { SpeedTestResult } from '../../../core/tuning/network-diagnostics.ts';
 import { rigwell } from '../../frame/bridge.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardTitle } from '../../widgets/Card.tsx';
@@ -18,6 +19,8 @@ import { networkView, speedTiles } from './network-view.ts';
 const BOX = 'rounded-lg border border-line bg-faint px-3 py-2 text-sm';
 
 export function Network() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const diagnosis = useQuery({
     queryKey: ['network-diagnostics'],
     queryFn: () => rigwell().network.diagnose(),
@@ -28,7 +31,7 @@ export function Network() {
     onMutate: () => setSpeed(undefined),
     onSuccess: setSpeed,
   });
-  const view = networkView(diagnosis.data, diagnosis.isPending);
+  const view = networkView(diagnosis.data, diagnosis.isPending, t, format);
   const diagnosing = diagnosis.isFetching;
   // Without any diagnosis, "Offline" and empty lists would be figures nobody measured.
   const diagnosisFailed = diagnosis.isError && !diagnosis.data;
@@ -36,8 +39,8 @@ export function Network() {
   return (
     <div className="p-8">
       <PageHeader
-        title="Network"
-        description="Speed, latency, DNS, and connection health diagnostics"
+        title={t('frame.routes.network')}
+        description={t('pages.tuning.network.description')}
         actions={
           <>
             <Button
@@ -46,11 +49,13 @@ export function Network() {
               onClick={() => void diagnosis.refetch()}
             >
               <RefreshCw size={16} className={cx(diagnosing && 'animate-spin')} />
-              Diagnose
+              {t('pages.tuning.network.diagnose')}
             </Button>
             <Button disabled={speedTest.isPending} onClick={() => speedTest.mutate()}>
               <Gauge size={16} />
-              {speedTest.isPending ? 'Testing…' : 'Speed Test'}
+              {speedTest.isPending
+                ? t('pages.tuning.network.testing')
+                : t('pages.tuning.network.speedTest')}
             </Button>
           </>
         }
@@ -61,13 +66,13 @@ export function Network() {
         {speedTest.error && <ErrorNote error={speedTest.error} />}
         {speedTest.isPending && (
           <Working
-            label="Measuring download and upload speed…"
-            detail="Downloads test data for a few seconds; other traffic may slow it down."
+            label={t('pages.tuning.network.measuring')}
+            detail={t('pages.tuning.network.measuringDetail')}
           />
         )}
         {diagnosisFailed && (
           <FailureState
-            title="The network could not be diagnosed."
+            title={t('pages.tuning.network.failed')}
             error={diagnosis.error}
             retrying={diagnosing}
             onRetry={() => void diagnosis.refetch()}
@@ -83,15 +88,23 @@ export function Network() {
           aria-busy={diagnosis.isPending}
         >
           <StatCard
-            label="Connection"
+            label={t('pages.tuning.network.connection')}
             icon={<Wifi size={20} className="shrink-0 text-accent" />}
             value={view.connection}
             detail={<Badge tone={view.healthTone}>{view.health}</Badge>}
           />
-          <StatCard label="Latency" value={view.latency} detail="ms to probe host" />
-          <StatCard label="DNS resolve" value={view.dnsResolve} detail="ms lookup time" />
           <StatCard
-            label="Gateway"
+            label={t('pages.tuning.network.latency')}
+            value={view.latency}
+            detail={t('pages.tuning.network.latencyDetail')}
+          />
+          <StatCard
+            label={t('pages.tuning.network.dnsResolve')}
+            value={view.dnsResolve}
+            detail={t('pages.tuning.network.dnsResolveDetail')}
+          />
+          <StatCard
+            label={t('pages.tuning.network.gateway')}
             icon={<Router size={20} className="shrink-0 text-accent" />}
             value={<span title={view.gateway}>{view.gateway}</span>}
           />
@@ -101,12 +114,12 @@ export function Network() {
           <Card className="space-y-4" data-testid="speed-results">
             <div className="flex flex-wrap items-center gap-2">
               <Activity size={18} className="text-accent" />
-              <CardTitle>Speed test results</CardTitle>
+              <CardTitle>{t('pages.tuning.network.speedResults')}</CardTitle>
               {speed.serverLabel !== '' && <Badge>{speed.serverLabel}</Badge>}
             </div>
             <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
-              {speedTiles(speed).map((tile) => (
-                <div key={tile.label} className={BOX} data-tile={tile.label}>
+              {speedTiles(speed, t, format).map((tile) => (
+                <div key={tile.id} className={BOX} data-tile={tile.id}>
                   <p className="text-xs text-muted">{tile.label}</p>
                   <p className="mt-1">
                     <span className="font-mono text-xl font-bold tabular-nums">{tile.value}</span>{' '}
@@ -120,9 +133,9 @@ export function Network() {
 
         <div className="grid grid-cols-1 gap-4 lg:grid-cols-2" hidden={diagnosisFailed}>
           <Card className="space-y-3">
-            <CardTitle>DNS servers</CardTitle>
+            <CardTitle>{t('pages.tuning.network.dnsServers')}</CardTitle>
             {view.dnsServers.length === 0 ? (
-              <EmptyState>Run Diagnose to load DNS servers.</EmptyState>
+              <EmptyState>{t('pages.tuning.network.dnsServersEmpty')}</EmptyState>
             ) : (
               <ul className="space-y-2" data-testid="dns-servers">
                 {view.dnsServers.map((server, index) => (
@@ -134,9 +147,9 @@ export function Network() {
             )}
           </Card>
           <Card className="space-y-3">
-            <CardTitle>Issues</CardTitle>
+            <CardTitle>{t('pages.tuning.network.issues')}</CardTitle>
             {view.issues === null ? (
-              <EmptyState>Diagnostics will list connection problems here.</EmptyState>
+              <EmptyState>{t('pages.tuning.network.issuesEmpty')}</EmptyState>
             ) : (
               <ul className="space-y-2" data-testid="issues">
                 {view.issues.map((issue) => (
@@ -150,9 +163,9 @@ export function Network() {
         </div>
 
         <Card className="space-y-3" hidden={diagnosisFailed}>
-          <CardTitle>Traceroute</CardTitle>
+          <CardTitle>{t('pages.tuning.network.traceroute')}</CardTitle>
           {view.hops.length === 0 ? (
-            <EmptyState>Hop list appears after a diagnose run.</EmptyState>
+            <EmptyState>{t('pages.tuning.network.hopsEmpty')}</EmptyState>
           ) : (
             <ol className="space-y-1" data-testid="hops">
               {view.hops.map((hop) => (

@@ -1,6 +1,11 @@
-import { roundHalfUp } from '../../../core/base/rounding.ts';
-import type { GameModeCandidate, GamingSession } from '../../../core/tuning/game-mode.ts';
+import type { TFunction } from 'i18next';
+import type {
+  GameModeCandidate,
+  GamingSession,
+  PowerPlanOutcome,
+} from '../../../core/tuning/game-mode.ts';
 import type { OverlayMetrics } from '../../../core/tuning/overlay-metrics.ts';
+import type { Formatter } from '../../i18n/index.ts';
 import type { BadgeTone } from '../../widgets/Badge.tsx';
 
 const DASH = '—';
@@ -25,14 +30,32 @@ function load(value: number | null | undefined): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function temperature(value: number | null | undefined): string {
-  return typeof value === 'number' ? `${value}°C` : DASH;
+function temperature(value: number | null | undefined, t: TFunction, format: Formatter): string {
+  return typeof value === 'number'
+    ? t('pages.tuning.gaming.temperature', { value: format.number(value) })
+    : DASH;
+}
+
+const POWER_PLANS = {
+  'High performance': 'highPerformance',
+  Balanced: 'balanced',
+  Unknown: 'unknown',
+} as const satisfies Record<PowerPlanOutcome, string>;
+
+/** The power plan's name in the language shown; a name this build does not know stays as sent. */
+function powerPlan(plan: string | null, t: TFunction): string {
+  if (plan === null) return '';
+  return Object.hasOwn(POWER_PLANS, plan)
+    ? t(`pages.tuning.gaming.powerPlans.${POWER_PLANS[plan as PowerPlanOutcome]}`)
+    : plan;
 }
 
 /** The gaming screen's texts from the last poll's session and metrics. */
 export function gamingView(
   session: GamingSession | undefined,
   metrics: OverlayMetrics | undefined,
+  t: TFunction,
+  format: Formatter,
 ): GamingView {
   const loads = {
     cpu: load(metrics?.cpuUsagePercent),
@@ -42,20 +65,21 @@ export function gamingView(
   const active = session?.active === true;
   return {
     badge: active
-      ? { text: 'Game Mode Active', tone: 'success' }
-      : { text: 'Idle', tone: 'neutral' },
-    fps: typeof metrics?.fps === 'number' ? String(metrics.fps) : DASH,
-    cpu: `${roundHalfUp(loads.cpu)}%`,
-    gpu: `${roundHalfUp(loads.gpu)}%`,
-    ram: `${roundHalfUp(loads.memory)}%`,
+      ? { text: t('pages.tuning.gaming.active'), tone: 'success' }
+      : { text: t('pages.tuning.gaming.idle'), tone: 'neutral' },
+    fps: typeof metrics?.fps === 'number' ? format.number(metrics.fps) : DASH,
+    cpu: format.percent(loads.cpu),
+    gpu: format.percent(loads.gpu),
+    ram: format.percent(loads.memory),
     loads,
-    cpuTemp: temperature(metrics?.cpuTempC),
-    gpuTemp: temperature(metrics?.gpuTempC),
+    cpuTemp: temperature(metrics?.cpuTempC, t, format),
+    gpuTemp: temperature(metrics?.gpuTempC, t, format),
     ...(active
       ? {
-          sessionLine: `Closed ${session.closedProcesses.length} apps · Power plan: ${
-            session.currentPowerPlan ?? ''
-          }`,
+          sessionLine: t('pages.tuning.gaming.sessionLine', {
+            count: session.closedProcesses.length,
+            plan: powerPlan(session.currentPowerPlan, t),
+          }),
         }
       : {}),
   };
@@ -94,8 +118,8 @@ export function selectedPids(
 }
 
 /** "1 process selected to close", "3 processes selected to close". */
-export function selectedText(count: number): string {
-  return `${count} process${count === 1 ? '' : 'es'} selected to close`;
+export function selectedText(count: number, t: TFunction): string {
+  return t('pages.tuning.gaming.picker.selected', { count });
 }
 
 /**
