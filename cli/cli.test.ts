@@ -162,6 +162,19 @@ describe('rigwell command line', () => {
     expect(french.stderr.trim().split('\n').at(-1)).toBe('Module inconnu : nope');
   });
 
+  it('lists the built-in modules by their names in the language, plug-ins as they name themselves', () => {
+    const german = rigwellIn({ LANG: 'de_DE.UTF-8' }, () => {}, 'modules');
+    expect(german.status).toBe(0);
+    expect(german.stdout).toContain(
+      'cleaner  PC-Reinigung: Bereinigt sicher temporäre und entbehrliche Dateien\n',
+    );
+    const french = rigwellIn({ LANG: 'fr_FR.UTF-8' }, () => {}, 'modules');
+    expect(french.stdout).toContain('security  Sécurité : État de Sécurité Windows');
+    expect(rigwell('modules').stdout).toContain(
+      'cleaner  PC Cleaner: Safely cleans temporary and reclaimable files\n',
+    );
+  });
+
   it.each([['modules'], ['run', 'ai-planner', 'clarify']])(
     'clears what writes killed midway left beside the stores before %j',
     (...args) => {
@@ -406,6 +419,50 @@ describe('an action that deletes', () => {
       expect(stdout).toMatch(/\n {2}Recycle Bin: \d+\.\d MB, \d+ files? \(cannot be undone\)\n/);
     },
   );
+});
+
+describe.skipIf(!findPwsh())('what an action would remove, in the language', () => {
+  it('lists the categories, sizes and files in German, and asks nothing on a dry run', () => {
+    const { status, stdout } = rigwellIn(
+      { LANG: 'de_DE.UTF-8' },
+      () => {},
+      'run',
+      'cleaner',
+      'clean_selected',
+      '--sim',
+      'worn-laptop',
+      '--dry-run',
+    );
+    expect(status).toBe(0);
+    expect(stdout).toMatch(/^cleaner clean_selected würde entfernen:\n/);
+    expect(stdout).toMatch(
+      /\n {2}Papierkorb: \d+,\d MB, \d+ Dateien? \(kann nicht rückgängig gemacht werden\)\n/,
+    );
+    expect(stdout).toMatch(/\n {2}Gesamt: \d+,\d MB, \d+ Dateien?\n/);
+    expect(stdout).toContain('Probelauf: Es wurde nichts geändert.');
+    expect(stdout).not.toMatch(/Recycle Bin|Total|Dry run/);
+  });
+
+  it('names a process that does not run in French', () => {
+    const { status, stdout } = rigwellIn(
+      { LANG: 'fr_FR.UTF-8' },
+      () => {},
+      'run',
+      'process-manager',
+      'end_process',
+      '--params',
+      '{"pid":4000000}',
+      '--sim',
+      'worn-laptop',
+      '--dry-run',
+    );
+    expect(status).toBe(0);
+    expect(stdout).toBe(
+      'process-manager end_process supprimerait :\n' +
+        '  Arrêter le processus 4000000 (non lancé)\n' +
+        'Simulation : rien n’a été modifié.\n',
+    );
+  });
 });
 
 describe.skipIf(!findPwsh() || process.platform !== 'linux')('Ctrl+C during a long action', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { resolveLanguage, type Language } from '../contract/languages.ts';
 import { failureMessage } from '../core/base/action-log.ts';
 import { dataDir } from '../core/base/data-dir.ts';
-import { failureText, text, textOf, type KeyedText, type TextKey } from '../core/base/i18n.ts';
+import { failureText, textOf } from '../core/base/i18n.ts';
 import { isRecord, readJsonFile } from '../core/base/json-file.ts';
 import { IPC_CHANNELS } from '../core/app/channels.ts';
 import { registerCoreModules } from '../core/app/core-modules.ts';
@@ -21,6 +21,7 @@ import { runDoctor } from '../core/app/doctor/doctor.ts';
 import { askToGoAhead, whatItRemoves } from './confirm.ts';
 import { doctorTable } from './doctor-table.ts';
 import { plainProgressLine, progressBar } from './progress.ts';
+import { sayIn, type Say } from './say.ts';
 
 class UsageError extends Error {}
 
@@ -33,13 +34,14 @@ export function cliLanguage(env: NodeJS.ProcessEnv = process.env): Language {
 }
 
 let language: Language = 'en';
-const say = (key: TextKey, params?: KeyedText['params']) => text(language, key, params);
+let say: Say = sayIn(language);
 
 /** Runs the command line and gives the process exit code. */
 export async function main(argv: string[]): Promise<number> {
   // Standard error carries the progress and the failure; the log file still gets every record.
   setConsoleLogging(false);
   language = cliLanguage();
+  say = sayIn(language);
   try {
     const [command, ...rest] = argv;
     if (command === 'modules' && rest.length === 0) return await listModules();
@@ -65,7 +67,12 @@ async function listModules(): Promise<number> {
   registerCoreModules();
   await loadExternalPlugins();
   for (const module of moduleRegistry.list()) {
-    process.stdout.write(`${module.id}  ${module.name}: ${module.description}\n`);
+    const line = say('cli.moduleLine', {
+      id: module.id,
+      name: textOf(language, module.texts?.name, module.name),
+      description: textOf(language, module.texts?.description, module.description),
+    });
+    process.stdout.write(`${line}\n`);
     for (const action of Object.keys(module.actions)) process.stdout.write(`  ${action}\n`);
   }
   return 0;
@@ -123,12 +130,12 @@ async function run(args: string[]): Promise<number> {
 
 async function doctor(args: string[]): Promise<number> {
   const { positionals, values } = parseDoctorArgs(args);
-  if (positionals.length > 0) throw new UsageError('doctor takes no arguments besides its options');
+  if (positionals.length > 0) throw new UsageError(say('cli.doctorNoArguments'));
   return withMachine(values.sim, async () => {
     tidyStores();
     const report = await runDoctor();
     process.stdout.write(
-      values.json ? `${JSON.stringify(report, null, 2)}\n` : `${doctorTable(report)}\n`,
+      values.json ? `${JSON.stringify(report, null, 2)}\n` : `${doctorTable(report, language)}\n`,
     );
     return 0;
   });
@@ -144,7 +151,7 @@ async function withMachine(
   const interrupt = (signal: NodeJS.Signals) => {
     stopAllPowerShell(`Stopped by ${signal}`);
     sim?.dispose();
-    process.stderr.write(`Stopped by ${signal}\n`);
+    process.stderr.write(`${say('cli.stopped', { signal })}\n`);
     process.exit(signal === 'SIGINT' ? 130 : 143);
   };
   process.once('SIGINT', interrupt);
@@ -153,9 +160,7 @@ async function withMachine(
     if (profile !== undefined) {
       sim = createSimMachine(profile);
       enterSimMachine(sim);
-      process.stderr.write(
-        `Simulated Windows: winsim profile "${sim.name}", sandbox ${sim.root}\n`,
-      );
+      process.stderr.write(`${say('cli.simulated', { name: sim.name, root: sim.root })}\n`);
       stopNetwork = await startLoopbackNetwork();
     }
     return await work();
@@ -209,24 +214,24 @@ async function confirmRemoval(
 ): Promise<number | undefined> {
   const dryRun = flags['dry-run'] === true;
   if (flags.yes === true && !dryRun) return undefined;
-  const lines = await whatItRemoves(moduleId, action, params);
+  const lines = await whatItRemoves(moduleId, action, params, language);
   if (!lines) {
     if (!dryRun) return undefined;
-    process.stdout.write(`${moduleId} ${action} deletes and ends nothing; it was not run.\n`);
+    process.stdout.write(`${say('cli.confirm.removesNothing', { moduleId, action })}\n`);
     return 0;
   }
-  const listing = `${moduleId} ${action} would remove:\n${lines.join('\n')}\n`;
+  const listing = `${say('cli.confirm.wouldRemove', { moduleId, action })}\n${lines.join('\n')}\n`;
   if (dryRun) {
-    process.stdout.write(`${listing}Dry run: nothing was changed.\n`);
+    process.stdout.write(`${listing}${say('cli.confirm.dryRun')}\n`);
     return 0;
   }
   process.stderr.write(listing);
   if (process.stdin.isTTY !== true) {
-    process.stderr.write('Nothing was changed: without a terminal, pass --yes to go ahead.\n');
+    process.stderr.write(`${say('cli.confirm.noTerminal')}\n`);
     return 2;
   }
-  if (await askToGoAhead('Go ahead? [y/N] ')) return undefined;
-  process.stderr.write('Nothing was changed.\n');
+  if (await askToGoAhead(say('cli.confirm.question'), language)) return undefined;
+  process.stderr.write(`${say('cli.confirm.declined')}\n`);
   return 1;
 }
 

@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/i18n.ts';
 import { registerPlanChannels } from './channels/assistant.ts';
 import { registerCleanerAndStorageChannels } from './channels/cleaner-storage.ts';
 import { registerOptimizerChannels } from './channels/optimizer.ts';
@@ -79,7 +80,7 @@ export function registerIpcHandlers(shell: DesktopShell): void {
 /** Opens a web address in the user's default browser; nothing but http and https. */
 export async function openExternal(shell: DesktopShell, url: unknown): Promise<{ ok: true }> {
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
-    throw new Error('Only http(s) URLs can be opened');
+    throw new KeyedError('core.errors.onlyWebAddresses');
   }
   await shell.openExternal(url);
   return { ok: true };

@@ -181,6 +181,29 @@ describe('loading plug-ins', () => {
   });
 });
 
+describe('a plug-in’s progress', () => {
+  it('reaches the job as the plug-in wrote it, without a key it sent beside it', async () => {
+    const { plugins, moduleRegistry } = await freshCore();
+    writePlugin('keys', {
+      manifest: manifest('keys', ['keys-mod']),
+      moduleFile:
+        `export function createModule() { return { id: 'keys-mod', name: 'Keys', ` +
+        `description: 'test', actions: { step: (_p, ctx) => { ` +
+        `ctx.emitProgress(50, 'Halfway', { key: 'core.jobs.completed' }); return 'ok'; } } }; }\n`,
+    });
+    await plugins.loadExternalPlugins();
+    const seen: unknown[][] = [];
+    const ctx = {
+      jobId: 'j',
+      emitProgress: (...args: unknown[]) => seen.push(args),
+      isCancelled: () => false,
+    };
+    await expect(moduleRegistry.execute('keys-mod', 'step', {}, ctx)).resolves.toBe('ok');
+    expect(seen).toEqual([[50, 'Halfway']]);
+    expect(moduleRegistry.get('keys-mod')?.texts).toBeUndefined();
+  });
+});
+
 describe('a plug-in that fails', () => {
   const good = () =>
     writePlugin('zz-good', {

@@ -195,7 +195,12 @@ function toModule(candidate: unknown, pluginId: string): Module {
     }
     const action = handler as (...args: Parameters<ActionHandler>) => unknown;
     // An action that answers synchronously still fits the contract of an asynchronous one.
-    actions[name] = async (params, ctx) => action(params, ctx);
+    // A plug-in's messages are its own texts: whatever key it sends beside one is dropped.
+    actions[name] = async (params, ctx) =>
+      action(params, {
+        ...ctx,
+        emitProgress: (progress: number, message: string) => ctx.emitProgress(progress, message),
+      });
   }
   return {
     id: candidate.id,

@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/i18n.ts';
 import {
   addHistory,
   findHistoryEntry,
@@ -56,13 +57,13 @@ const UNDOERS: Record<string, (undo: HistoryUndo) => Promise<string>> = {
  */
 export async function undoHistoryEntry(id: unknown): Promise<HistoryEntry> {
   const entry = findHistoryEntry(id);
-  if (!entry) throw new Error('History entry not found');
+  if (!entry) throw new KeyedError('core.errors.historyEntryNotFound');
   const undo = entry.undo;
-  if (!undo) throw new Error('This change cannot be undone');
-  if (undo.undoneAt) throw new Error('This change was already undone');
-  if (undo.supersededBy) throw new Error('A later change replaced this one; undo that one first');
+  if (!undo) throw new KeyedError('core.errors.cannotBeUndone');
+  if (undo.undoneAt) throw new KeyedError('core.errors.alreadyUndone');
+  if (undo.supersededBy) throw new KeyedError('core.errors.undoLaterChangeFirst');
   const undoer = Object.hasOwn(UNDOERS, undo.action) ? UNDOERS[undo.action] : undefined;
-  if (!undoer) throw new Error('This change cannot be undone');
+  if (!undoer) throw new KeyedError('core.errors.cannotBeUndone');
   const summary = await undoer(undo);
   const added = addHistory({
     kind: 'undo',

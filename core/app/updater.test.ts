@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyedText } from '../base/i18n.ts';
 import type { UpdaterStatus } from './updates/updater-status.ts';
 import type { UpdateComponent, UpdateEvent } from './updates/component.ts';
 import { startLocalFeed, type LocalFeed } from './updates/testing.ts';
@@ -172,13 +173,19 @@ describe('checking the feed', () => {
     expect(pushes).toEqual([{ status: 'checking', message: 'Checking for updates…' }, expected]);
   });
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => void, string, KeyedText?]>([
     [
       'a feed that answers 500',
       () => feed.serve('/feed.json', { status: 500, body: 'oops' }),
       'The update feed answered 500 Internal Server Error',
+      { key: 'core.errors.feedAnswered', params: { status: '500 Internal Server Error' } },
     ],
-    ['a missing feed', () => {}, 'The update feed answered 404 Not Found'],
+    [
+      'a missing feed',
+      () => {},
+      'The update feed answered 404 Not Found',
+      { key: 'core.errors.feedAnswered', params: { status: '404 Not Found' } },
+    ],
     [
       'a feed that is not JSON',
       () => feed.serve('/feed.json', { body: '<html>' }),
@@ -198,25 +205,31 @@ describe('checking the feed', () => {
       'a feed over plain http elsewhere',
       () => vi.stubEnv('RIGWELL_UPDATE_FEED', 'http://updates.example/feed.json'),
       'Updates are fetched over https only: http://updates.example/feed.json',
+      { key: 'core.errors.httpsOnly', params: { url: 'http://updates.example/feed.json' } },
     ],
     [
       'a feed nobody answers',
       () => vi.stubEnv('RIGWELL_UPDATE_FEED', 'http://127.0.0.1:9/feed.json'),
       'fetch failed',
     ],
-  ])('%s ends in "error", published by both paths and logged', async (_case, lay, message) => {
-    lay();
-    const { callChannel, pushes, logs } = await freshService();
-    await expect(callChannel('updater:check')).resolves.toEqual({ status: 'error', message });
-    expect(pushes).toEqual([
-      { status: 'checking', message: 'Checking for updates…' },
-      { status: 'error', message },
-      { status: 'error', message },
-    ]);
-    expect(logs().filter((r) => r.msg === 'Updater error')).toEqual([
-      expect.objectContaining({ severity: 'error', error: message }),
-    ]);
-  });
+  ])(
+    '%s ends in "error", published by both paths and logged',
+    async (_case, lay, message, text) => {
+      lay();
+      const { callChannel, pushes, logs } = await freshService();
+      // A failure with a catalog key carries it, so the settings screen says it in its language.
+      const status = text ? { status: 'error', message, text } : { status: 'error', message };
+      await expect(callChannel('updater:check')).resolves.toEqual(status);
+      expect(pushes).toEqual([
+        { status: 'checking', message: 'Checking for updates…' },
+        status,
+        status,
+      ]);
+      expect(logs().filter((r) => r.msg === 'Updater error')).toEqual([
+        expect.objectContaining({ severity: 'error', error: message }),
+      ]);
+    },
+  );
 
   it('reads the feed that the settings name when the environment names none', async () => {
     vi.stubEnv('RIGWELL_UPDATE_FEED', '');
@@ -259,7 +272,7 @@ describe('downloading', () => {
     await expect(callChannel('updater:download')).resolves.toMatchObject({ status: 'downloaded' });
   });
 
-  it.each<[string, () => void, string]>([
+  it.each<[string, () => void, string, KeyedText]>([
     [
       'a tampered download',
       () => {
@@ -268,28 +281,38 @@ describe('downloading', () => {
         feed.serve('/rigwell-win-x64.zip', { body: bad });
       },
       'The downloaded update does not match its checksum and was deleted',
+      { key: 'core.errors.downloadChecksum' },
     ],
     [
       'a short download',
       () => feed.serve('/rigwell-win-x64.zip', { body: ARTEFACT.subarray(1) }),
       'The update download ended early',
+      { key: 'core.errors.downloadEndedEarly' },
     ],
     [
       'a missing artefact',
       () => feed.serve('/rigwell-win-x64.zip', { status: 404, body: '' }),
       'The update download answered 404 Not Found',
+      { key: 'core.errors.downloadAnswered', params: { status: '404 Not Found' } },
     ],
-  ])('%s is deleted and reported, and nothing can be installed', async (_case, lay, message) => {
-    feed.serve('/feed.json', { body: feedRecord('0.2.0') });
-    lay();
-    const { callChannel, launched, shell } = await freshService();
-    await callChannel('updater:check');
-    await expect(callChannel('updater:download')).resolves.toEqual({ status: 'error', message });
-    expect(fs.readdirSync(updatesFolder())).toEqual([]);
-    await expect(callChannel('updater:install')).rejects.toThrow('No update has been downloaded');
-    expect(launched).toEqual([]);
-    expect(shell.quitted).toBe(false);
-  });
+  ])(
+    '%s is deleted and reported, and nothing can be installed',
+    async (_case, lay, message, text) => {
+      feed.serve('/feed.json', { body: feedRecord('0.2.0') });
+      lay();
+      const { callChannel, launched, shell } = await freshService();
+      await callChannel('updater:check');
+      await expect(callChannel('updater:download')).resolves.toEqual({
+        status: 'error',
+        message,
+        text,
+      });
+      expect(fs.readdirSync(updatesFolder())).toEqual([]);
+      await expect(callChannel('updater:install')).rejects.toThrow('No update has been downloaded');
+      expect(launched).toEqual([]);
+      expect(shell.quitted).toBe(false);
+    },
+  );
 
   it('is refused when no check has found an update', async () => {
     feed.serve('/feed.json', { body: feedRecord('0.1.0') });
@@ -297,11 +320,13 @@ describe('downloading', () => {
     await expect(callChannel('updater:download')).resolves.toEqual({
       status: 'error',
       message: 'No update is available to download',
+      text: { key: 'core.errors.noUpdateAvailable' },
     });
     await callChannel('updater:check');
     await expect(callChannel('updater:download')).resolves.toEqual({
       status: 'error',
       message: 'No update is available to download',
+      text: { key: 'core.errors.noUpdateAvailable' },
     });
     expect(feed.requests.filter((p) => p.endsWith('.zip'))).toEqual([]);
   });
@@ -337,7 +362,11 @@ describe('signatures', () => {
       'no signature',
       { signature: undefined, unsigned: true },
       undefined,
-      { status: 'error', message: 'The update is not signed and was deleted' },
+      {
+        status: 'error',
+        message: 'The update is not signed and was deleted',
+        text: { key: 'core.errors.downloadUnsigned' },
+      },
     ],
     [
       'another key’s signature',
@@ -346,6 +375,7 @@ describe('signatures', () => {
       {
         status: 'error',
         message: "The update's signature is not Rigwell's and the update was deleted",
+        text: { key: 'core.errors.downloadSignature' },
       },
     ],
     [
@@ -355,6 +385,7 @@ describe('signatures', () => {
       {
         status: 'error',
         message: "The update's signature is not Rigwell's and the update was deleted",
+        text: { key: 'core.errors.downloadSignature' },
       },
     ],
     [
@@ -371,7 +402,11 @@ describe('signatures', () => {
       'no signature while the settings name another development feed',
       { signature: undefined, unsigned: true },
       '/other.json',
-      { status: 'error', message: 'The update is not signed and was deleted' },
+      {
+        status: 'error',
+        message: 'The update is not signed and was deleted',
+        text: { key: 'core.errors.downloadUnsigned' },
+      },
     ],
   ])('a download with %s', async (_case, file, developmentFeed, expected) => {
     feed.serve('/feed.json', { body: feedRecord('0.2.0', file) });
@@ -444,6 +479,7 @@ describe('fetching', () => {
         expect(result).toEqual({
           status: 'error',
           message: `Updates are fetched over https only: ${target}`,
+          text: { key: 'core.errors.httpsOnly', params: { url: target } },
         });
         expect(elsewhere.requests).toEqual([]);
       } finally {
@@ -488,6 +524,7 @@ describe('fetching', () => {
       await expect(callChannel('updater:download')).resolves.toEqual({
         status: 'error',
         message: 'The update download is larger than the feed says',
+        text: { key: 'core.errors.downloadTooLarge' },
       });
       expect(sent.bytes).toBeLessThan(32 * 1024 * 1024);
       expect(fs.readdirSync(updatesFolder())).toEqual([]);
@@ -550,6 +587,7 @@ describe('installing', () => {
     expect(pushes.at(-1)).toEqual({
       status: 'error',
       message: 'Updates install only into an installed release of Rigwell',
+      text: { key: 'core.errors.installedReleaseOnly' },
     });
     expect(launched).toEqual([]);
     expect(shell.quitted).toBe(false);

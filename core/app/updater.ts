@@ -1,4 +1,5 @@
 import { failureMessage } from '../base/action-log.ts';
+import { english, failureText, keyed, type TextKey } from '../base/i18n.ts';
 import { IPC_CHANNELS } from './channels.ts';
 import type { DesktopShell } from '../base/desktop-shell.ts';
 import { handleCall } from './dispatcher.ts';
@@ -44,33 +45,41 @@ export function publish(status: UpdaterStatus): void {
   pushToAll(IPC_CHANNELS.UPDATER_STATUS, status);
 }
 
-/** The status the service publishes for one event of the component. */
+/**
+ * The status the service publishes for one event of the component. The pages word each status
+ * from its catalog key (`core.updates.*`) and its version or percent; a failure carries its own
+ * key where it has one.
+ */
 export function statusFor(event: UpdateEvent): UpdaterStatus {
   switch (event.type) {
     case 'checking-for-update':
-      return { status: 'checking', message: 'Checking for updates…' };
+      return { status: 'checking', message: english('core.updates.checking') };
     case 'update-available':
       return {
         status: 'available',
-        message: `Version ${event.version} is available`,
+        message: english('core.updates.available', { version: event.version }),
         version: event.version,
       };
     case 'update-not-available':
-      return { status: 'not-available', message: 'You are up to date', version: event.version };
+      return {
+        status: 'not-available',
+        message: english('core.updates.upToDate'),
+        version: event.version,
+      };
     case 'download-progress':
       return {
         status: 'downloading',
-        message: `Downloading ${roundHalfUp(event.percent)}%`,
+        message: english('core.updates.downloading', { percent: roundHalfUp(event.percent) }),
         percent: event.percent,
       };
     case 'update-downloaded':
       return {
         status: 'downloaded',
-        message: `Version ${event.version} ready — restart to install`,
+        message: english('core.updates.ready', { version: event.version }),
         version: event.version,
       };
     case 'error':
-      return { status: 'error', message: failureMessage(event.error) };
+      return errorStatus(event.error);
   }
 }
 
@@ -116,7 +125,7 @@ async function check(): Promise<UpdaterStatus> {
     await updateComponent().checkForUpdates();
     return current;
   } catch (failure) {
-    publish({ status: 'error', message: messageOr(failure, 'Update check failed') });
+    publish(errorStatus(failure, 'core.updates.checkFailed'));
     throw failure;
   }
 }
@@ -126,7 +135,7 @@ async function download(): Promise<UpdaterStatus> {
     await updateComponent().downloadUpdate();
     return current;
   } catch (failure) {
-    publish({ status: 'error', message: messageOr(failure, 'Download failed') });
+    publish(errorStatus(failure, 'core.updates.downloadFailed'));
     throw failure;
   }
 }
@@ -149,7 +158,7 @@ export function installUpdate(shell: DesktopShell): { ok: true } {
   try {
     updateComponent().install({ restart: true });
   } catch (failure) {
-    publish({ status: 'error', message: failureMessage(failure) });
+    publish(errorStatus(failure));
     throw failure;
   }
   void quitApplication(shell);
@@ -164,6 +173,12 @@ export function registerUpdaterChannels(shell: DesktopShell): void {
   handleCall(IPC_CHANNELS.UPDATER_STATUS, () => getUpdaterStatus());
 }
 
-function messageOr(failure: unknown, fallback: string): string {
-  return failureMessage(failure) || fallback;
+/** A failure as a status: its message and key, or the fallback's when it says nothing. */
+function errorStatus(failure: unknown, fallback?: TextKey): UpdaterStatus {
+  const message = failureMessage(failure);
+  if (!message && fallback) {
+    return { status: 'error', message: english(fallback), text: keyed(fallback) };
+  }
+  const text = failureText(failure);
+  return text ? { status: 'error', message, text } : { status: 'error', message };
 }

@@ -152,6 +152,10 @@ describe('executeApprovedPlan', () => {
         expect.objectContaining({
           status: 'failed',
           error: `Module action not available: ${moduleId}:${action}`,
+          errorText: {
+            key: 'core.errors.planActionUnavailable',
+            params: { moduleId: String(moduleId), action: String(action) },
+          },
         }),
       ]);
       expect(events).toEqual([]);
@@ -230,6 +234,10 @@ describe('damaged plans and actions that do not belong in one', () => {
       'completed',
     ]);
     expect(updated.steps[1]?.error).toBe('Damaged plan step: null instead of a record');
+    expect(updated.steps[1]?.errorText).toEqual({
+      key: 'core.errors.planStepDamaged',
+      params: { kind: 'null' },
+    });
     expect(calls.map((c) => c.action)).toEqual(['fix', 'fix']);
     expect(listHistory('repair')).toHaveLength(before + 1);
   });

@@ -1,6 +1,6 @@
 import { failureMessage } from '../base/action-log.ts';
+import { english, failureText, keyed, type KeyedText, type TextKey } from '../base/i18n.ts';
 import { addHistory } from '../base/history.ts';
-import { failureText, keyed } from '../base/i18n.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runModuleJob } from '../base/jobs.ts';
 import { moduleRegistry, type ActionParams } from '../base/registry.ts';
@@ -18,6 +18,8 @@ export type PlanStepStatus = 'completed' | 'failed' | 'skipped';
 /** A plan step as the desktop runs it: the wire step, and any fields the sender added. */
 export interface PlanStep extends WirePlanStep {
   params?: ActionParams;
+  /** The catalog key of a failed step's `error`, where it has one. */
+  errorText?: KeyedText;
   [key: string]: unknown;
 }
 
@@ -69,19 +71,17 @@ async function runStep(step: PlanStep, approved: ReadonlySet<unknown>): Promise<
     return { ...copy, status: 'skipped' };
   }
   if (!moduleRegistry.hasAction(step.moduleId, step.action)) {
-    return {
-      ...copy,
-      status: 'failed',
-      error: `Module action not available: ${step.moduleId}:${step.action}`,
-    };
+    return failedStep(copy, 'core.errors.planActionUnavailable', {
+      moduleId: String(step.moduleId),
+      action: String(step.action),
+    });
   }
   const mode = planActionMode(step.moduleId, step.action);
   if (mode === undefined) {
-    return {
-      ...copy,
-      status: 'failed',
-      error: `Action not allowed in a repair plan: ${step.moduleId}:${step.action}`,
-    };
+    return failedStep(copy, 'core.errors.planActionNotAllowed', {
+      moduleId: String(step.moduleId),
+      action: String(step.action),
+    });
   }
   if (!isApproved && mode !== 'unattended') return { ...copy, status: 'skipped' };
   try {
@@ -100,8 +100,13 @@ async function runStep(step: PlanStep, approved: ReadonlySet<unknown>): Promise<
   }
 }
 
+// A step's failure in English, as the history keeps it, with its key beside it.
+function failedStep(step: PlanStep, key: TextKey, params: KeyedText['params']): PlanStep {
+  return { ...step, status: 'failed', error: english(key, params), errorText: keyed(key, params) };
+}
+
 function damagedStep(step: unknown): PlanStep {
-  return {
+  const empty: PlanStep = {
     id: '',
     title: '',
     description: '',
@@ -109,8 +114,10 @@ function damagedStep(step: unknown): PlanStep {
     action: '',
     requiresApproval: true,
     status: 'failed',
-    error: `Damaged plan step: ${step === null ? 'null' : typeof step} instead of a record`,
   };
+  return failedStep(empty, 'core.errors.planStepDamaged', {
+    kind: step === null ? 'null' : typeof step,
+  });
 }
 
 // A step run again keeps no outcome of an earlier execution beside its new one.

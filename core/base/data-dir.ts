@@ -1,3 +1,4 @@
+import { KeyedError } from './i18n.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,7 +45,11 @@ export function isRefusedWrite(failure: unknown): boolean {
 
 /** The failure of a write that the data folder refuses, in the words the user reads. */
 export function dataDirNotWritable(failure?: unknown): Error {
-  return new Error(`The data folder ${dataDir()} cannot be written`, { cause: failure });
+  return new KeyedError(
+    'core.errors.dataDirNotWritable',
+    { folder: dataDir() },
+    { cause: failure },
+  );
 }
 
 /**

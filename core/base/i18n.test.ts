@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LANGUAGES } from '../../contract/languages.ts';
-import { english, failureText, KeyedError, text, textOf } from './i18n.ts';
+import { english, failureText, KeyedError, keyedMessage, text, textOf } from './i18n.ts';
 
 describe('the core’s texts', () => {
   it.each([
@@ -35,6 +35,38 @@ describe('the core’s texts', () => {
     expect(text('de', 'core.health.values.hoursSinceUpdate', { count: 1 })).toBe(
       '1 Stunde seit dem Update',
     );
+  });
+
+  it.each([
+    [
+      'de',
+      'core.health.recommendations.clean_temp.description',
+      { sizeBytes: 1_610_612_736 },
+      '1,5 GB',
+    ],
+    ['fr', 'core.health.values.freeUsed', { freeBytes: 512, usedPercent: 42.6 }, '512 o'],
+    ['fr', 'core.health.values.freeUsed', { freeBytes: 512, usedPercent: 42.6 }, /43\s%/],
+    [
+      'es',
+      'core.errors.speedTestTimedOut',
+      { seconds: 20, received: 1500, expected: 25_000 },
+      '25.000',
+    ],
+    ['de', 'core.errors.unknownModule', { moduleId: 12345 }, '12.345'],
+  ] as const)('in %s, %s shows its values by their names (%j)', (language, key, params, shown) => {
+    expect(text(language, key, params)).toMatch(shown);
+  });
+
+  it('keyedMessage gives the English text a record keeps and the key beside it', () => {
+    expect(keyedMessage('core.progress.browserCaches.clearing', { browser: 'Edge' })).toEqual([
+      'Clearing Edge cache...',
+      { key: 'core.progress.browserCaches.clearing', params: { browser: 'Edge' } },
+    ]);
+  });
+
+  it('a record’s plural key is found by its count', () => {
+    const keyed = { key: 'core.health.values.hoursSinceUpdate', params: { count: 3 } };
+    expect(textOf('de', keyed, '3 hours since update')).toBe('3 Stunden seit dem Update');
   });
 
   it('a key this build does not know shows the record’s own text', () => {

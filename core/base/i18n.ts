@@ -54,13 +54,90 @@ function translate(key: string, options: object): string {
   return t(key, options);
 }
 
-/** Numbers in the language's digits; a `count` also picks the plural form. */
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB'] as const;
+
+function number(language: Language, value: number, options: Intl.NumberFormatOptions = {}): string {
+  return new Intl.NumberFormat(language, options).format(Number.isFinite(value) ? value : 0);
+}
+
+// The same figures the screens show (screens/i18n/format.ts), for the terminal and the tray.
+function bytes(language: Language, value: number): string {
+  const size = (figure: string, unit: (typeof UNITS)[number]) =>
+    translate('format.size', {
+      lng: language,
+      value: figure,
+      unit: translate(`format.units.${unit}`, { lng: language }),
+    });
+  if (!Number.isFinite(value) || value <= 0) return size('0', 'B');
+  let scaled = value;
+  let unit = 0;
+  while (scaled >= 1024 && unit < UNITS.length - 1) {
+    scaled /= 1024;
+    unit += 1;
+  }
+  const name = UNITS[unit] ?? 'B';
+  const rounded = Math.round(scaled * 10) / 10;
+  const whole = unit === 0 || rounded >= 100;
+  return size(
+    whole
+      ? number(language, Math.round(scaled), { useGrouping: false })
+      : number(language, rounded, {
+          useGrouping: false,
+          minimumFractionDigits: 1,
+          maximumFractionDigits: 1,
+        }),
+    name,
+  );
+}
+
+function duration(language: Language, seconds: number): string {
+  const total = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const days = Math.floor(total / 86_400);
+  const hours = Math.floor((total % 86_400) / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const n = (value: number) => number(language, value);
+  if (days > 0)
+    return translate('format.uptime.daysHours', { lng: language, days: n(days), hours: n(hours) });
+  if (hours > 0) {
+    return translate('format.uptime.hoursMinutes', {
+      lng: language,
+      hours: n(hours),
+      minutes: n(minutes),
+    });
+  }
+  return translate('format.uptime.minutes', { lng: language, minutes: n(minutes) });
+}
+
+/**
+ * A parameter's value as the user reads it, chosen by its name as the screens do: `…Bytes` a size,
+ * `…Percent` a percentage, `…Seconds` a duration, `…At` a date and time, any other number in the
+ * language's digits; names and paths stay as they are.
+ */
+function shownValue(language: Language, name: string, value: string | number): string {
+  if (typeof value === 'number') {
+    if (name.endsWith('Bytes')) return bytes(language, value);
+    if (name.endsWith('Percent')) {
+      return number(language, Math.round(value) / 100, {
+        style: 'percent',
+        maximumFractionDigits: 0,
+      });
+    }
+    if (name.endsWith('Seconds')) return duration(language, value);
+    return number(language, value);
+  }
+  if (name.endsWith('At')) {
+    const date = new Date(value);
+    return Number.isNaN(date.getTime())
+      ? value
+      : new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeStyle: 'short' }).format(date);
+  }
+  return value;
+}
+
+/** The values in the language's way; a `count` also picks the plural form. */
 function values(language: Language, params: KeyedText['params'] = {}): Record<string, unknown> {
   const shown = Object.fromEntries(
-    Object.entries(params).map(([name, value]) => [
-      name,
-      typeof value === 'number' ? new Intl.NumberFormat(language).format(value) : value,
-    ]),
+    Object.entries(params).map(([name, value]) => [name, shownValue(language, name, value)]),
   );
   return typeof params.count === 'number' ? { ...shown, count: params.count } : shown;
 }
@@ -100,12 +177,20 @@ export function english(key: TextKey, params?: KeyedText['params']): string {
   });
 }
 
+/** A message as the core sends it: its English text and, beside it, its key and values. */
+export function keyedMessage(
+  key: TextKey,
+  params?: KeyedText['params'],
+): [message: string, text: KeyedText] {
+  return [english(key, params), keyed(key, params)];
+}
+
 /** A failure whose English message comes with its key, so each screen can say it in its language. */
 export class KeyedError extends Error {
   readonly text: KeyedText;
 
-  constructor(key: TextKey, params?: KeyedText['params']) {
-    super(english(key, params));
+  constructor(key: TextKey, params?: KeyedText['params'], options?: ErrorOptions) {
+    super(english(key, params), options);
     this.text = keyed(key, params);
   }
 }

@@ -14,6 +14,11 @@ beforeAll(() => {
     description: 'Actions for job tests',
     actions: {
       quiet: async (params) => ({ got: params }),
+      keyed: async (_params, ctx) => {
+        ctx.emitProgress(40, 'Cleanup complete', { key: 'core.progress.cleaner.complete' });
+        ctx.emitProgress(60, 'Plain words');
+        return 'done';
+      },
       steps: async (_params, ctx) => {
         ctx.emitProgress(12.5, 'Scanning');
         ctx.emitProgress(250, 'Beyond the end');
@@ -48,6 +53,16 @@ const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 const summary = (list: JobProgress[]) => list.map((e) => [e.status, e.progress, e.message]);
 
 describe('runModuleJob', () => {
+  it('passes a message’s key on beside its English, and none for a message without one', async () => {
+    await runModuleJob('test-jobs', 'keyed', {}, 'job-keyed');
+    const running = events.filter((e) => e.progress > 0 && e.status === 'running');
+    expect(running.map((e) => [e.message, e.text])).toEqual([
+      ['Cleanup complete', { key: 'core.progress.cleaner.complete' }],
+      ['Plain words', undefined],
+    ]);
+    expect(running[1]).not.toHaveProperty('text');
+  });
+
   it('announces start and completion, with the result, for an action without progress', async () => {
     await expect(runModuleJob('test-jobs', 'quiet', { a: 1 }, 'job-quiet')).resolves.toEqual({
       got: { a: 1 },

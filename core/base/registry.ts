@@ -4,10 +4,12 @@ import { logger } from './logger.ts';
 /** Named parameters exactly as the caller gave them; every value may be missing or mistyped. */
 export type ActionParams = Record<string, unknown>;
 
+/** A job's progress: its English message and, for the core's own messages, their key. */
+export type ProgressReport = (progress: number, message: string, text?: KeyedText) => void;
+
 export interface ActionContext {
   jobId: string;
-  /** `text` is the catalog key of `message`, where the action has one. */
-  emitProgress: (progress: number, message: string, text?: KeyedText) => void;
+  emitProgress: ProgressReport;
   isCancelled: () => boolean;
 }
 
@@ -17,6 +19,8 @@ export interface Module {
   id: string;
   name: string;
   description: string;
+  /** Catalog keys of `name` and `description`; the built-in modules have them, plug-ins do not. */
+  texts?: { name: KeyedText; description: KeyedText };
   actions: Readonly<Record<string, ActionHandler>>;
 }
 

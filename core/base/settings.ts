@@ -1,3 +1,4 @@
+import { KeyedError } from './i18n.ts';
 import { recordStore } from './record-store.ts';
 import { DEFAULT_SETTINGS, type Settings } from './settings-defaults.ts';
 
@@ -42,7 +43,7 @@ export function changedSettingKeys(before: Settings, after: Settings): string[] 
  */
 export function restoreSettings(before: unknown): Settings {
   if (typeof before !== 'object' || before === null || Array.isArray(before)) {
-    throw new Error('This settings change holds no earlier values to go back to');
+    throw new KeyedError('core.errors.settingsNoEarlierValues');
   }
   return setSettings(before);
 }

@@ -1,3 +1,4 @@
+import { KeyedError } from './i18n.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -36,7 +37,7 @@ function takeLock(lock: string): void {
     if (tryLock(lock)) return;
     removeIfStale(lock);
     if (Date.now() - started > WAIT_LIMIT_MS) {
-      throw new Error(`${path.basename(lock, '.lock')} is busy in another Rigwell process`);
+      throw new KeyedError('core.errors.storeBusy', { store: path.basename(lock, '.lock') });
     }
     Atomics.wait(pause, 0, 0, RETRY_MS);
   }

@@ -96,7 +96,12 @@ describe('settings', () => {
     } catch (caught) {
       failure = caught;
     }
-    expect(failure).toEqual(new Error(`The data folder ${dir} cannot be written`));
+    expect(failure).toBeInstanceOf(Error);
+    // The English message and, for the screens, its key with the folder.
+    expect(failure).toMatchObject({
+      message: `The data folder ${dir} cannot be written`,
+      text: { key: 'core.errors.dataDirNotWritable', params: { folder: dir } },
+    });
     expect(((failure as Error).cause as NodeJS.ErrnoException).code).toMatch(/EEXIST|ENOTDIR/);
   });
 });

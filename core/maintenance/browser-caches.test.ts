@@ -64,11 +64,12 @@ describe('clear_cache', () => {
 
     const { run, reports } = clear({ approved: true });
     await expect(run).resolves.toMatchObject({ bytesReclaimed: 12, filesRemoved: 3 });
+    // Each report names the browser, not the profile folder every cache sits in.
     expect(reports).toEqual([
-      [25, 'Clearing Default cache...'],
-      [50, 'Clearing Default cache...'],
-      [75, 'Clearing Default cache...'],
-      [100, 'Clearing Default cache...'],
+      [25, 'Clearing Chrome cache...'],
+      [50, 'Clearing Chrome cache...'],
+      [75, 'Clearing Edge cache...'],
+      [100, 'Clearing Edge cache...'],
     ]);
     expect(fs.readdirSync(folders[0] as string)).toEqual([]);
     expect(fs.readdirSync(folders[3] as string)).toEqual([]);

@@ -1,7 +1,7 @@
-import { KeyedError } from '../base/i18n.ts';
+import { keyed, KeyedError, keyedMessage } from '../base/i18n.ts';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Module } from '../base/registry.ts';
+import type { Module, ProgressReport } from '../base/registry.ts';
 import { localAppDataFolder, safeRemovePath, type ByteAndFileCount } from './cleaner.ts';
 
 export interface CacheClearResult {
@@ -37,16 +37,18 @@ export async function clearDirContents(folder: string): Promise<ByteAndFileCount
 /** Empties the four cache folders; refuses before touching anything unless approved is true. */
 export async function clearBrowserCaches(
   approved: unknown,
-  onProgress?: (progress: number, message: string) => void,
+  onProgress?: ProgressReport,
 ): Promise<CacheClearResult> {
   if (approved !== true) throw new KeyedError('core.errors.browserCacheApproval');
   const folders = browserCacheFolders();
   let bytesReclaimed = 0;
   let filesRemoved = 0;
   for (const [i, folder] of folders.entries()) {
+    // …\<Browser>\User Data\Default\Cache: the browser's name, not the profile's.
+    const browser = path.basename(path.dirname(path.dirname(path.dirname(folder))));
     onProgress?.(
       ((i + 1) / folders.length) * 100,
-      `Clearing ${path.basename(path.dirname(folder))} cache...`,
+      ...keyedMessage('core.progress.browserCaches.clearing', { browser }),
     );
     const removed = await clearDirContents(folder);
     bytesReclaimed += removed.bytes;
@@ -59,6 +61,10 @@ export const browserIntegrationModule: Module = {
   id: 'browser-integration',
   name: 'Browser Integration',
   description: 'Clears browser caches with explicit approval',
+  texts: {
+    name: keyed('core.modules.browserIntegration.name'),
+    description: keyed('core.modules.browserIntegration.description'),
+  },
   actions: {
     // Only the boolean true approves: a text such as "false" is no approval.
     clear_cache: (params, ctx) => clearBrowserCaches(params.approved, ctx.emitProgress),

@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { useSimMachine } from '../../winsim/testing.ts';
-import { english, text } from '../base/i18n.ts';
 import { onJobProgress, runModuleJob } from '../base/jobs.ts';
 import { moduleRegistry } from '../base/registry.ts';
 import {
@@ -176,18 +175,6 @@ function lockAgainstRemoval(file: string): (() => void) | null {
     return () => fs.chmodSync(path.dirname(file), 0o755);
   }
 }
-
-describe('progress texts', () => {
-  it('name each category by its catalog label, in English as the run says it and in German', () => {
-    const defs = categoryDefs();
-    expect(
-      defs.map((def) => english('core.cleaner.progress.cleaning', { categoryId: def.id })),
-    ).toEqual(defs.map((def) => `Cleaning ${def.label}...`));
-    expect(text('de', 'core.cleaner.progress.cleaning', { categoryId: 'recycle_bin' })).toBe(
-      'Papierkorb wird bereinigt...',
-    );
-  });
-});
 
 describe('run', () => {
   it('cleans the default set with the stated progress, removing shared files once', async () => {

@@ -1,10 +1,10 @@
-import { KeyedError, keyed } from '../base/i18n.ts';
+import { keyed, KeyedError, keyedMessage, type TextKey } from '../base/i18n.ts';
 import type { KeyedText } from '../../contract/languages.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { runPowerShellText } from '../base/powershell.ts';
-import type { Module } from '../base/registry.ts';
+import type { Module, ProgressReport } from '../base/registry.ts';
 import { roundHalfUp } from '../base/rounding.ts';
 import { shownPath } from '../base/shown-path.ts';
 import {
@@ -49,7 +49,7 @@ export interface CleanerRunResult {
   completedAt: string;
 }
 
-export type CleanerProgress = (progress: number, message: string, text?: KeyedText) => void;
+export type CleanerProgress = ProgressReport;
 
 /** Folder levels read below a category folder when measuring; emptying goes all the way down. */
 export const MEASURE_MAX_DEPTH = 8;
@@ -233,6 +233,17 @@ export async function scanCleaner(): Promise<CleanerScanResult> {
   return { categories, totalEstimatedBytes, scannedAt: new Date().toISOString() };
 }
 
+// One sentence a category: each language words "cleaning X" its own way.
+const CLEANING: Readonly<Record<string, TextKey>> = {
+  user_temp: 'core.progress.cleaner.cleaning.user_temp',
+  windows_temp: 'core.progress.cleaner.cleaning.windows_temp',
+  recycle_bin: 'core.progress.cleaner.cleaning.recycle_bin',
+  crash_dumps: 'core.progress.cleaner.cleaning.crash_dumps',
+  old_logs: 'core.progress.cleaner.cleaning.old_logs',
+  wu_cleanup: 'core.progress.cleaner.cleaning.wu_cleanup',
+  browser_cache: 'core.progress.cleaner.cleaning.browser_cache',
+};
+
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
@@ -254,11 +265,10 @@ export async function runCleaner(
   };
 
   for (const [index, category] of kept.entries()) {
-    onProgress?.(
-      roundHalfUp(((index + 0.2) / kept.length) * 100),
-      `Cleaning ${category.label}...`,
-      keyed('core.cleaner.progress.cleaning', { categoryId: category.id }),
-    );
+    const at = roundHalfUp(((index + 0.2) / kept.length) * 100);
+    const key = CLEANING[category.id];
+    if (key) onProgress?.(at, ...keyedMessage(key));
+    else onProgress?.(at, `Cleaning ${category.label}...`);
     try {
       if (category.id === 'recycle_bin') {
         add(await emptyRecycleBin());
@@ -271,7 +281,7 @@ export async function runCleaner(
       errors.push(`${category.label}: ${messageOf(failure)}`);
     }
   }
-  onProgress?.(100, 'Cleanup complete', keyed('core.cleaner.progress.complete'));
+  onProgress?.(100, ...keyedMessage('core.progress.cleaner.complete'));
   return {
     ...result,
     errors,
@@ -366,6 +376,10 @@ export const cleanerModule: Module = {
   id: 'cleaner',
   name: 'PC Cleaner',
   description: 'Safely cleans temporary and reclaimable files',
+  texts: {
+    name: keyed('core.modules.cleaner.name'),
+    description: keyed('core.modules.cleaner.description'),
+  },
   actions: {
     scan_junk: () => scanCleaner(),
     clean_selected: async (params, ctx) => runCleaner(categoryIdsParam(params), ctx.emitProgress),

@@ -1,4 +1,4 @@
-import { KeyedError } from '../base/i18n.ts';
+import { keyed, KeyedError } from '../base/i18n.ts';
 import fsSync, { type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -146,7 +146,7 @@ export async function listTemp(): Promise<TempListing> {
 export async function openPath(given: unknown): Promise<{ ok: true; path: string }> {
   const target = given === undefined || given === null ? '' : String(given);
   if (!isAllowed(target)) throw new KeyedError('core.errors.pathNotApproved');
-  if (!opener) throw new Error('No desktop shell is available to open paths');
+  if (!opener) throw new KeyedError('core.errors.noDesktopShell');
   const real = await fs.realpath(path.resolve(target));
   if (!within(comparable(real), allowedRoots().map(realRoot).map(comparable))) {
     throw new KeyedError('core.errors.pathNotApproved');
@@ -161,6 +161,10 @@ export const fileManagerModule: Module = {
   id: 'file-manager',
   name: 'File Manager',
   description: 'Safe listing and opening of approved paths',
+  texts: {
+    name: keyed('core.modules.fileManager.name'),
+    description: keyed('core.modules.fileManager.description'),
+  },
   actions: {
     list_temp: () => listTemp(),
     open_path: (params) => openPath(params.path),

@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/i18n.ts';
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,7 +100,10 @@ function walker(): ChildProcess {
     pending.delete(reply.id);
     if (![...pending.values()].some((other) => other.walker === started)) idle(started);
     if (reply.ok) waiting.resolve(reply.value);
-    else waiting.reject(new Error(reply.message ?? 'File-system walk failed'));
+    else
+      waiting.reject(
+        reply.message ? new Error(reply.message) : new KeyedError('core.errors.walkFailed'),
+      );
   });
   const fail = (failure: Error) => {
     if (walkerProcess === started) walkerProcess = null;
@@ -110,7 +114,7 @@ function walker(): ChildProcess {
     }
   };
   started.on('error', fail);
-  started.on('exit', () => fail(new Error('File-system walker stopped')));
+  started.on('exit', () => fail(new KeyedError('core.errors.walkerStopped')));
   walkerProcess = started;
   if (!exitHooked) {
     exitHooked = true;

@@ -1,6 +1,6 @@
-import { keyed, type KeyedText } from '../base/i18n.ts';
 import { runPowerShellText, withValues } from '../base/powershell.ts';
-import type { Module } from '../base/registry.ts';
+import { keyed, keyedMessage, KeyedError, type KeyedText } from '../base/i18n.ts';
+import type { Module, ProgressReport } from '../base/registry.ts';
 import { megabytesText, roundHalfUp } from '../base/rounding.ts';
 import { analyzeHealth } from '../monitoring/health-analyzer.ts';
 import type { HealthReport } from '../monitoring/health-report.ts';
@@ -60,7 +60,7 @@ export interface OneClickOptions {
   categoryIds?: readonly string[];
 }
 
-export type OptimizeProgress = (progress: number, message: string, text?: KeyedText) => void;
+export type OptimizeProgress = ProgressReport;
 
 const MB = 1_048_576;
 const JUNK_THRESHOLD_BYTES = 50 * MB;
@@ -258,7 +258,8 @@ export async function ensureResponsivePowerPlan(): Promise<string> {
 export async function activatePowerPlan(guid: unknown): Promise<void> {
   if (!isPlanGuid(guid)) throw new Error('Not a power plan GUID');
   const printed = await runPowerShellText(withValues({ PlanGuid: guid }, ACTIVATE_PLAN_SCRIPT));
-  if (printed !== 'ok') throw new Error(printed || 'Windows did not switch the power plan');
+  if (printed !== 'ok')
+    throw printed ? new Error(printed) : new KeyedError('core.errors.powerPlanNotSwitched');
 }
 
 /** Starts Windows Disk Cleanup for low disk space without waiting; a failed start is ignored. */
@@ -294,16 +295,16 @@ export async function runOneClickOptimize(
   options: OneClickOptions = {},
 ): Promise<OptimizationResult> {
   const report = onProgress ?? (() => {});
-  report(5, 'Analyzing PC...', keyed('core.optimizer.progress.analyzing'));
+  report(5, ...keyedMessage('core.progress.optimizer.analyzing'));
   const analysis = await analyzeOptimization();
   const proposed = (id: string) => analysis.suggestions.find((s) => s.id === id);
   const applied: OptimizationSuggestion[] = [];
 
   // Before the first change; when none can be made the run goes on and says why.
-  report(12, 'Creating a restore point...', keyed('core.optimizer.progress.restorePoint'));
+  report(12, ...keyedMessage('core.progress.restorePoint'));
   const restorePoint = await makeRestorePoint('Rigwell: before One-Click Optimize');
 
-  report(20, 'Cleaning temporary files...', keyed('core.optimizer.progress.cleaning'));
+  report(20, ...keyedMessage('core.progress.optimizer.cleaning'));
   const ids =
     options.categoryIds ??
     (await scanCleaner()).categories
@@ -316,12 +317,12 @@ export async function runOneClickOptimize(
   const cleanTemp = proposed('clean_temp');
   if (cleanTemp) applied.push({ ...cleanTemp, applied: true });
 
-  report(65, 'Running Storage Sense helpers...', keyed('core.optimizer.progress.storageSense'));
+  report(65, ...keyedMessage('core.progress.optimizer.storageSense'));
   await runStorageSenseQuiet();
   const storageSense = proposed('storage_sense');
   if (storageSense) applied.push({ ...storageSense, applied: true });
 
-  report(80, 'Checking power settings...', keyed('core.optimizer.progress.power'));
+  report(80, ...keyedMessage('core.progress.optimizer.powerSettings'));
   const powerSwitch = await leavePowerSaver();
   const power = proposed('power_balanced');
   if (power) {
@@ -340,7 +341,7 @@ export async function runOneClickOptimize(
   const appliedIds = new Set(applied.map((s) => s.id));
   const skipped = analysis.suggestions.filter((s) => !appliedIds.has(s.id));
 
-  report(95, 'Measuring health after optimization...', keyed('core.optimizer.progress.measuring'));
+  report(95, ...keyedMessage('core.progress.optimizer.measuring'));
   const after = await analyzeHealth();
   const scores = {
     healthScoreBefore: analysis.healthScoreBefore,
@@ -357,7 +358,7 @@ export async function runOneClickOptimize(
     restorePoint,
     ...(powerSwitch.previousGuid ? { powerPlanBefore: powerSwitch.previousGuid } : {}),
   };
-  report(100, 'Optimization complete', keyed('core.optimizer.progress.complete'));
+  report(100, ...keyedMessage('core.progress.optimizer.complete'));
   return result;
 }
 
@@ -366,6 +367,10 @@ export const optimizerModule: Module = {
   id: 'optimizer',
   name: 'Optimizer',
   description: 'One-click and guided PC optimization',
+  texts: {
+    name: keyed('core.modules.optimizer.name'),
+    description: keyed('core.modules.optimizer.description'),
+  },
   actions: {
     analyze: () => analyzeOptimization(),
     one_click_optimize: (params, ctx) =>

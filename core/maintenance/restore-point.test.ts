@@ -21,6 +21,7 @@ describe.skipIf(!findPwsh())('restore points', { timeout: 60_000 }, () => {
     await expect(makeRestorePoint('Rigwell: before a test')).resolves.toEqual({
       made: true,
       message: 'Restore point made: “Rigwell: before a test”.',
+      text: { key: 'core.restorePoint.made', params: { description: 'Rigwell: before a test' } },
     });
     expect(points()).toEqual([
       expect.objectContaining({
@@ -32,6 +33,7 @@ describe.skipIf(!findPwsh())('restore points', { timeout: 60_000 }, () => {
       made: false,
       message:
         'No restore point was made: one was made in the last 24 hours, and Windows allows only one a day.',
+      text: { key: 'core.restorePoint.notMade.recent' },
     });
     expect(points()).toHaveLength(1);
   });
@@ -42,26 +44,31 @@ describe.skipIf(!findPwsh())('restore points', { timeout: 60_000 }, () => {
       (state: Record<string, unknown>) =>
         Reflect.deleteProperty(state.registry as Record<string, unknown>, SYSTEM_RESTORE),
       'System Restore is turned off on this PC.',
+      'off',
     ],
     [
       'a standard user',
       (state: Record<string, unknown>) => (state.elevated = false),
       'Rigwell is not running as administrator.',
+      'standardUser',
     ],
     [
       'the setting is off',
       () => setSettings({ restorePointBeforeChanges: false }),
       '“Create a restore point before changes” is off in Settings.',
+      'settingOff',
     ],
-  ])('makes none when %s, and says why', async (_case, change, why) => {
+  ])('makes none when %s, and says why', async (_case, change, why, reason) => {
     changeState(change);
     await expect(checkRestorePoint()).resolves.toEqual({
       possible: false,
       message: `No restore point can be made: ${why}`,
+      text: { key: `core.restorePoint.cannot.${reason}` },
     });
     await expect(makeRestorePoint('Rigwell: test')).resolves.toEqual({
       made: false,
       message: `No restore point was made: ${why}`,
+      text: { key: `core.restorePoint.notMade.${reason}` },
     });
     expect(points()).toEqual([]);
   });

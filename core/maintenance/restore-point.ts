@@ -1,3 +1,4 @@
+import { english, keyed, type KeyedText, type TextKey } from '../base/i18n.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
 import { getSettings } from '../base/settings.ts';
@@ -7,12 +8,16 @@ import { RESTORE_POINT_SCRIPT } from './restore-point-scripts.ts';
 export interface RestorePointOutcome {
   made: boolean;
   message: string;
+  /** The catalog key of `message` and its values. */
+  text?: KeyedText;
 }
 
 /** What a confirmation tells before any change: whether a restore point will be made first. */
 export interface RestorePointCheck {
   possible: boolean;
   message: string;
+  /** The catalog key of `message` and its values. */
+  text?: KeyedText;
 }
 
 type State = 'made' | 'possible' | 'standard-user' | 'off' | 'recent' | 'failed' | 'setting-off';
@@ -20,20 +25,41 @@ type State = 'made' | 'possible' | 'standard-user' | 'off' | 'recent' | 'failed'
 // Creating one can take a minute on a real machine.
 const CHECKPOINT_TIMEOUT_MS = 180_000;
 
-const WHY_NOT: Record<Exclude<State, 'made' | 'possible' | 'failed'>, string> = {
-  'standard-user': 'Rigwell is not running as administrator.',
-  off: 'System Restore is turned off on this PC.',
-  recent: 'one was made in the last 24 hours, and Windows allows only one a day.',
-  'setting-off': '“Create a restore point before changes” is off in Settings.',
+// Why none is (or was) made, each a whole sentence of the catalogs, before a change or after one.
+type WhyNot =
+  | 'standardUser'
+  | 'off'
+  | 'recent'
+  | 'settingOff'
+  | 'refused'
+  | 'refusedNoReason'
+  | 'checkGaveNoAnswer'
+  | 'noAnswer';
+
+const WHY_NOT: Record<Exclude<State, 'made' | 'possible' | 'failed'>, WhyNot> = {
+  'standard-user': 'standardUser',
+  off: 'off',
+  recent: 'recent',
+  'setting-off': 'settingOff',
 };
+
+const NO_ANSWER = 'no answer from the restore point check';
 
 export function restorePointEnabled(): boolean {
   return getSettings().restorePointBeforeChanges !== false;
 }
 
-function whyNot(state: State, error: string): string {
-  if (state === 'failed') return `Windows refused it: ${error || 'no reason given'}`;
-  return WHY_NOT[state as keyof typeof WHY_NOT] ?? 'Windows gave no answer.';
+/** The sentence that says why none is made, in English with its key. */
+function whyNot(when: 'cannot' | 'notMade', state: State, error: string) {
+  let reason: WhyNot;
+  if (state === 'failed') {
+    reason = error === NO_ANSWER ? 'checkGaveNoAnswer' : error ? 'refused' : 'refusedNoReason';
+  } else {
+    reason = Object.hasOwn(WHY_NOT, state) ? WHY_NOT[state as keyof typeof WHY_NOT] : 'noAnswer';
+  }
+  const key = `core.restorePoint.${when}.${reason}` satisfies TextKey;
+  const params = reason === 'refused' ? { error } : undefined;
+  return { message: english(key, params), text: keyed(key, params) };
 }
 
 async function ask(
@@ -47,7 +73,7 @@ async function ask(
       { timeoutMs: CHECKPOINT_TIMEOUT_MS },
     );
     if (!isRecord(printed) || typeof printed.State !== 'string') {
-      return { state: 'failed', error: 'no answer from the restore point check' };
+      return { state: 'failed', error: NO_ANSWER };
     }
     return { state: printed.State as State, error: String(printed.Error ?? '') };
   } catch (failure) {
@@ -59,8 +85,12 @@ async function ask(
 export async function checkRestorePoint(): Promise<RestorePointCheck> {
   const { state, error } = await ask(false, '');
   return state === 'possible' || state === 'made'
-    ? { possible: true, message: 'A restore point will be made before any change.' }
-    : { possible: false, message: `No restore point can be made: ${whyNot(state, error)}` };
+    ? {
+        possible: true,
+        message: english('core.restorePoint.willBeMade'),
+        text: keyed('core.restorePoint.willBeMade'),
+      }
+    : { possible: false, ...whyNot('cannot', state, error) };
 }
 
 /**
@@ -69,7 +99,8 @@ export async function checkRestorePoint(): Promise<RestorePointCheck> {
  */
 export async function makeRestorePoint(description: string): Promise<RestorePointOutcome> {
   const { state, error } = await ask(true, description);
-  return state === 'made'
-    ? { made: true, message: `Restore point made: “${description}”.` }
-    : { made: false, message: `No restore point was made: ${whyNot(state, error)}` };
+  if (state !== 'made') return { made: false, ...whyNot('notMade', state, error) };
+  // The description is the restore point's name in Windows: it stays as it was given.
+  const text = keyed('core.restorePoint.made', { description });
+  return { made: true, message: english('core.restorePoint.made', { description }), text };
 }

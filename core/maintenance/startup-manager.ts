@@ -1,4 +1,4 @@
-import { KeyedError } from '../base/i18n.ts';
+import { keyed, KeyedError } from '../base/i18n.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
 import { isRecord } from '../base/json-file.ts';
@@ -35,6 +35,10 @@ export const startupManagerModule: Module = {
   id: 'startup-manager',
   name: 'Startup Manager',
   description: 'Lists and toggles startup applications',
+  texts: {
+    name: keyed('core.modules.startupManager.name'),
+    description: keyed('core.modules.startupManager.description'),
+  },
   actions: {
     list: () => listStartupEntries(),
     set_enabled: async (params) => {

@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/i18n.ts';
 import type { HistoryUndo } from '../base/history.ts';
 import type { StartupEntry } from '../monitoring/startup-entry.ts';
 import { listStartupEntries } from '../monitoring/startup-list.ts';
@@ -45,13 +46,13 @@ export async function switchStartupWithUndo(
 export async function undoStartupSwitch(undo: HistoryUndo): Promise<StartupEntry> {
   const { id, name, location, enabled } = undo as Partial<StartupUndo>;
   if (typeof enabled !== 'boolean' || typeof name !== 'string') {
-    throw new Error('This startup change holds no earlier state to go back to');
+    throw new KeyedError('core.errors.startupNoEarlierState');
   }
   const entries = await listStartupEntries();
   const found =
     entries.find((candidate) => candidate.id === id) ??
     entries.find((candidate) => candidate.name === name && candidate.location === location) ??
     entries.find((candidate) => candidate.name === name);
-  if (!found) throw new Error(`${name} is no longer among the startup apps`);
+  if (!found) throw new KeyedError('core.errors.startupEntryGone', { name });
   return setStartupEnabled(found.id, enabled);
 }

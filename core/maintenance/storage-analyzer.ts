@@ -1,3 +1,4 @@
+import { keyed } from '../base/i18n.ts';
 import { createHash } from 'node:crypto';
 import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -251,6 +252,10 @@ export const storageAnalyzerModule: Module = {
   id: 'storage-analyzer',
   name: 'Storage Analyzer',
   description: 'Analyzes disk usage, large files, and duplicates',
+  texts: {
+    name: keyed('core.modules.storageAnalyzer.name'),
+    description: keyed('core.modules.storageAnalyzer.description'),
+  },
   actions: {
     analyze: () => analyzeStorage(),
   },

@@ -1,3 +1,4 @@
+import { keyed } from '../base/i18n.ts';
 import type { Module } from '../base/registry.ts';
 import { collectHealthSignals } from './collect-health-signals.ts';
 import { buildHealthReport } from './health-analysis.ts';
@@ -13,5 +14,9 @@ export const healthAnalyzerModule: Module = {
   id: 'health-analyzer',
   name: 'Health Analyzer',
   description: 'Weighted PC health score based on long-term condition signals',
+  texts: {
+    name: keyed('core.modules.healthAnalyzer.name'),
+    description: keyed('core.modules.healthAnalyzer.description'),
+  },
   actions: { analyze_health: () => analyzeHealth() },
 };

@@ -1,4 +1,4 @@
-import { KeyedError } from '../base/i18n.ts';
+import { keyed, KeyedError } from '../base/i18n.ts';
 import os from 'node:os';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShell, withValues } from '../base/powershell.ts';
@@ -41,7 +41,7 @@ const sampler = new CpuSampler();
 export async function listProcesses(): Promise<ProcessRow[]> {
   const sampleMs = sampler.hasRecent(BASELINE_MAX_AGE_MS) ? 0 : COLD_SAMPLE_MS;
   const output = await readWithPowerShell(
-    'the running processes',
+    'processes',
     withValues({ SampleMs: sampleMs }, PROCESS_LIST_SCRIPT),
     (printed) => isRecord(printed) && (printed.Rows == null || isRowsOutput(printed.Rows)),
   );
@@ -192,6 +192,10 @@ export const processManagerModule: Module = {
   id: 'process-manager',
   name: 'Process Manager',
   description: 'Inspects and ends user-owned processes',
+  texts: {
+    name: keyed('core.modules.processManager.name'),
+    description: keyed('core.modules.processManager.description'),
+  },
   actions: {
     list: () => listProcesses(),
     end_process: async (params) => endProcess(pidParam(params.pid)),

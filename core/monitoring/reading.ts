@@ -1,6 +1,22 @@
+import { KeyedError, type TextKey } from '../base/i18n.ts';
 import { failureMessage } from '../base/action-log.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShell, type PowerShellOptions } from '../base/powershell.ts';
+
+/** What a read looks at: its failures name it. */
+export type ReadSubject = 'processes' | 'securityStatus' | 'startupPrograms';
+
+const UNREADABLE: Readonly<Record<ReadSubject, TextKey>> = {
+  processes: 'core.errors.unreadable.processes',
+  securityStatus: 'core.errors.unreadable.securityStatus',
+  startupPrograms: 'core.errors.unreadable.startupPrograms',
+};
+
+const NOT_AN_ANSWER: Readonly<Record<ReadSubject, TextKey>> = {
+  processes: 'core.errors.notAnAnswer.processes',
+  securityStatus: 'core.errors.notAnAnswer.securityStatus',
+  startupPrograms: 'core.errors.notAnAnswer.startupPrograms',
+};
 
 /**
  * Runs a script that reads something the user asked to see and gives its parsed output (null for
@@ -9,7 +25,7 @@ import { runPowerShell, type PowerShellOptions } from '../base/powershell.ts';
  * answers, not what a failed look may give.
  */
 export async function readWithPowerShell(
-  what: string,
+  what: ReadSubject,
   script: string,
   fits: (output: unknown) => boolean,
   options?: PowerShellOptions,
@@ -18,10 +34,10 @@ export async function readWithPowerShell(
   try {
     output = await runPowerShell(script, options);
   } catch (failure) {
-    throw new Error(`Could not read ${what}: ${failureMessage(failure)}`, { cause: failure });
+    throw new KeyedError(UNREADABLE[what], { detail: failureMessage(failure) }, { cause: failure });
   }
   if (output !== null && !fits(output)) {
-    throw new Error(`Could not read ${what}: PowerShell gave an answer that is not ${what}`);
+    throw new KeyedError(NOT_AN_ANSWER[what]);
   }
   return output;
 }

@@ -285,6 +285,13 @@ withPwsh('the quick scan', () => {
         ['running', 100, OPENED],
         ['completed', 100, 'Completed'],
       ]);
+      // Each of them in the user's language on the screens.
+      expect(events.map((e) => e.text?.key)).toEqual([
+        'core.jobs.starting',
+        'core.progress.security.scanStarting',
+        'core.security.scan.openedWindowsSecurity',
+        'core.jobs.completed',
+      ]);
       expect(machine().readState()).toMatchObject({ launched: ['windowsdefender:'] });
     });
   });

@@ -1,7 +1,8 @@
 import type { KeyedText } from '../../contract/languages.ts';
+import { keyed, keyedMessage, KeyedError } from '../base/i18n.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShellText } from '../base/powershell.ts';
-import type { Module } from '../base/registry.ts';
+import type { Module, ProgressReport } from '../base/registry.ts';
 import { matchText } from '../base/text-match.ts';
 import { readWithPowerShell } from './reading.ts';
 import { QUICK_SCAN_SCRIPT, SECURITY_STATUS_SCRIPT } from './security-scripts.ts';
@@ -56,13 +57,9 @@ export const UNREAD_SECURITY_STATUS = Object.freeze({
  */
 export async function getSecurityStatus(): Promise<SecurityStatus> {
   const scannedAt = new Date().toISOString();
-  const output = await readWithPowerShell(
-    'the Windows Security status',
-    SECURITY_STATUS_SCRIPT,
-    isRecord,
-  );
+  const output = await readWithPowerShell('securityStatus', SECURITY_STATUS_SCRIPT, isRecord);
   if (!isRecord(output)) {
-    throw new Error('Could not read the Windows Security status: PowerShell printed nothing');
+    throw new KeyedError('core.errors.securityStatusEmpty');
   }
   return securityStatusFrom(output, scannedAt);
 }
@@ -135,10 +132,8 @@ export function securityAdvice(state: {
  * Runs a Defender quick scan and waits for it, or opens Windows Security where the cmdlets are
  * refused. Never fails: a run that fails or times out gives the manual-scan message.
  */
-export async function quickSecurityScan(
-  onProgress?: (progress: number, message: string) => void,
-): Promise<SecurityScanResult> {
-  onProgress?.(10, SCAN_STARTING_MESSAGE);
+export async function quickSecurityScan(onProgress?: ProgressReport): Promise<SecurityScanResult> {
+  onProgress?.(10, ...keyedMessage('core.progress.security.scanStarting'));
   let message: string;
   try {
     message = await runPowerShellText(QUICK_SCAN_SCRIPT, { timeoutMs: QUICK_SCAN_TIMEOUT_MS });
@@ -148,9 +143,9 @@ export async function quickSecurityScan(
   // A run that printed nothing did not report a scan either.
   const failed = message === '' || message === SCAN_FAILED_MESSAGE;
   if (failed) message = SCAN_FAILED_MESSAGE;
-  onProgress?.(100, message);
   // A message Defender itself printed has no key and stays as it is.
   const text = matchText('core.security.scan', message);
+  onProgress?.(100, message, text);
   return {
     started: true,
     message,
@@ -163,6 +158,10 @@ export const securityModule: Module = {
   id: 'security',
   name: 'Security',
   description: 'Windows Security status and quick scans',
+  texts: {
+    name: keyed('core.modules.security.name'),
+    description: keyed('core.modules.security.description'),
+  },
   actions: {
     status: () => getSecurityStatus(),
     quick_scan: (_params, ctx) => quickSecurityScan(ctx.emitProgress),

@@ -1,3 +1,4 @@
+import { keyed } from '../base/i18n.ts';
 import os from 'node:os';
 import { sharedWhileRunning } from '../base/in-flight.ts';
 import type { Module } from '../base/registry.ts';
@@ -214,6 +215,10 @@ export const systemInformationModule: Module = {
   id: 'system-information',
   name: 'System Information',
   description: 'Collects hardware and OS information',
+  texts: {
+    name: keyed('core.modules.systemInformation.name'),
+    description: keyed('core.modules.systemInformation.description'),
+  },
   actions: {
     get_system_info: () => collectSystemInfo(),
     get_metrics: () => metricsSnapshot(),

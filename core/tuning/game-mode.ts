@@ -1,8 +1,7 @@
-import { keyed } from '../base/i18n.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dataDir } from '../base/data-dir.ts';
-import { english, type KeyedText, type TextKey } from '../base/i18n.ts';
+import { english, keyed, KeyedError, type KeyedText, type TextKey } from '../base/i18n.ts';
 import { isRecord, readJsonFile, writeJsonFile } from '../base/json-file.ts';
 import { runPowerShell, runPowerShellText, withValues, type PsValue } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
@@ -291,7 +290,7 @@ export async function undoGameMode(
 ): Promise<GamingSession | null> {
   if (enabling) await enabling.catch(() => {});
   if (session.active && session.startedAt === startedAt) return disableGameMode();
-  if (session.active) throw new Error('Another game mode session is running; end it first');
+  if (session.active) throw new KeyedError('core.errors.gameModeRunning');
   await undoChanges(typeof planGuid === 'string' ? planGuidOf(planGuid) : undefined);
   return null;
 }
@@ -305,6 +304,10 @@ export const gamingModule: Module = {
   id: 'gaming',
   name: 'Gaming',
   description: 'Game mode, background app control, and overlay metrics',
+  texts: {
+    name: keyed('core.modules.gaming.name'),
+    description: keyed('core.modules.gaming.description'),
+  },
   actions: {
     candidates: () => listGameModeCandidates(),
     enable_game_mode: (params) =>

@@ -1,9 +1,8 @@
-import { keyed } from '../base/i18n.ts';
 import dns from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { english, type KeyedText, type TextKey } from '../base/i18n.ts';
+import { english, keyed, KeyedError, type KeyedText, type TextKey } from '../base/i18n.ts';
 import { networkTargets } from '../base/network-targets.ts';
 import { runPowerShell, runPowerShellText, withValues } from '../base/powershell.ts';
 import type { Module } from '../base/registry.ts';
@@ -199,11 +198,11 @@ export function downloadSample(
     try {
       target = new URL(url);
     } catch {
-      reject(new Error(`Not a speed-test address: ${url}`));
+      reject(new KeyedError('core.errors.notSpeedTestAddress', { url }));
       return;
     }
     if (target.protocol !== 'https:' && target.protocol !== 'http:') {
-      reject(new Error(`Not a speed-test address: ${url}`));
+      reject(new KeyedError('core.errors.notSpeedTestAddress', { url }));
       return;
     }
     const client = target.protocol === 'https:' ? https : http;
@@ -222,9 +221,11 @@ export function downloadSample(
     const timer = setTimeout(
       () =>
         fail(
-          new Error(
-            `Speed test download timed out after ${timeLimitMs / 1000} s (${bytes} of ${maxBytes} bytes received)`,
-          ),
+          new KeyedError('core.errors.speedTestTimedOut', {
+            seconds: timeLimitMs / 1000,
+            received: bytes,
+            expected: maxBytes,
+          }),
         ),
       timeLimitMs,
     );
@@ -235,7 +236,7 @@ export function downloadSample(
       });
       response.once('end', end);
       response.on('error', fail);
-      response.once('aborted', () => fail(new Error('Speed test download was interrupted')));
+      response.once('aborted', () => fail(new KeyedError('core.errors.speedTestInterrupted')));
     });
     request.on('error', fail);
   });
@@ -280,6 +281,10 @@ export const networkDiagnosticsModule: Module = {
   id: 'network-diagnostics',
   name: 'Network Diagnostics',
   description: 'Latency, DNS, traceroute, and speed estimates',
+  texts: {
+    name: keyed('core.modules.networkDiagnostics.name'),
+    description: keyed('core.modules.networkDiagnostics.description'),
+  },
   actions: {
     diagnose: () => diagnoseNetwork(),
     speed_test: () => runSpeedTest(),

@@ -65,37 +65,61 @@ function pathWithout(keepPowerShell: boolean): void {
   });
 }
 
+const AUDIO_RESTARTED = { key: 'core.progress.repair.audioRestarted' };
+const AUDIO_FAILED = { key: 'core.progress.repair.audioFailed' };
+const UPDATE_RESET_TEXT = { key: 'core.progress.repair.windowsUpdateReset' };
+const UPDATE_NEEDS_ADMIN_TEXT = { key: 'core.progress.repair.windowsUpdateNeedsAdmin' };
+const SFC_COMPLETED = { key: 'core.progress.repair.sfcCompleted' };
+const DISM_COMPLETED = { key: 'core.progress.repair.dismCompleted' };
+const REPAIRED = { key: 'core.progress.repair.networkRepaired' };
+const PARTLY_REPAIRED = { key: 'core.progress.repair.networkPartlyRepaired' };
+
 describe('the outcome rules', () => {
+  // A text the script printed word for word gets its key; anything else (a tool's output) none.
   it.each([
-    [audioOutcome, 'Audio services restarted successfully', true],
+    [audioOutcome, 'Audio services restarted successfully', true, AUDIO_RESTARTED],
     [
       audioOutcome,
       'Could not restart audio services. Try running Rigwell as Administrator, then retry.',
       false,
+      AUDIO_FAILED,
     ],
-    [windowsUpdateOutcome, UPDATE_RESET, true],
-    [windowsUpdateOutcome, `${UPDATE_RESET}\n${UPDATE_NEEDS_ADMIN}`, false],
-    [integrityToolOutcome, 'SFC scan completed successfully', true],
+    [windowsUpdateOutcome, UPDATE_RESET, true, UPDATE_RESET_TEXT],
+    [windowsUpdateOutcome, `${UPDATE_RESET}\n${UPDATE_NEEDS_ADMIN}`, false, undefined],
+    [integrityToolOutcome, 'SFC scan completed successfully', true, SFC_COMPLETED],
     [
       integrityToolOutcome,
       'SFC finished with exit code 2. Administrator rights may be required.',
       false,
+      { key: 'core.progress.repair.sfcExitCode', params: { code: 2 } },
     ],
-    [integrityToolOutcome, 'Unable to start DISM. Run Rigwell as Administrator.', false],
+    [
+      integrityToolOutcome,
+      'DISM finished with exit code -1. Administrator rights may be required.',
+      false,
+      { key: 'core.progress.repair.dismExitCode', params: { code: -1 } },
+    ],
+    [
+      integrityToolOutcome,
+      'Unable to start DISM. Run Rigwell as Administrator.',
+      false,
+      { key: 'core.progress.repair.dismCannotStart' },
+    ],
     [
       integrityToolOutcome,
       'Beginning verification\nDISM RestoreHealth completed successfully',
       true,
+      undefined,
     ],
-  ])('%o judges %j as ok %s, keeping the text', (rule, text, ok) => {
-    expect(rule(text)).toEqual({ ok, message: text });
+  ])('%o judges %j as ok %s, keeping the text', (rule, text, ok, key) => {
+    expect(rule(text)).toEqual(key ? { ok, message: text, text: key } : { ok, message: text });
   });
 
   it.each([
-    ['ok', { ok: true, message: NETWORK_REPAIRED }],
-    ['failed', { ok: false, message: NETWORK_PARTLY_REPAIRED }],
-    ['ok\n', { ok: false, message: NETWORK_PARTLY_REPAIRED }],
-    ['', { ok: false, message: NETWORK_PARTLY_REPAIRED }],
+    ['ok', { ok: true, message: NETWORK_REPAIRED, text: REPAIRED }],
+    ['failed', { ok: false, message: NETWORK_PARTLY_REPAIRED, text: PARTLY_REPAIRED }],
+    ['ok\n', { ok: false, message: NETWORK_PARTLY_REPAIRED, text: PARTLY_REPAIRED }],
+    ['', { ok: false, message: NETWORK_PARTLY_REPAIRED, text: PARTLY_REPAIRED }],
   ])('the network repair counts Winsock output %j as %j', (winsock, result) => {
     expect(networkOutcome(winsock)).toEqual(result);
   });
@@ -119,6 +143,7 @@ withPwsh('the repair routines on a healthy desktop', () => {
     expect(await restartAudioService(report)).toEqual({
       ok: true,
       message: 'Audio services restarted successfully',
+      text: AUDIO_RESTARTED,
     });
     expect(reports).toEqual([
       [20, 'Restarting Windows Audio services...'],
@@ -132,7 +157,11 @@ withPwsh('the repair routines on a healthy desktop', () => {
 
   it('flush, reset Winsock and renew, in that order', async () => {
     const { reports, report } = recorder();
-    expect(await repairNetwork(report)).toEqual({ ok: true, message: NETWORK_REPAIRED });
+    expect(await repairNetwork(report)).toEqual({
+      ok: true,
+      message: NETWORK_REPAIRED,
+      text: REPAIRED,
+    });
     expect(reports).toEqual([
       [15, 'Flushing DNS cache...'],
       [45, 'Resetting Winsock catalog...'],
@@ -149,7 +178,11 @@ withPwsh('the repair routines on a healthy desktop', () => {
   it('rename both update folders with a time stamp, between stopping and starting the services', async () => {
     const windows = machine().env.WINDIR as string;
     const { reports, report } = recorder();
-    expect(await repairWindowsUpdate(report)).toEqual({ ok: true, message: UPDATE_RESET });
+    expect(await repairWindowsUpdate(report)).toEqual({
+      ok: true,
+      message: UPDATE_RESET,
+      text: UPDATE_RESET_TEXT,
+    });
     expect(reports[0]).toEqual([10, 'Restarting Windows Update services...']);
     const top = fs.readdirSync(windows);
     expect(top).not.toContain('SoftwareDistribution');
@@ -172,14 +205,22 @@ withPwsh('the repair routines on a healthy desktop', () => {
     const windows = machine().env.WINDIR as string;
     fs.rmSync(path.join(windows, 'SoftwareDistribution'), { recursive: true });
     fs.rmSync(path.join(windows, 'System32', 'catroot2'), { recursive: true });
-    expect(await repairWindowsUpdate()).toEqual({ ok: true, message: UPDATE_RESET });
+    expect(await repairWindowsUpdate()).toEqual({
+      ok: true,
+      message: UPDATE_RESET,
+      text: UPDATE_RESET_TEXT,
+    });
     expect(commandLog(machine().readState())).toHaveLength(8);
     expect(fs.readdirSync(path.join(windows, 'System32'))).toEqual([]);
   });
 
   it('run SFC and DISM with their arguments', async () => {
     const { reports, report } = recorder();
-    expect(await runSfc(report)).toEqual({ ok: true, message: 'SFC scan completed successfully' });
+    expect(await runSfc(report)).toEqual({
+      ok: true,
+      message: 'SFC scan completed successfully',
+      text: SFC_COMPLETED,
+    });
     expect(reports).toEqual([
       [5, 'Starting System File Checker (this can take a while)...'],
       [100, 'SFC scan completed successfully'],
@@ -187,6 +228,7 @@ withPwsh('the repair routines on a healthy desktop', () => {
     expect(await runDism()).toEqual({
       ok: true,
       message: 'DISM RestoreHealth completed successfully',
+      text: DISM_COMPLETED,
     });
     expect(commandLog(machine().readState())).toEqual([
       'sfc.exe /scannow',
@@ -199,10 +241,12 @@ withPwsh('the repair routines on a healthy desktop', () => {
     expect(await runSfc()).toEqual({
       ok: false,
       message: 'Unable to start SFC. Run Rigwell as Administrator.',
+      text: { key: 'core.progress.repair.sfcCannotStart' },
     });
     expect(await runDism()).toEqual({
       ok: false,
       message: 'Unable to start DISM. Run Rigwell as Administrator.',
+      text: { key: 'core.progress.repair.dismCannotStart' },
     });
   });
 
@@ -211,7 +255,11 @@ withPwsh('the repair routines on a healthy desktop', () => {
     const { reports, report } = recorder();
     await expect(runDism(report)).rejects.toThrow(/powershell\.exe/);
     expect(reports).toEqual([[5, 'Starting DISM health restore...']]);
-    expect(await repairNetwork()).toEqual({ ok: false, message: NETWORK_PARTLY_REPAIRED });
+    expect(await repairNetwork()).toEqual({
+      ok: false,
+      message: NETWORK_PARTLY_REPAIRED,
+      text: PARTLY_REPAIRED,
+    });
   });
 
   it('run as jobs, ignoring parameters', async () => {
@@ -226,9 +274,14 @@ withPwsh('the repair routines on a healthy desktop', () => {
     expect(result).toEqual({
       ok: true,
       message: 'SFC scan completed successfully',
+      text: SFC_COMPLETED,
       restorePoint: {
         made: true,
         message: 'Restore point made: “Rigwell: before System File Checker”.',
+        text: {
+          key: 'core.restorePoint.made',
+          params: { description: 'Rigwell: before System File Checker' },
+        },
       },
     });
     // Elevated, System Restore on: one checkpoint, before the tool ran.
@@ -243,6 +296,13 @@ withPwsh('the repair routines on a healthy desktop', () => {
       ['running', 100, 'SFC scan completed successfully'],
       ['completed', 100, 'Completed'],
     ]);
+    expect(events.map((e) => e.text?.key)).toEqual([
+      'core.jobs.starting',
+      'core.progress.restorePoint',
+      'core.progress.repair.sfcStarting',
+      'core.progress.repair.sfcCompleted',
+      'core.jobs.completed',
+    ]);
     expect(events.at(-1)?.result).toEqual(result);
   });
 });
@@ -255,20 +315,29 @@ withPwsh('the repair routines without the rights', () => {
       ok: false,
       message:
         'Could not restart audio services. Try running Rigwell as Administrator, then retry.',
+      text: AUDIO_FAILED,
     });
     expect(commandLog(machine().readState())).toEqual(['Restart-Service Audiosrv']);
   });
 
   it('report a refused Winsock reset as partial, after every step', async () => {
     const { reports, report } = recorder();
-    expect(await repairNetwork(report)).toEqual({ ok: false, message: NETWORK_PARTLY_REPAIRED });
+    expect(await repairNetwork(report)).toEqual({
+      ok: false,
+      message: NETWORK_PARTLY_REPAIRED,
+      text: PARTLY_REPAIRED,
+    });
     expect(reports.at(-1)).toEqual([100, 'Network repair steps finished']);
     expect(commandLog(machine().readState())).toHaveLength(3);
   });
 
   it('report the update reset as needing Administrator when the folders cannot be renamed', async () => {
     const windows = machine().env.WINDIR as string;
-    expect(await repairWindowsUpdate()).toEqual({ ok: false, message: UPDATE_NEEDS_ADMIN });
+    expect(await repairWindowsUpdate()).toEqual({
+      ok: false,
+      message: UPDATE_NEEDS_ADMIN,
+      text: UPDATE_NEEDS_ADMIN_TEXT,
+    });
     expect(fs.existsSync(path.join(windows, 'SoftwareDistribution'))).toBe(true);
     expect(fs.existsSync(path.join(windows, 'System32', 'catroot2'))).toBe(true);
     expect(
@@ -280,6 +349,7 @@ withPwsh('the repair routines without the rights', () => {
     expect(await runSfc()).toEqual({
       ok: false,
       message: 'SFC finished with exit code 2. Administrator rights may be required.',
+      text: { key: 'core.progress.repair.sfcExitCode', params: { code: 2 } },
     });
   });
 });

@@ -19,6 +19,7 @@ describe.skipIf(!findPwsh())(
       await expect(rigwell.system?.restorePoint?.()).resolves.toEqual({
         possible: false,
         message: 'No restore point can be made: Rigwell is not running as administrator.',
+        text: { key: 'core.restorePoint.cannot.standardUser' },
       });
       // The Recycle Bin left unticked in the confirmation: only the temporary files.
       const result = (await rigwell.optimize?.run?.({
@@ -27,6 +28,7 @@ describe.skipIf(!findPwsh())(
       expect(result.restorePoint).toEqual({
         made: false,
         message: 'No restore point was made: Rigwell is not running as administrator.',
+        text: { key: 'core.restorePoint.notMade.standardUser' },
       });
       expect(result.cleaner.categoriesCleaned).toEqual(['user_temp']);
       expect(Number.isInteger(result.healthScoreAfter)).toBe(true);

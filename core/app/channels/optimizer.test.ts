@@ -76,6 +76,10 @@ describe('optimize:run', () => {
     expect(result.restorePoint).toEqual({
       made: true,
       message: 'Restore point made: “Rigwell: before One-Click Optimize”.',
+      text: {
+        key: 'core.restorePoint.made',
+        params: { description: 'Rigwell: before One-Click Optimize' },
+      },
     });
     expect((state as { restorePoints?: unknown[] }).restorePoints).toHaveLength(1);
     expect(state.commandLog?.[0]).toMatch(/^Checkpoint-Computer -Description Rigwell: before/);

@@ -1,3 +1,4 @@
+import { KeyedError } from '../../base/i18n.ts';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -53,14 +54,14 @@ export async function downloadRelease(
     const response = await fetchChecked(url, { signal: AbortSignal.timeout(30 * 60_000) });
     if (!response.ok || !response.body) {
       await response.body?.cancel();
-      throw new Error(
-        `The update download answered ${response.status} ${response.statusText}`.trim(),
-      );
+      throw new KeyedError('core.errors.downloadAnswered', {
+        status: `${response.status} ${response.statusText}`.trim(),
+      });
     }
     const total = release.file.size;
     if (Number(response.headers.get('content-length') ?? 0) > total) {
       await response.body.cancel();
-      throw new Error('The update download is larger than the feed says');
+      throw new KeyedError('core.errors.downloadTooLarge');
     }
     let received = 0;
     const out = fs.createWriteStream(partial);
@@ -72,7 +73,7 @@ export async function downloadRelease(
       for await (const chunk of Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)) {
         const bytes = chunk as Buffer;
         received += bytes.length;
-        if (received > total) throw new Error('The update download is larger than the feed says');
+        if (received > total) throw new KeyedError('core.errors.downloadTooLarge');
         sha256.update(bytes);
         sha512.update(bytes);
         if (!out.write(bytes))
@@ -83,11 +84,11 @@ export async function downloadRelease(
       out.end();
       await finished;
     }
-    if (received !== total) throw new Error('The update download ended early');
+    if (received !== total) throw new KeyedError('core.errors.downloadEndedEarly');
     const digests = { sha256: sha256.digest('hex'), sha512: sha512.digest('hex') };
     const expected = release.file.sha512 ? 'sha512' : 'sha256';
     if (digests[expected] !== release.file[expected]) {
-      throw new Error('The downloaded update does not match its checksum and was deleted');
+      throw new KeyedError('core.errors.downloadChecksum');
     }
     checkSignature(release, digests.sha512, rule);
     fs.renameSync(partial, file);
@@ -109,12 +110,12 @@ function checkSignature(release: FeedRelease, sha512: string, rule: SignatureRul
   const { signature } = release.file;
   const fault =
     signature === undefined
-      ? 'The update is not signed and was deleted'
+      ? 'core.errors.downloadUnsigned'
       : signatureMatches(sha512, signature, rule.publicKey)
         ? undefined
-        : "The update's signature is not Rigwell's and the update was deleted";
+        : 'core.errors.downloadSignature';
   if (!fault) return;
-  if (!rule.developmentFeed) throw new Error(fault);
+  if (!rule.developmentFeed) throw new KeyedError(fault);
   logger.warn(
     { version: release.version, signed: signature !== undefined },
     'Update without a valid signature accepted from a development feed',

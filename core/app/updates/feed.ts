@@ -1,3 +1,4 @@
+import { KeyedError } from '../../base/i18n.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,7 +68,7 @@ export function installedVersion(appRoot = APP_ROOT): string {
   const text = fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8');
   const version: unknown = (JSON.parse(text) as Record<string, unknown>).version;
   if (typeof version !== 'string' || !semver.valid(version)) {
-    throw new Error('The installed version of Rigwell is unknown');
+    throw new KeyedError('core.errors.installedVersionUnknown');
   }
   return version;
 }
@@ -122,7 +123,9 @@ export async function fetchFeed(feedUrl: string): Promise<FeedRelease> {
   });
   if (!response.ok) {
     await response.body?.cancel();
-    throw new Error(`The update feed answered ${response.status} ${response.statusText}`.trim());
+    throw new KeyedError('core.errors.feedAnswered', {
+      status: `${response.status} ${response.statusText}`.trim(),
+    });
   }
   const text = await readLimited(response, FEED_LIMIT_BYTES, 'The update feed');
   let value: unknown;

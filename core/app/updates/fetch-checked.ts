@@ -1,3 +1,4 @@
+import { KeyedError } from '../../base/i18n.ts';
 /**
  * Feed and artefact travel over https only (plain http just to this machine's own loopback, for
  * tests and the simulated demo): the checksums are worth what the channel that brought them is.
@@ -11,7 +12,7 @@ export function checkedAddress(address: string, base?: string): URL {
   }
   const loopback = ['127.0.0.1', '[::1]', 'localhost'].includes(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`Updates are fetched over https only: ${url.href}`);
+    throw new KeyedError('core.errors.httpsOnly', { url: url.href });
   }
   return url;
 }

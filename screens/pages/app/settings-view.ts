@@ -1,7 +1,7 @@
 import type { TFunction } from 'i18next';
 import type { Settings } from '../../../core/base/settings-defaults.ts';
 import type { UpdaterStatus } from '../../../core/app/updates/updater-status.ts';
-import type { Formatter } from '../../i18n/index.ts';
+import { keyedText, type Formatter } from '../../i18n/index.ts';
 
 export interface Choice {
   label: string;
@@ -176,13 +176,17 @@ function statusWord(status: UpdaterStatus, t: TFunction): string {
 export function checkMessage(status: UpdaterStatus, t: TFunction, format: Formatter): string {
   if (format.language === 'en') return status.message || status.status;
   // A failure's message is all there is to say about it.
-  if (status.status === 'error' && status.message) return status.message;
+  if (status.status === 'error' && status.message) {
+    return keyedText(status.text, status.message, format);
+  }
   return wordStatus(status, t, format) ?? statusWord(status, t);
 }
 
 /** What a download shows: the status's message, or "Download started" when it has none. */
 export function downloadMessage(status: UpdaterStatus, t: TFunction, format: Formatter): string {
   if (format.language === 'en') return status.message || t('pages.app.settings.downloadStarted');
-  if (status.status === 'error' && status.message) return status.message;
+  if (status.status === 'error' && status.message) {
+    return keyedText(status.text, status.message, format);
+  }
   return wordStatus(status, t, format) ?? t('pages.app.settings.downloadStarted');
 }

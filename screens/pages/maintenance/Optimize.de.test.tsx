@@ -86,8 +86,11 @@ const SCAN = {
   totalEstimatedBytes: 2088 * MB,
   scannedAt: '2026-12-24T10:00:00.000Z',
 };
-// The restore point's sentence reaches the screens in English only.
-const POINT = { possible: true, message: 'A restore point will be made before any change.' };
+const POINT = {
+  possible: true,
+  message: 'A restore point will be made before any change.',
+  text: { key: 'core.restorePoint.willBeMade' },
+};
 
 beforeEach(() => act(() => showIn('de')));
 afterEach(async () => {
@@ -155,12 +158,11 @@ describe('the optimize screen in German', () => {
     expect(await screen.findByText('Optimierung wird gestartet...')).toBeInTheDocument();
     expect(screen.getByTestId('optimize-progress')).toHaveTextContent('5 %');
     jobs.push('cleaner', 40, 'Cleaning Recycle Bin...', {
-      key: 'core.cleaner.progress.cleaning',
-      params: { categoryId: 'recycle_bin' },
+      key: 'core.progress.cleaner.cleaning.recycle_bin',
     });
-    expect(screen.getByText('Papierkorb wird bereinigt...')).toBeInTheDocument();
+    expect(screen.getByText('Papierkorb wird geleert...')).toBeInTheDocument();
     jobs.push('optimizer', 80, 'Checking power settings...', {
-      key: 'core.optimizer.progress.power',
+      key: 'core.progress.optimizer.powerSettings',
     });
     expect(screen.getByText('Energieeinstellungen werden geprüft...')).toBeInTheDocument();
     expect(englishLeft(document.body, 'de', TYPED_ENGLISH)).toEqual([]);

@@ -3,7 +3,7 @@ import { Check, CheckCircle2, RefreshCw, Sparkles, Zap } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { OptimizationResult } from '../../../core/maintenance/optimizer.ts';
 import { rigwell } from '../../frame/bridge.ts';
-import { useFormat, useTranslation } from '../../i18n/index.ts';
+import { useFormat, useKeyedText, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
@@ -34,6 +34,7 @@ export const LAST_RUN_KEY = ['optimize-last-run'] as const;
 export function Optimize() {
   const { t } = useTranslation();
   const format = useFormat();
+  const text = useKeyedText();
   const client = useQueryClient();
   const progressId = useId();
   const [progress, setProgress] = useState<RunProgress>({ progress: 0, message: '' });
@@ -177,7 +178,9 @@ export function Optimize() {
           error={preview.isError ? <ErrorNote error={preview.error} /> : undefined}
           notes={[
             t('pages.maintenance.optimize.confirm.alsoNote'),
-            ...(preview.data ? [preview.data.restorePoint.message] : []),
+            ...(preview.data
+              ? [text(preview.data.restorePoint.text, preview.data.restorePoint.message)]
+              : []),
           ]}
           confirmLabel={t('pages.maintenance.optimize.confirm.optimize')}
           allowNone

@@ -142,7 +142,15 @@ export function optimizeView(
             }),
             reclaimed: t('pages.maintenance.optimize.report.reclaimed', { size: reclaimed }),
             text: reportText(t, format, lastResult),
-            ...(lastResult.restorePoint ? { restorePoint: lastResult.restorePoint.message } : {}),
+            ...(lastResult.restorePoint
+              ? {
+                  restorePoint: keyedText(
+                    lastResult.restorePoint.text,
+                    lastResult.restorePoint.message,
+                    format,
+                  ),
+                }
+              : {}),
           },
         }
       : {}),
