@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { quitApplication } from '../core/app/lifecycle.ts';
 import { startRigwell } from '../core/app/main.ts';
+import { warmPowerShellHost } from '../core/base/powershell-host.ts';
 import { hideOverlay, showOverlay } from '../core/app/overlay-window.ts';
 import { buildPagesIfChanged } from '../setup/pages.ts';
 import { findBrowser } from '../shell/browser-path.ts';
@@ -28,6 +29,8 @@ export const desktopApp: BenchCase = {
       if (!browser || !fs.existsSync('/proc')) return ['skipped: no Chromium or no /proc here'];
       await buildPagesIfChanged();
       const started = performance.now();
+      // As the app does: PowerShell starts beside the browser.
+      warmPowerShellHost();
       const shell = await launchChromiumShell({
         executablePath: browser,
         profileDir: path.join(machine.root, 'browser'),
@@ -47,8 +50,8 @@ export const desktopApp: BenchCase = {
         await hideOverlay();
         lines.push(
           `first filled dashboard ${(filledMs / 1000).toFixed(1)} s after the start`,
-          `memory with the dashboard filled (${SETTLE_MS / 1000} s later): ${mb(filled.total)} PSS (${describe(filled)})`,
-          `memory with the overlay shown ${OVERLAY_MS / 1000} s: ${mb(overlay.total)} PSS, ${signed(overlay.total - filled.total)} (${describe(overlay)})`,
+          `memory with the dashboard filled (${SETTLE_MS / 1000} s later): ${mb(filled.total)} PSS (${describe(filled)}; private ${mb(filled.private)})`,
+          `memory with the overlay shown ${OVERLAY_MS / 1000} s: ${mb(overlay.total)} PSS, ${signed(overlay.total - filled.total)} (${describe(overlay)}; private ${mb(overlay.private)}, ${signed(overlay.private - filled.private)})`,
         );
       } finally {
         await quitApplication(shell);
@@ -60,6 +63,8 @@ export const desktopApp: BenchCase = {
 
 interface TreeMemory {
   total: number;
+  /** Pages no other process maps (USS): unlike PSS, not lowered by other programs using the same files. */
+  private: number;
   byKind: Record<string, number>;
 }
 
@@ -88,11 +93,15 @@ function treePss(root: number): TreeMemory {
       }
     }
   }
-  const result: TreeMemory = { total: 0, byKind: {} };
+  const result: TreeMemory = { total: 0, private: 0, byKind: {} };
   for (const pid of tree) {
     try {
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const kb = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+      const privateKb = ['Private_Clean', 'Private_Dirty']
+        .map((field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0))
+        .reduce((sum, value) => sum + value, 0);
+      result.private += privateKb * 1024;
       const name = names.get(pid) ?? '?';
       const kind =
         pid === root

@@ -7,6 +7,7 @@ import { claimInstance } from '../core/app/instance-lock.ts';
 import { openMainWindow, quitApplication } from '../core/app/lifecycle.ts';
 import { logger } from '../core/base/logger.ts';
 import { startRigwell } from '../core/app/main.ts';
+import { warmPowerShellHost } from '../core/base/powershell-host.ts';
 import { findOnPath, hasDisplay, prepareMachine } from '../setup/machine.ts';
 import { buildPagesIfChanged } from '../setup/pages.ts';
 import { startLoopbackNetwork } from '../winsim/loopback-network.ts';
@@ -121,6 +122,8 @@ export async function runDesktop(argv: string[]): Promise<number> {
     const localBackend = await startLocalBackendIfShipped(backendHome);
     if (localBackend) cleanups.push(localBackend.stop);
     if (stop.requested()) return 0;
+    // PowerShell starts beside the browser: the first screens' scripts need not wait for either.
+    warmPowerShellHost();
     const shell = await launchChromiumShell({
       executablePath: browser,
       profileDir: path.join(dataDir(), 'browser'),

@@ -403,6 +403,36 @@ describe.each(ENGINES)('the backend on %s', (engine) => {
     expect(theirs.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it.each([
+    ['a route of the app', 'GET', '/api/account/me', undefined],
+    [
+      'a route of the auth library',
+      'POST',
+      '/api/auth/sign-in/email',
+      '{"email":"n@example.test","password":"Wrong1pass"}',
+    ],
+    ['a refusal before any route', 'POST', '/api/account/devices', 'x'.repeat(1024 * 1024 + 1)],
+  ])(
+    'puts the CORS headers on the replies of %s, for the app page origin only',
+    async (_case, method, pathName, body) => {
+      const send = (origin: string) =>
+        backend.app.request(pathName, {
+          method,
+          headers: { Origin: origin, 'Content-Type': 'application/json' },
+          ...(body ? { body } : {}),
+        });
+      const ours = await send('https://rigwell');
+      expect(ours.status).toBeGreaterThanOrEqual(400);
+      expect(ours.headers.get('access-control-allow-origin')).toBe('https://rigwell');
+      expect(ours.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(ours.headers.get('access-control-expose-headers')).toBe('Retry-After,X-Request-Id');
+      expect(ours.headers.get('vary')).toContain('Origin');
+      expect(
+        (await send('https://evil.example')).headers.get('access-control-allow-origin'),
+      ).toBeNull();
+    },
+  );
+
   describe('assistant', () => {
     it('answers a first message with a new conversation and a plan, and a follow-up in it', async () => {
       const client = await user('chat@example.test');

@@ -1,10 +1,11 @@
 import type { HttpBindings } from '@hono/node-server';
+import { Readable } from 'node:stream';
 import { getMigrations } from 'better-auth/db/migration';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import type { Logger } from 'pino';
 import { accountRoutes } from './account-routes.ts';
+import { createChatStore } from './assistant/chat-store.ts';
 import { assistantRoutes } from './assistant/routes.ts';
 import { createAuth, RESET_PAGE_PATH, type Auth } from './auth.ts';
 import type { BackendConfig } from './config.ts';
@@ -16,14 +17,22 @@ import {
   SCHEMA_VERSION,
   withMigrationLock,
 } from './db/migrations.ts';
-import { authHeaders, fail, statusCode, type AppEnv } from './http.ts';
+import {
+  authHeaders,
+  fail,
+  readIncoming,
+  statusCode,
+  type AppContext,
+  type AppEnv,
+} from './http.ts';
 import { createLogger } from './logger.ts';
 import { createMailer } from './mail.ts';
 import { LANDING_PAGE, LANDING_SCRIPT, PAGE_POLICY, RESET_PAGE, RESET_SCRIPT } from './pages.ts';
 import {
   accessLog,
-  chatQuota,
+  durableReplies,
   jsonOnly,
+  pageCors,
   passwordThrottle,
   sameOriginWrites,
   sessionAccount,
@@ -135,6 +144,7 @@ export async function migrateSchema(database: Database, auth: Auth): Promise<voi
     await runMigrations();
     await migrateOwnTables(database.db as never);
   });
+  await database.durable();
 }
 
 /** What this service needs and the database lacks: empty when the schema is up to date. */
@@ -190,29 +200,35 @@ export async function createBackend(
   // The request rules, in order: log and id, client address, CORS, size, origin, JSON only,
   // throttles, quotas.
   app.use('*', accessLog(logger));
-  const sessionLookup = createSessionLookup(auth, db, config.secret);
+  app.use('*', durableReplies(database.durable, logger));
+  const sessionLookup = createSessionLookup(auth, db, config.secret, database.sqlite);
   app.use('*', async (c, next) => {
     c.set('clientIp', clientIp(c, config.trustProxy));
     c.set('sessionLookup', (ctx) => sessionLookup(ctx));
     await next();
   });
-  app.use(
-    '/api/*',
-    cors({
-      origin: (origin) => (config.appOrigins.includes(origin) ? origin : null),
-      credentials: true,
-      allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowHeaders: ['Content-Type', 'X-Request-Id'],
-      exposeHeaders: ['Retry-After', 'X-Request-Id'],
-      maxAge: 600,
-    }),
-  );
-  app.use('*', (c, next) =>
-    bodyLimit({
-      maxSize: c.req.path === '/api/account/sync' ? SYNC_BODY_LIMIT : BODY_LIMIT,
-      onError: (c) => fail(c, 413, 'The request is too large'),
-    })(c, next),
-  );
+  app.use('/api/*', pageCors(config.appOrigins));
+  const tooLarge = (c: AppContext) => fail(c, 413, 'The request is too large');
+  const bodyRule = bodyLimit({ maxSize: BODY_LIMIT, onError: tooLarge });
+  const syncBodyRule = bodyLimit({ maxSize: SYNC_BODY_LIMIT, onError: tooLarge });
+  app.use('*', async (c, next) => {
+    // No route reads the body of these; asking for it would build the whole request object.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS')
+      return next();
+    const sync = c.req.path === ENDPOINTS.sync;
+    const incoming = c.env?.incoming;
+    // Requests made in-process (`app.request`) have no socket to read from.
+    if (!(incoming instanceof Readable)) return (sync ? syncBodyRule : bodyRule)(c, next);
+    // From the socket straight into one buffer: the web request object and its stream cost a
+    // chat request more than its database work.
+    const body = await readIncoming(incoming, sync ? SYNC_BODY_LIMIT : BODY_LIMIT);
+    if (!body) return tooLarge(c);
+    // The server adapter takes a `rawBody` buffer in place of the (now read) stream, for the
+    // routes that read the body as a web request.
+    (incoming as { rawBody?: Buffer }).rawBody = body;
+    c.set('rawBody', body);
+    return next();
+  });
   app.use('*', sameOriginWrites(allowedOrigins));
   for (const [method, path] of [...AUTH_ROUTES, ['POST', '/api/auth/forget-password'] as const]) {
     if (method === 'POST') app.post(path, jsonOnly());
@@ -229,7 +245,6 @@ export async function createBackend(
       status === 403 ? 'failed' : status === 204 ? 'succeeded' : 'other',
     ),
   );
-  app.post(ENDPOINTS.chat, chatQuota(auth, quota, config.chatLimits));
 
   // The app's reset screen posts here; the auth library calls it request-password-reset.
   app.post('/api/auth/forget-password', async (c) => {
@@ -256,7 +271,7 @@ export async function createBackend(
   }
 
   accountRoutes(app, auth, db);
-  assistantRoutes(app, auth, db, config, logger, options.fetch);
+  assistantRoutes(app, auth, db, config, logger, createChatStore(database, now), options.fetch);
 
   const html = () => ({
     'Content-Type': 'text/html; charset=utf-8',

@@ -1,4 +1,5 @@
 import type { HttpBindings } from '@hono/node-server';
+import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
@@ -13,6 +14,8 @@ export type AppEnv = {
     clientIp: string;
     requestId: string;
     signedIn?: SignedIn | null;
+    /** The request body as read from the socket (absent without one, as in `app.request`). */
+    rawBody?: Buffer;
     /** The quick session read, where the app set one up. */
     sessionLookup?: (c: AppContext) => Promise<SignedIn | null | undefined>;
   };
@@ -63,6 +66,42 @@ export function isJsonRequest(c: AppContext): boolean {
   return /^application\/json\s*(;|$)/i.test(type.trim());
 }
 
+const utf8 = new TextDecoder();
+
+/** The whole body of a request, or undefined once it outgrows `limit` bytes. */
+export function readIncoming(
+  incoming: IncomingMessage,
+  limit: number,
+): Promise<Buffer | undefined> {
+  if (Number(incoming.headers['content-length'] ?? 0) > limit) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const finish = (result: Buffer | undefined | Error) => {
+      if (done) return;
+      done = true;
+      incoming.off('data', onData);
+      if (result instanceof Error) reject(result);
+      else resolve(result);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) finish(undefined);
+      else chunks.push(chunk);
+    };
+    incoming.on('data', onData);
+    incoming.once('end', () =>
+      finish(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size)),
+    );
+    incoming.once('error', (error) => finish(error));
+    // Every request closes, most after their end: only an early close is an error worth building.
+    incoming.once('close', () => {
+      if (!done) finish(new Error('The client went away during its request'));
+    });
+  });
+}
+
 export async function readBody<T extends z.ZodType>(
   c: AppContext,
   schema: T,
@@ -72,7 +111,8 @@ export async function readBody<T extends z.ZodType>(
   }
   let raw: unknown;
   try {
-    raw = await c.req.json();
+    const given = c.get('rawBody');
+    raw = given ? JSON.parse(utf8.decode(given)) : await c.req.json();
   } catch {
     return { ok: false, response: fail(c, 400, 'The request body must be JSON') };
   }

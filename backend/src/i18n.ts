@@ -44,8 +44,19 @@ export function say(
 ): string {
   // The key is checked by `BackendTextKey`; the pages' own typing of `t` must not apply here.
   const translate = i18n.t as unknown as (key: string, options: object) => string;
-  return translate(key, { ...params, lng: resolveLanguage(language) });
+  const lng = resolveLanguage(language);
+  if (Object.keys(params).length > 0) return translate(key, { ...params, lng });
+  // The catalogs never change while the service runs: a text without values is looked up once.
+  const known = `${lng}:${key}`;
+  let text = plainTexts.get(known);
+  if (text === undefined) {
+    text = translate(key, { lng });
+    plainTexts.set(known, text);
+  }
+  return text;
 }
+
+const plainTexts = new Map<string, string>();
 
 /** Numbers as the language writes them; English keeps the figures the planner always gave. */
 export function numberText(
@@ -53,10 +64,18 @@ export function numberText(
   value: number,
   options: Intl.NumberFormatOptions = {},
 ): string {
-  return new Intl.NumberFormat(language, { useGrouping: language !== 'en', ...options }).format(
-    value,
-  );
+  const known = `${language}:${JSON.stringify(options)}`;
+  let format = numberFormats.get(known);
+  if (!format) {
+    // Building a format costs far more than using one.
+    format = new Intl.NumberFormat(language, { useGrouping: language !== 'en', ...options });
+    numberFormats.set(known, format);
+  }
+  return format.format(value);
 }
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+const listFormats = new Map<Language, Intl.ListFormat>();
 
 /** "85%" in English, "85 %" in German, French and Spanish. */
 export function percentText(language: Language, value: number): string {
@@ -68,7 +87,10 @@ export function percentText(language: Language, value: number): string {
 
 /** "a, b and c": the language's own way of listing (no serial comma in English, as before). */
 export function listText(language: Language, parts: string[]): string {
-  return new Intl.ListFormat(language === 'en' ? 'en-GB' : language, {
-    type: 'conjunction',
-  }).format(parts);
+  let format = listFormats.get(language);
+  if (!format) {
+    format = new Intl.ListFormat(language === 'en' ? 'en-GB' : language, { type: 'conjunction' });
+    listFormats.set(language, format);
+  }
+  return format.format(parts);
 }

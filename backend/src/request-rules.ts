@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
+import { cors } from 'hono/cors';
 import { routePath } from 'hono/route';
 import type { Logger } from 'pino';
 import type { Auth } from './auth.ts';
 import { currentSession, fail, isJsonRequest, type AppEnv } from './http.ts';
 import { slowDownMessage, type SignInThrottle } from './sign-in-limit.ts';
-import type { UsageQuota } from './usage-quota.ts';
 
 type Rule = MiddlewareHandler<AppEnv>;
 
@@ -36,6 +36,54 @@ export function accessLog(logger: Logger): Rule {
       },
       'request',
     );
+  };
+}
+
+/**
+ * CORS for the app's pages, credentials included. Preflights go to the framework's own rule; on
+ * other requests the headers go onto the finished reply: setting them before the route ran, as the
+ * framework's rule does, builds an empty reply that the route's reply is then copied into.
+ */
+export function pageCors(appOrigins: readonly string[]): Rule {
+  const exposed = ['Retry-After', 'X-Request-Id'];
+  const preflight = cors({
+    origin: (origin) => (appOrigins.includes(origin) ? origin : null),
+    credentials: true,
+    allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowHeaders: ['Content-Type', 'X-Request-Id'],
+    exposeHeaders: exposed,
+    maxAge: 600,
+  });
+  const exposeList = exposed.join(',');
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    const origin = c.req.header('origin');
+    const headers = c.res.headers;
+    if (origin && appOrigins.includes(origin)) headers.set('Access-Control-Allow-Origin', origin);
+    headers.set('Access-Control-Allow-Credentials', 'true');
+    headers.set('Access-Control-Expose-Headers', exposeList);
+    headers.append('Vary', 'Origin');
+  };
+}
+
+/**
+ * No reply before what the request wrote is on disk: a 200 for a registration, a chat or a
+ * deletion holds through a power cut. A failed flush is a failed request.
+ */
+export function durableReplies(durable: () => Promise<void>, logger: Logger): Rule {
+  return async (c, next) => {
+    await next();
+    try {
+      await durable();
+    } catch (error) {
+      logger.error(
+        { err: (error as Error).message, requestId: c.get('requestId') },
+        'The database could not flush its log',
+      );
+      c.res = undefined;
+      c.res = fail(c, 500, 'Something went wrong on the account service');
+    }
   };
 }
 
@@ -111,40 +159,3 @@ export const signInAccount = async (c: Parameters<Rule>[0]) => emailOf(await c.r
 /** The signed-in caller's address (for a password confirmation on their own account). */
 export const sessionAccount = (auth: Auth) => async (c: Parameters<Rule>[0]) =>
   (await currentSession(c, auth))?.user.email;
-
-/**
- * Assistant requests per account: a short-term rate and a daily quota, counted in the database.
- * A visitor goes on to the route, which refuses them.
- */
-export function chatQuota(
-  auth: Auth,
-  quota: UsageQuota,
-  limits: { perMinute: number; perDay: number },
-): Rule {
-  return async (c, next) => {
-    const who = await currentSession(c, auth);
-    if (!who) return next();
-    const userId = who.user.id;
-    const minute = await quota.take(userId, 'chat', 'minute', limits.perMinute);
-    if (!minute.ok) {
-      return fail(
-        c,
-        429,
-        `Too many assistant requests. Try again in ${minute.retryAfter} seconds.`,
-        'RATE_LIMITED',
-        { 'Retry-After': String(minute.retryAfter) },
-      );
-    }
-    const day = await quota.take(userId, 'chat', 'day', limits.perDay);
-    if (!day.ok) {
-      return fail(
-        c,
-        429,
-        `Today's ${limits.perDay} assistant requests are used up. They renew at midnight UTC.`,
-        'QUOTA_EXCEEDED',
-        { 'Retry-After': String(day.retryAfter) },
-      );
-    }
-    return next();
-  };
-}

@@ -41,6 +41,28 @@ describe.each(ENGINES)('the session read of the app routes on %s', (engine) => {
     expect(reply.status).toBe(401);
   });
 
+  it.each([
+    ['signed out', (client: TestClient) => client.post('/api/account/sign-out')],
+    [
+      'removed from the database',
+      (client: TestClient) =>
+        backend.database.db
+          .deleteFrom('session' as never)
+          .where('token' as never, '=', tokenOf(client) as never)
+          .execute(),
+    ],
+  ])('refuses a cookie it has checked before once its session is %s', async (_case, end) => {
+    const client = await signedInClient(backend, `ended-${nextIp()}@example.test`, {
+      ip: nextIp(),
+    });
+    const cookie = client.cookieHeader();
+    const me = () => backend.app.request('/api/account/me', { headers: { Cookie: cookie } });
+    expect((await me()).status).toBe(200);
+    expect((await me()).status).toBe(200);
+    await end(client);
+    expect((await me()).status).toBe(401);
+  });
+
   it('leaves an expired session to the auth library, which ends it', async () => {
     const client = await signedInClient(backend, 'expired@example.test', { ip: nextIp() });
     await setExpiry(tokenOf(client), new Date(Date.now() - 1000));

@@ -5,7 +5,17 @@ export type QuotaWindow = 'minute' | 'day';
 
 const WINDOW_MS: Record<QuotaWindow, number> = { minute: 60_000, day: 86_400_000 };
 
-export type Taken = { ok: true } | { ok: false; retryAfter: number };
+export type Taken = { ok: true; start: string } | { ok: false; retryAfter: number };
+
+/** The window a moment falls in (its start as stored) and the seconds until the next one. */
+export function windowOf(window: QuotaWindow, at: number): { start: string; retryAfter: number } {
+  const length = WINDOW_MS[window];
+  const start = Math.floor(at / length) * length;
+  return {
+    start: new Date(start).toISOString(),
+    retryAfter: Math.max(1, Math.ceil((start + length - at) / 1000)),
+  };
+}
 
 /**
  * Counts requests per account in fixed windows (minutes, UTC days), in the database so that all
@@ -15,14 +25,14 @@ export type Taken = { ok: true } | { ok: false; retryAfter: number };
 export function createUsageQuota(db: Kysely<Tables>, now: () => number = Date.now) {
   return {
     async take(userId: string, bucket: string, window: QuotaWindow, limit: number): Promise<Taken> {
-      const length = WINDOW_MS[window];
-      const start = Math.floor(now() / length) * length;
+      const at = now();
+      const { start, retryAfter } = windowOf(window, at);
       const row = await db
         .insertInto('usage_counter')
         .values({
           user_id: userId,
           bucket: `${bucket}:${window}`,
-          window_start: new Date(start).toISOString(),
+          window_start: start,
           count: 1,
         })
         .onConflict((oc) =>
@@ -33,8 +43,19 @@ export function createUsageQuota(db: Kysely<Tables>, now: () => number = Date.no
         )
         .returning('count')
         .executeTakeFirst();
-      if (row) return { ok: true };
-      return { ok: false, retryAfter: Math.max(1, Math.ceil((start + length - now()) / 1000)) };
+      if (row) return { ok: true, start };
+      return { ok: false, retryAfter };
+    },
+    /** Gives back a unit taken in the window that began at `start` (a request refused after all). */
+    async giveBack(userId: string, bucket: string, window: QuotaWindow, start: string) {
+      await db
+        .updateTable('usage_counter')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('user_id', '=', userId)
+        .where('bucket', '=', `${bucket}:${window}`)
+        .where('window_start', '=', start)
+        .where('count', '>', 0)
+        .execute();
     },
     /** Windows that ended before yesterday no longer decide anything. */
     async forgetOld(): Promise<void> {

@@ -18,7 +18,9 @@
  * Each runspace first runs whatever the host's own command line put in front of this text (a
  * launcher's set-up, as it would have run in front of every script of its own), then makes the
  * first, slowest calls of the common cmdlets, so that a script finds it warm. A few such
- * runspaces wait ready; each runs one script and is closed.
+ * runspaces wait ready; each runs one script and is closed. Under a burst more are opened, at most
+ * six at once, and a script waiting for one runs in it as soon as it is open (unwarmed); once idle
+ * after a burst, the host collects its garbage so that what those runspaces held is given back.
  */
 export const POWERSHELL_HOST_SCRIPT = String.raw`# Rigwell PowerShell host
 # A host that cannot do its work ends at once (a constrained language mode refuses most of it):
@@ -107,7 +109,13 @@ if ([Environment]::OSVersion.Platform -eq [PlatformID]::Win32NT) {
 }
 
 $spareCount = 2
-$mostRunspaces = 12
+# A report's burst of scripts runs mostly at once; more runspaces would only hold more memory.
+$mostRunspaces = 6
+# After this many runs, once idle for this long, the host collects its garbage.
+$collectAfterRuns = 4
+$collectWhenIdleMs = 2000
+$runsSinceCollect = 0
+$idle = [System.Diagnostics.Stopwatch]::StartNew()
 $spares = New-Object System.Collections.ArrayList
 $runs = @{}
 $queue = New-Object System.Collections.ArrayList
@@ -122,13 +130,13 @@ function Base64([string]$Text) {
   return [Convert]::ToBase64String($utf8.GetBytes($Text))
 }
 
-function Open-Spare {
+function Open-Spare([bool]$Warm) {
   $runspace = [runspacefactory]::CreateRunspace($sessionState)
   $runspace.ThreadOptions = [System.Management.Automation.Runspaces.PSThreadOptions]::ReuseThread
   # Windows PowerShell runs its console in a single-threaded apartment, as COM objects expect.
   try { $runspace.ApartmentState = [System.Threading.ApartmentState]::STA } catch {}
   $runspace.OpenAsync()
-  [void]$spares.Add(@{ Runspace = $runspace; Shell = $null; Handle = $null; Ready = $false })
+  [void]$spares.Add(@{ Runspace = $runspace; Shell = $null; Handle = $null; Ready = $false; Warm = $Warm })
 }
 
 function Close-Runspace($Runspace) {
@@ -247,7 +255,7 @@ function Read-Request([string]$Line) {
   }
 }
 
-for ($i = 0; $i -lt $spareCount; $i++) { Open-Spare }
+for ($i = 0; $i -lt $spareCount; $i++) { Open-Spare $true }
 Send 'ready'
 $reading = $requests.ReadLineAsync()
 $ended = $false
@@ -261,6 +269,7 @@ while (-not $ended) {
     else { $opening = $true }
   }
   $wait = -1
+  if ($runsSinceCollect -ge $collectAfterRuns) { $wait = [int][math]::Max(1, $collectWhenIdleMs - $idle.ElapsedMilliseconds) }
   if ($opening -or $closing.Count -gt 0) { $wait = 25 }
   if ($handles.Count -gt 64) { $wait = 25; $handles.RemoveRange(64, $handles.Count - 64) }
   [void][System.Threading.WaitHandle]::WaitAny($handles.ToArray(), $wait)
@@ -270,6 +279,7 @@ while (-not $ended) {
     try { $line = $reading.Result } catch {}
     if ($null -eq $line) { $ended = $true; break }
     Read-Request $line
+    $idle.Restart()
     $reading = $requests.ReadLineAsync()
   }
   if ($ended) { break }
@@ -278,6 +288,8 @@ while (-not $ended) {
     if ($run.Handle.IsCompleted) {
       $runs.Remove($run.Id)
       Complete-Run $run
+      $runsSinceCollect++
+      $idle.Restart()
     }
   }
 
@@ -289,7 +301,9 @@ while (-not $ended) {
     } elseif (-not $spare.Handle -and $state -eq [System.Management.Automation.Runspaces.RunspaceState]::Opened) {
       $spare.Shell = [powershell]::Create()
       $spare.Shell.Runspace = $spare.Runspace
-      [void]$spare.Shell.AddScript($prelude + [char]10 + $warmUp, $false)
+      $text = $prelude
+      if ($spare.Warm) { $text = $prelude + [char]10 + $warmUp }
+      [void]$spare.Shell.AddScript($text, $false)
       $spare.Handle = $spare.Shell.BeginInvoke()
     } elseif ($spare.Handle -and -not $spare.Ready -and $spare.Handle.IsCompleted) {
       try { [void]$spare.Shell.EndInvoke($spare.Handle) } catch {}
@@ -308,8 +322,9 @@ while (-not $ended) {
     $runs[$run.Id] = $run
   }
 
+  # Opened for a waiting script, a runspace runs it at once: warming it would only delay it.
   $wanted = $spareCount + $queue.Count
-  while ($spares.Count -lt $wanted -and ($spares.Count + $runs.Count) -lt $mostRunspaces) { Open-Spare }
+  while ($spares.Count -lt $wanted -and ($spares.Count + $runs.Count) -lt $mostRunspaces) { Open-Spare ($queue.Count -eq 0) }
 
   foreach ($runspace in @($closing)) {
     $state = $runspace.RunspaceStateInfo.State
@@ -317,6 +332,16 @@ while (-not $ended) {
       $closing.Remove($runspace)
       try { $runspace.Dispose() } catch {}
     }
+  }
+
+  # After a burst of runs, once idle: what the closed runspaces held goes back to the system.
+  if ($runs.Count -gt 0 -or $queue.Count -gt 0 -or $closing.Count -gt 0) { $idle.Restart() }
+  elseif ($runsSinceCollect -ge $collectAfterRuns -and $idle.ElapsedMilliseconds -ge $collectWhenIdleMs) {
+    $runsSinceCollect = 0
+    [System.Runtime.GCSettings]::LargeObjectHeapCompactionMode = [System.Runtime.GCLargeObjectHeapCompactionMode]::CompactOnce
+    [GC]::Collect()
+    [GC]::WaitForPendingFinalizers()
+    [GC]::Collect()
   }
 }
 

@@ -173,6 +173,18 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the PowerShell host', (
     for (const answer of [...answers, again]) expect(String(answer)).toMatch(/ False$/);
   });
 
+  it('runs a burst larger than its runspaces hold, every script with its own answer, in one host', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        runPowerShell(`Start-Sleep -Milliseconds 300; "$PID ${i}"`, { timeoutMs: 120_000 }),
+      ),
+    );
+    expect(answers.map((answer) => String(answer).split(' ')[1])).toEqual(
+      Array.from({ length: 10 }, (_, i) => String(i)),
+    );
+    expect(new Set(answers.map((answer) => String(answer).split(' ')[0])).size).toBe(1);
+  });
+
   it('stops a script past its limit and runs the next ones in a new host', async () => {
     const first = await runPowerShell('$PID');
     await expect(runPowerShell('Start-Sleep -Seconds 600', { timeoutMs: 5_000 })).rejects.toThrow(

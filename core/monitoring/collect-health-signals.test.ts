@@ -4,13 +4,12 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { findPwsh } from '../../winsim/pwsh.ts';
 import { brokenPowerShellPath, useSimMachine } from '../../winsim/testing.ts';
-import { runPowerShell, withValues } from '../base/powershell.ts';
 import {
   buildHealthSignals,
   collectHealthSignals,
   probeWindowsSignals,
+  searchPendingUpdates,
 } from './collect-health-signals.ts';
-import { WINDOWS_SIGNALS_SCRIPT } from './health-signal-scripts.ts';
 import type { SystemInfo } from './system-report.ts';
 
 const info = {
@@ -94,10 +93,9 @@ describe('buildHealthSignals', () => {
 describe.skipIf(!findPwsh())('the Windows signal probe on a worn laptop', () => {
   useSimMachine('worn-laptop', 'file');
 
-  it('reads battery wear, drive warnings, TRIM, junk, restart, updates, Defender age, Secure Boot, TPM and logon tasks', async () => {
+  it('reads battery wear, drive warnings, TRIM, junk, restart, Secure Boot, TPM and logon tasks', async () => {
     const probe = await probeWindowsSignals();
     expect(probe).toMatchObject({
-      CpuTempC: 89.1,
       BatteryPresent: true,
       BatteryCharge: 64,
       BatteryHealth: 58,
@@ -106,8 +104,6 @@ describe.skipIf(!findPwsh())('the Windows signal probe on a worn laptop', () => 
       RecycleBytes: 2_304_770_048,
       DownloadsBytes: 1_468_006_400,
       PendingReboot: true,
-      PendingUpdates: 2,
-      DefinitionAgeHours: 212.4,
       SecureBoot: false,
       TpmReady: false,
       LogonTaskCount: 3,
@@ -130,6 +126,17 @@ describe.skipIf(!findPwsh())('the Windows signal probe on a worn laptop', () => 
         HealthStatus: 'Warning',
       },
     ]);
+  });
+
+  it('takes the temperature from the system report, the updates from their own search and the Defender age from the security status', async () => {
+    expect(await searchPendingUpdates()).toBe(2);
+    const signals = await collectHealthSignals();
+    expect(signals.cpuTempC).toBe(89.1);
+    expect(signals.windows).toEqual({
+      pendingReboot: true,
+      pendingUpdates: 2,
+      definitionAgeHours: 212.4,
+    });
   });
 });
 
@@ -176,9 +183,9 @@ describe.skipIf(!findPwsh())('the Windows signal probe at its edges', () => {
         BatteryHealth: 100,
         SmartWarnings: ['C: Unhealthy'],
         PendingReboot: true,
-        PendingUpdates: null,
         TempBytes: 0,
       });
+      expect(await searchPendingUpdates()).toBeNull();
       expect(probe.Disks).toEqual([
         {
           Mount: 'C:',
@@ -203,16 +210,20 @@ describe.skipIf(!findPwsh())('the Windows signal probe at its edges', () => {
     });
     useSimMachine(slowSearch, 'file');
     it('keeps every other signal and only the update count unknown', async () => {
-      // The search would outlast the run's own limit; its budget ends it well before.
-      const script = withValues({ UpdateSearchBudgetMs: 3000 }, WINDOWS_SIGNALS_SCRIPT);
-      const probe = await runPowerShell(script, { timeoutMs: 45_000 });
+      // The search would outlast any report; its time limit ends it well before.
+      const [pendingUpdates, probe] = await Promise.all([
+        searchPendingUpdates(3000),
+        probeWindowsSignals(),
+      ]);
+      expect(pendingUpdates).toBeNull();
       expect(probe).toMatchObject({
         PendingReboot: true,
-        PendingUpdates: null,
         TpmReady: true,
         TempBytes: 0,
         LogonTaskCount: 0,
       });
+      // Scripts still run after the stopped search.
+      expect(await probeWindowsSignals()).toMatchObject({ TpmReady: true });
     });
   });
 
@@ -232,14 +243,13 @@ describe.skipIf(!findPwsh())('the Windows signal probe of a standard user', () =
   useSimMachine('standard-user', 'file');
 
   it('gets null for what only an elevated session may read, and the rest as usual', async () => {
-    const probe = await probeWindowsSignals();
+    const [probe, signals] = await Promise.all([probeWindowsSignals(), collectHealthSignals()]);
+    expect(signals.cpuTempC).toBeNull();
+    expect(signals.windows).toMatchObject({ pendingUpdates: 1, definitionAgeHours: 6 });
     expect(probe).toMatchObject({
-      CpuTempC: null,
       TrimDisabled: null,
       SecureBoot: null,
       TpmReady: null,
-      PendingUpdates: 1,
-      DefinitionAgeHours: 6,
       SmartWarnings: [],
       LogonTaskCount: 1,
     });

@@ -1,12 +1,15 @@
-import { runPowerShell, withValues } from '../base/powershell.ts';
+import { runPowerShell } from '../base/powershell.ts';
 import { listStartupEntries } from './startup-list.ts';
-import { WINDOWS_SIGNALS_SCRIPT } from './health-signal-scripts.ts';
+import { UPDATE_SEARCH_SCRIPT, WINDOWS_SIGNALS_SCRIPT } from './health-signal-scripts.ts';
 import type { DiskSignal, HealthSignals } from './health-signals.ts';
 import { asList, numberOr0 } from './probes.ts';
-import { getSecurityStatus, securityStatusFrom, UNREAD_SECURITY_STATUS } from './security.ts';
+import { readSecurityRecord, securityStatusFrom, UNREAD_SECURITY_STATUS } from './security.ts';
 import { collectSystemInfo, type SystemInfo } from './system-report.ts';
 
-/** What the large Windows probe prints; every field may be missing. */
+/**
+ * What the large Windows probe prints, with the update count and the signatures' age read beside
+ * it; every field may be missing.
+ */
 export type WindowsSignalsProbe = Partial<{
   CpuTempC: number | null;
   GpuTempC: null;
@@ -28,17 +31,16 @@ export type WindowsSignalsProbe = Partial<{
 }>;
 
 const HEALTH_PROBE_TIMEOUT_MS = 90_000;
-/** The update search's share of the probe's time, leaving the steps after it time to finish. */
-const UPDATE_SEARCH_BUDGET_MS = 60_000;
+/**
+ * The update search's time limit: an online search can take minutes, and the report waits for
+ * it; past it only the update count is unknown.
+ */
+export const UPDATE_SEARCH_BUDGET_MS = 60_000;
 
 /** The Windows-only signals in one script; an empty record when the run fails. */
 export async function probeWindowsSignals(): Promise<WindowsSignalsProbe> {
   try {
-    const script = withValues(
-      { UpdateSearchBudgetMs: UPDATE_SEARCH_BUDGET_MS },
-      WINDOWS_SIGNALS_SCRIPT,
-    );
-    const printed = await runPowerShell(script, {
+    const printed = await runPowerShell(WINDOWS_SIGNALS_SCRIPT, {
       timeoutMs: HEALTH_PROBE_TIMEOUT_MS,
     });
     return typeof printed === 'object' && printed !== null && !Array.isArray(printed)
@@ -49,21 +51,46 @@ export async function probeWindowsSignals(): Promise<WindowsSignalsProbe> {
   }
 }
 
-/** Everything the health analysis reads, from four sources that run at once. */
+/**
+ * How many updates Windows Update offers; null when the search fails, prints no count or runs
+ * past its budget.
+ */
+export async function searchPendingUpdates(
+  budgetMs: number = UPDATE_SEARCH_BUDGET_MS,
+): Promise<number | null> {
+  try {
+    const printed = await runPowerShell(UPDATE_SEARCH_SCRIPT, { timeoutMs: budgetMs });
+    return typeof printed === 'number' && Number.isInteger(printed) && printed >= 0
+      ? printed
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Everything the health analysis reads, from sources that run at once, each read once: the CPU
+ * temperature comes from the system report and the signatures' age from the security status.
+ */
 export async function collectHealthSignals(): Promise<HealthSignals> {
-  const [info, entries, security, probe] = await Promise.all([
+  const [info, entries, security, probe, pendingUpdates] = await Promise.all([
     collectSystemInfo(),
     // The report is built from what could be read: an unreadable source scores as before.
     listStartupEntries().catch(() => []),
-    getSecurityStatus().catch(() =>
-      securityStatusFrom(UNREAD_SECURITY_STATUS, new Date().toISOString()),
-    ),
+    readSecurityRecord().catch((): Record<string, unknown> => ({ ...UNREAD_SECURITY_STATUS })),
     probeWindowsSignals(),
+    searchPendingUpdates(),
   ]);
-  return buildHealthSignals(info, entries, security, probe);
+  const definitionAgeHours =
+    typeof security.DefinitionAgeHours === 'number' ? security.DefinitionAgeHours : null;
+  return buildHealthSignals(info, entries, securityStatusFrom(security, new Date().toISOString()), {
+    ...probe,
+    PendingUpdates: pendingUpdates,
+    DefinitionAgeHours: definitionAgeHours,
+  });
 }
 
-/** Combines the four sources into the signals record. */
+/** Combines the sources into the signals record. */
 export function buildHealthSignals(
   info: SystemInfo,
   entries: readonly { enabled: boolean; impact: string }[],

@@ -1,42 +1,16 @@
-import { THIRD_PARTY_ANTIVIRUS_SNIPPET } from './security-scripts.ts';
-
 // The one large probe of the health signals: each step guarded, so a failing step leaves only its
-// own fields at their starting values.
+// own fields at their starting values. The CPU temperature comes from the system report and the
+// Defender signatures' age from the security status, which the health report reads anyway; the
+// update search is a script of its own (UPDATE_SEARCH_SCRIPT) with its own time limit.
 
-/**
- * Needs `$UpdateSearchBudgetMs`. The online update search can take minutes: it runs in a
- * PowerShell of its own while the other signals are read and is given up once that budget has
- * passed since the start, so a slow search costs only its own field.
- */
 export const WINDOWS_SIGNALS_SCRIPT = `
 $ErrorActionPreference = 'SilentlyContinue'
-$updateSearch = $null
-try {
-  $searchScript = @'
-try {
-  $searcher = (New-Object -ComObject Microsoft.Update.Session).CreateUpdateSearcher()
-  [int]$searcher.Search("IsInstalled=0 and Type='Software' and IsHidden=0").Updates.Count
-} catch { }
-'@
-  $start = [System.Diagnostics.ProcessStartInfo]::new('powershell.exe')
-  $start.Arguments = '-NoProfile -NonInteractive -ExecutionPolicy Bypass -EncodedCommand ' +
-    [Convert]::ToBase64String([System.Text.Encoding]::Unicode.GetBytes($searchScript))
-  $start.UseShellExecute = $false
-  $start.CreateNoWindow = $true
-  $start.RedirectStandardOutput = $true
-  $start.RedirectStandardError = $true
-  $updateSearch = [System.Diagnostics.Process]::Start($start)
-  $updateOutput = $updateSearch.StandardOutput.ReadToEndAsync()
-  # Drained, so a search that writes errors never stalls on a full pipe.
-  $null = $updateSearch.StandardError.ReadToEndAsync()
-} catch { $updateSearch = $null }
-$updateDeadline = [DateTime]::UtcNow.AddMilliseconds($UpdateSearchBudgetMs)
 $r = [ordered]@{
-  CpuTempC = $null; GpuTempC = $null
+  GpuTempC = $null
   BatteryPresent = $false; BatteryCharge = $null; BatteryHealth = $null
   Disks = @(); SmartWarnings = @(); TrimDisabled = $null
   TempBytes = $null; RecycleBytes = $null; DownloadsBytes = $null
-  PendingReboot = $false; PendingUpdates = $null; DefinitionAgeHours = $null
+  PendingReboot = $false
   SecureBoot = $null; TpmReady = $null; LogonTaskCount = 0
 }
 
@@ -48,13 +22,6 @@ function Get-FolderBytes([string]$Path) {
     return [int64]$sum
   } catch { return $null }
 }
-
-try {
-  $zone = Get-CimInstance MSAcpi_ThermalZoneTemperature -Namespace root/wmi | Select-Object -First 1
-  if ($zone -and $zone.CurrentTemperature -ne 0) {
-    $r.CpuTempC = [math]::Round(($zone.CurrentTemperature / 10) - 273.15, 1)
-  }
-} catch {}
 
 try {
   $battery = Get-CimInstance Win32_Battery | Select-Object -First 1
@@ -131,28 +98,6 @@ try {
   $r.PendingReboot = [bool]$pending
 } catch {}
 
-try {
-  if ($updateSearch) {
-    $left = [int][math]::Max(0, ($updateDeadline - [DateTime]::UtcNow).TotalMilliseconds)
-    if ($updateSearch.WaitForExit($left)) {
-      $count = ([string]$updateOutput.Result).Trim()
-      if ($count -match '^[0-9]+$') { $r.PendingUpdates = [int]$count }
-    } else {
-      try { $updateSearch.Kill() } catch {}
-    }
-  }
-} catch {}
-
-${THIRD_PARTY_ANTIVIRUS_SNIPPET}
-# Defender's signatures say nothing about the protection of another antivirus that is on.
-try {
-  if ($thirdPartyAntivirus) { throw 'Defender is not the active antivirus' }
-  $mp = Get-MpComputerStatus -ErrorAction Stop
-  if ($mp.AntivirusSignatureLastUpdated) {
-    $r.DefinitionAgeHours = [math]::Round(((Get-Date) - [datetime]$mp.AntivirusSignatureLastUpdated).TotalHours, 1)
-  }
-} catch {}
-
 try { $r.SecureBoot = [bool](Confirm-SecureBootUEFI) } catch {}
 
 try {
@@ -168,4 +113,16 @@ try {
 } catch {}
 
 [pscustomobject]$r | ConvertTo-Json -Compress -Depth 6
+`;
+
+/**
+ * The number of software updates Windows Update offers that are neither installed nor hidden;
+ * prints nothing when the search fails. An online search can take minutes: the caller gives it a
+ * time limit of its own, so a slow search costs only its own field.
+ */
+export const UPDATE_SEARCH_SCRIPT = `
+try {
+  $searcher = (New-Object -ComObject Microsoft.Update.Session).CreateUpdateSearcher()
+  [int]$searcher.Search("IsInstalled=0 and Type='Software' and IsHidden=0").Updates.Count
+} catch { }
 `;

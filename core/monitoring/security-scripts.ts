@@ -31,7 +31,8 @@ foreach ($product in $antivirusProducts) {
 /**
  * Reads the Windows Security state: the Defender status, whether any firewall profile is on, and
  * the antivirus product Security Center names; a registered antivirus that is on counts as the
- * protection. Prints one compact JSON object.
+ * protection. Also the age in hours of Defender's signatures where Defender is the antivirus in
+ * use (the health report's, read here once). Prints one compact JSON object.
  */
 export const SECURITY_STATUS_SCRIPT = String.raw`
 ${THIRD_PARTY_ANTIVIRUS_SNIPPET}
@@ -73,6 +74,14 @@ if ($thirdPartyAntivirus) {
 }
 if ($antivirusState -eq 'on' -and -not $antivirusEnabled) { $antivirusState = 'off' }
 
+# Defender's signatures say nothing about the protection of another antivirus that is on.
+$definitionAgeHours = $null
+try {
+  if (-not $thirdPartyAntivirus -and $null -ne $defender -and $defender.AntivirusSignatureLastUpdated) {
+    $definitionAgeHours = [math]::Round(((Get-Date) - [datetime]$defender.AntivirusSignatureLastUpdated).TotalHours, 1)
+  }
+} catch { $definitionAgeHours = $null }
+
 [pscustomobject]@{
   AntivirusEnabled = $antivirusEnabled
   AntivirusName = $antivirusName
@@ -81,6 +90,7 @@ if ($antivirusState -eq 'on' -and -not $antivirusEnabled) { $antivirusState = 'o
   AntivirusState = $antivirusState
   DefenderStatusRead = ($null -ne $defender)
   DefenderRunningMode = $defenderMode
+  DefinitionAgeHours = $definitionAgeHours
 } | ConvertTo-Json -Compress
 `;
 

@@ -1,5 +1,6 @@
 import type { KeyedText } from '../../contract/languages.ts';
 import { keyed, keyedMessage, KeyedError } from '../base/i18n.ts';
+import { sharedWhileRunning } from '../base/in-flight.ts';
 import { isRecord } from '../base/json-file.ts';
 import { runPowerShellText } from '../base/powershell.ts';
 import type { Module, ProgressReport } from '../base/registry.ts';
@@ -57,12 +58,21 @@ export const UNREAD_SECURITY_STATUS = Object.freeze({
  */
 export async function getSecurityStatus(): Promise<SecurityStatus> {
   const scannedAt = new Date().toISOString();
+  return securityStatusFrom(await readSecurityRecord(), scannedAt);
+}
+
+/**
+ * What the status script printed, with the Defender signatures' age (`DefinitionAgeHours`, null
+ * where unknown). The status screen and the health report ask for it at once at the start:
+ * callers that ask while a read is under way share it; the next call reads anew.
+ */
+export const readSecurityRecord = sharedWhileRunning(async (): Promise<Record<string, unknown>> => {
   const output = await readWithPowerShell('securityStatus', SECURITY_STATUS_SCRIPT, isRecord);
   if (!isRecord(output)) {
     throw new KeyedError('core.errors.securityStatusEmpty');
   }
-  return securityStatusFrom(output, scannedAt);
-}
+  return output;
+});
 
 /** The status record of what the status script printed. */
 export function securityStatusFrom(

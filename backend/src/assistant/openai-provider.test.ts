@@ -133,6 +133,28 @@ describe('the OpenAI Responses provider', () => {
     });
   });
 
+  it('keeps the question, and no answer, when the answer is refused', async () => {
+    const client = await signedInClient(backend, 'kept@example.test');
+    fake.answer('not JSON at all');
+    const message = 'Is my question kept?';
+    expect((await client.post('/api/ai/chat', { message })).status).toBe(502);
+    const rows = await backend.database.db
+      .selectFrom('chat_message')
+      .select(['role', 'content', 'conversation_id'])
+      .where('conversation_id', 'in', (q) =>
+        q.selectFrom('chat_message').select('conversation_id').where('content', '=', message),
+      )
+      .execute();
+    expect(rows.map((row) => [row.role, row.content])).toEqual([['user', message]]);
+    expect(
+      await backend.database.db
+        .selectFrom('plan')
+        .select('id')
+        .where('conversation_id', '=', rows[0]?.conversation_id ?? '')
+        .execute(),
+    ).toEqual([]);
+  });
+
   it('reports a provider that fails', async () => {
     const client = await signedInClient(backend, 'down@example.test');
     fake.answer('{}', 500);

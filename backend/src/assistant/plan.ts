@@ -1,9 +1,9 @@
-import crypto from 'node:crypto';
 import type {
   PlanStep as WirePlanStep,
   RepairPlan as WireRepairPlan,
 } from '@rigwell/contract/plan.ts';
 import { z } from 'zod';
+import { timeOrderedId } from '../db/ids.ts';
 import { findPlanAction } from './module-actions.ts';
 
 /** A step as the backend sends it: parameters always present, nothing run yet. */
@@ -68,7 +68,7 @@ export function finishPlan(proposal: ProposedPlan): RepairPlan {
     };
   });
   return {
-    id: crypto.randomUUID(),
+    id: timeOrderedId(),
     summary: proposal.summary,
     diagnosis: proposal.diagnosis,
     steps,

@@ -7,6 +7,8 @@ import type { Auth } from '../auth.ts';
 import type { BackendConfig } from '../config.ts';
 import type { Tables } from '../db/tables.ts';
 import { fail, readBody, signedIn, type AppEnv } from '../http.ts';
+import { timeOrderedId } from '../db/ids.ts';
+import type { ChatStore } from './chat-store.ts';
 import { planOffline } from './offline-planner.ts';
 import {
   AssistantError,
@@ -67,6 +69,7 @@ export function assistantRoutes(
   db: Kysely<Tables>,
   config: BackendConfig,
   logger: Logger,
+  store: ChatStore,
   fetchImpl?: typeof fetch,
 ): void {
   const { ai } = config;
@@ -123,27 +126,39 @@ export function assistantRoutes(
         .map((row) => ({ role: row.role as ChatTurn['role'], content: row.content }));
     }
     const isNew = conversationId === undefined;
-    const id = conversationId ?? crypto.randomUUID();
+    const id = conversationId ?? timeOrderedId();
     conversationId = id;
-    // The question is kept even when the planner then fails.
-    await db.transaction().execute(async (trx) => {
-      if (isNew) {
-        await trx
-          .insertInto('conversation')
-          .values({ id, user_id: userId, created_at: now() })
-          .execute();
-      }
-      await trx
-        .insertInto('chat_message')
-        .values({
-          id: crypto.randomUUID(),
-          conversation_id: id,
-          role: 'user',
-          content: body.value.message,
-          created_at: now(),
-        })
-        .execute();
-    });
+    // The quota unit and the question in one write: the question is kept even when the planner
+    // then fails, and a refusal keeps nothing.
+    const asked = await store.ask(
+      {
+        userId,
+        conversationId: id,
+        isNew,
+        messageId: timeOrderedId(),
+        content: body.value.message,
+        createdAt: now(),
+      },
+      config.chatLimits,
+    );
+    if (!asked.ok) {
+      const retry = { 'Retry-After': String(asked.retryAfter) };
+      return asked.window === 'minute'
+        ? fail(
+            c,
+            429,
+            `Too many assistant requests. Try again in ${asked.retryAfter} seconds.`,
+            'RATE_LIMITED',
+            retry,
+          )
+        : fail(
+            c,
+            429,
+            `Today's ${config.chatLimits.perDay} assistant requests are used up. They renew at midnight UTC.`,
+            'QUOTA_EXCEEDED',
+            retry,
+          );
+    }
 
     const { planner, model } = await plannerFor(userId);
     let answer: AssistantAnswer;
@@ -164,34 +179,17 @@ export function assistantRoutes(
     }
 
     const message = {
-      id: crypto.randomUUID(),
+      id: timeOrderedId(),
       role: 'assistant' as const,
       content: answer.message,
       createdAt: now(),
     };
-    const plan = answer.plan;
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('chat_message')
-        .values({
-          id: message.id,
-          conversation_id: id,
-          role: message.role,
-          content: message.content,
-          created_at: message.createdAt,
-        })
-        .execute();
-      if (plan) {
-        await trx
-          .insertInto('plan')
-          .values({
-            id: plan.id,
-            conversation_id: id,
-            plan: JSON.stringify(plan),
-            created_at: now(),
-          })
-          .execute();
-      }
+    await store.answer({
+      conversationId: id,
+      messageId: message.id,
+      content: message.content,
+      createdAt: message.createdAt,
+      plan: answer.plan,
     });
     return c.json({ conversationId, message, plan: answer.plan });
   });

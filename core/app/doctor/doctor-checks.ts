@@ -1,6 +1,9 @@
 import { RECYCLE_BIN_SIZE_SCRIPT } from '../../maintenance/cleaner-scripts.ts';
 import { ACTIVE_POWER_SCHEME_SCRIPT } from '../../maintenance/optimizer-scripts.ts';
-import { WINDOWS_SIGNALS_SCRIPT } from '../../monitoring/health-signal-scripts.ts';
+import {
+  UPDATE_SEARCH_SCRIPT,
+  WINDOWS_SIGNALS_SCRIPT,
+} from '../../monitoring/health-signal-scripts.ts';
 import {
   CPU_SCRIPT,
   CPU_TEMPERATURE_SCRIPT,
@@ -106,10 +109,15 @@ export const DOCTOR_CHECKS: readonly DoctorCheck[] = [
   },
   {
     name: 'WINDOWS_SIGNALS_SCRIPT',
-    reads: 'updates, restart, Secure Boot, TPM, disk health',
+    reads: 'restart, Secure Boot, TPM, disk health',
     script: WINDOWS_SIGNALS_SCRIPT,
-    values: { UpdateSearchBudgetMs: 60_000 },
     timeoutMs: 90_000,
+  },
+  {
+    name: 'UPDATE_SEARCH_SCRIPT',
+    reads: 'pending Windows updates',
+    script: UPDATE_SEARCH_SCRIPT,
+    timeoutMs: 60_000,
   },
   { name: 'RECYCLE_BIN_SIZE_SCRIPT', reads: 'Recycle Bin size', script: RECYCLE_BIN_SIZE_SCRIPT },
   {

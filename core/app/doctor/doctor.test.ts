@@ -95,7 +95,7 @@ describe.skipIf(!findPwsh())('the doctor on simulated machines', { timeout: 240_
       const table = doctorTable(report);
       expect(table).toContain('language mode FullLanguage, elevated yes');
       expect(table).toMatch(/^OS_SCRIPT +Windows edition, version and build +\d+ ms {2}ok$/m);
-      expect(table).toMatch(/19 scripts: 19 ok, 0 empty, 0 failed\. Nothing was changed\.$/);
+      expect(table).toMatch(/20 scripts: 20 ok, 0 empty, 0 failed\. Nothing was changed\.$/);
     });
   });
 
