@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSimMachine } from '../../winsim/testing.ts';
+import { english, type TextKey } from '../base/i18n.ts';
 import type { HealthReport, HealthRecommendation } from '../monitoring/health-report.ts';
 import type { ProcessRow } from '../monitoring/processes.ts';
 import type { CleanerScanResult } from './cleaner.ts';
@@ -91,6 +92,24 @@ describe('buildSuggestions', () => {
     const found = buildSuggestions(report, scan(0), [], []).find((s) => s.id === 'health_followup');
     expect(found?.description).toBe(description);
   });
+
+  it.each([1, 2])(
+    'carries catalog keys that read in English as the record does (%s startup items)',
+    (heavy) => {
+      const found = buildSuggestions(
+        health(10),
+        scan(60 * MB),
+        Array.from({ length: heavy }, () => startup(true, 'high')),
+        [process('chrome', 900 * MB), process('Teams', 600 * MB)],
+      );
+      const say = (text: { key: string; params?: Record<string, string | number> }) =>
+        english(text.key as TextKey, text.params);
+      expect(found.map((s) => s.texts && say(s.texts.title))).toEqual(found.map((s) => s.title));
+      expect(found.map((s) => s.texts?.description && say(s.texts.description))).toEqual(
+        found.map((s) => s.description),
+      );
+    },
+  );
 
   it('keeps the fixed order when everything is proposed', () => {
     expect(

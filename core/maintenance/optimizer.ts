@@ -1,5 +1,5 @@
 import { runPowerShellText, withValues } from '../base/powershell.ts';
-import { keyed, keyedMessage, KeyedError } from '../base/i18n.ts';
+import { keyed, keyedMessage, KeyedError, type KeyedText } from '../base/i18n.ts';
 import type { Module, ProgressReport } from '../base/registry.ts';
 import { megabytesText, roundHalfUp } from '../base/rounding.ts';
 import { analyzeHealth } from '../monitoring/health-analyzer.ts';
@@ -31,6 +31,8 @@ export interface OptimizationSuggestion {
   applied: boolean;
   module: string;
   action: string;
+  /** Catalog keys of `title` and `description`. */
+  texts?: { title: KeyedText; description?: KeyedText };
 }
 
 export interface OptimizationAnalysis {
@@ -66,11 +68,33 @@ const HEAVY_PROCESS_BYTES = 500 * MB;
 const FOLLOWUP_BELOW = 70;
 export const POWER_SWITCHED = 'Switched from Power saver to Balanced';
 export const POWER_SUITABLE = 'Power plan already suitable';
+const POWER_TEXTS: Record<string, KeyedText> = {
+  [POWER_SWITCHED]: keyed('core.optimizer.power.switched'),
+  [POWER_SUITABLE]: keyed('core.optimizer.power.suitable'),
+};
 
+type SuggestionId =
+  | 'clean_temp'
+  | 'review_startup'
+  | 'close_heavy_apps'
+  | 'storage_sense'
+  | 'power_balanced'
+  | 'health_followup';
+
+// The title's key follows from the id; the description's key is given where it has one.
 function suggestion(
-  fields: Omit<OptimizationSuggestion, 'safe' | 'applied'>,
+  fields: Omit<OptimizationSuggestion, 'safe' | 'applied' | 'texts' | 'id'> & { id: SuggestionId },
+  description?: KeyedText,
 ): OptimizationSuggestion {
-  return { ...fields, safe: true, applied: false };
+  return {
+    ...fields,
+    safe: true,
+    applied: false,
+    texts: {
+      title: keyed(`core.optimizer.suggestions.${fields.id}.title`),
+      ...(description ? { description } : {}),
+    },
+  };
 }
 
 /** The suggestions for the gathered inputs, in their fixed order. */
@@ -84,14 +108,17 @@ export function buildSuggestions(
   if (scan.totalEstimatedBytes > JUNK_THRESHOLD_BYTES) {
     const megabytes = roundHalfUp(scan.totalEstimatedBytes / MB);
     suggestions.push(
-      suggestion({
-        id: 'clean_temp',
-        title: 'Clean temporary files',
-        description: `About ${megabytes} MB of reclaimable junk was found.`,
-        impact: 'medium',
-        module: 'cleaner',
-        action: 'clean_selected',
-      }),
+      suggestion(
+        {
+          id: 'clean_temp',
+          title: 'Clean temporary files',
+          description: `About ${megabytes} MB of reclaimable junk was found.`,
+          impact: 'medium',
+          module: 'cleaner',
+          action: 'clean_selected',
+        },
+        keyed('core.optimizer.suggestions.clean_temp.description', { megabytes }),
+      ),
     );
   }
   const heavyStartup = startup.filter(
@@ -99,63 +126,86 @@ export function buildSuggestions(
   ).length;
   if (heavyStartup > 0) {
     suggestions.push(
-      suggestion({
-        id: 'review_startup',
-        title: 'Review heavy startup apps',
-        description: `${heavyStartup} startup items may be slowing boot time.`,
-        impact: 'high',
-        module: 'startup-manager',
-        action: 'list',
-      }),
+      suggestion(
+        {
+          id: 'review_startup',
+          title: 'Review heavy startup apps',
+          description: `${heavyStartup} startup items may be slowing boot time.`,
+          impact: 'high',
+          module: 'startup-manager',
+          action: 'list',
+        },
+        keyed('core.optimizer.suggestions.review_startup.description', { count: heavyStartup }),
+      ),
     );
   }
   const heavy = processes.filter((p) => p.userOwned && p.memoryBytes > HEAVY_PROCESS_BYTES);
   if (heavy.length > 0) {
     const names = heavy.slice(0, 5).map((p) => p.name);
     suggestions.push(
-      suggestion({
-        id: 'close_heavy_apps',
-        title: 'Close heavy background apps',
-        description: `${names.join(', ')} are using significant memory.`,
-        impact: 'medium',
-        module: 'process-manager',
-        action: 'list',
-      }),
+      suggestion(
+        {
+          id: 'close_heavy_apps',
+          title: 'Close heavy background apps',
+          description: `${names.join(', ')} are using significant memory.`,
+          impact: 'medium',
+          module: 'process-manager',
+          action: 'list',
+        },
+        keyed('core.optimizer.suggestions.close_heavy_apps.description', {
+          names: names.join(', '),
+        }),
+      ),
     );
   }
   suggestions.push(
-    suggestion({
-      id: 'storage_sense',
-      title: 'Run Windows Storage Sense cleanup',
-      description:
-        'Trigger Windows cleanup helpers for update leftovers and temporary system files.',
-      impact: 'medium',
-      module: 'optimizer',
-      action: 'storage_sense',
-    }),
-    suggestion({
-      id: 'power_balanced',
-      title: 'Ensure Balanced/High Performance power plan',
-      description:
-        'Verify Windows is not stuck on a power-saver plan while you need responsiveness.',
-      impact: 'low',
-      module: 'optimizer',
-      action: 'recommend_power',
-    }),
+    suggestion(
+      {
+        id: 'storage_sense',
+        title: 'Run Windows Storage Sense cleanup',
+        description:
+          'Trigger Windows cleanup helpers for update leftovers and temporary system files.',
+        impact: 'medium',
+        module: 'optimizer',
+        action: 'storage_sense',
+      },
+      keyed('core.optimizer.suggestions.storage_sense.description'),
+    ),
+    suggestion(
+      {
+        id: 'power_balanced',
+        title: 'Ensure Balanced/High Performance power plan',
+        description:
+          'Verify Windows is not stuck on a power-saver plan while you need responsiveness.',
+        impact: 'low',
+        module: 'optimizer',
+        action: 'recommend_power',
+      },
+      keyed('core.optimizer.suggestions.power_balanced.description'),
+    ),
   );
   if (health.overallScore < FOLLOWUP_BELOW) {
+    // The description is the report's first advice, in its own keyed text where it has one.
+    const advice = health.recommendations[0]?.title
+      ? health.recommendations[0].texts?.title
+      : health.suggestions[0]
+        ? (health.texts?.suggestions[0] ?? undefined)
+        : keyed('core.optimizer.suggestions.health_followup.description');
     suggestions.push(
-      suggestion({
-        id: 'health_followup',
-        title: 'Investigate health warnings',
-        description:
-          health.recommendations[0]?.title ||
-          health.suggestions[0] ||
-          'Open System Health for a detailed condition breakdown.',
-        impact: 'high',
-        module: 'health-analyzer',
-        action: 'analyze_health',
-      }),
+      suggestion(
+        {
+          id: 'health_followup',
+          title: 'Investigate health warnings',
+          description:
+            health.recommendations[0]?.title ||
+            health.suggestions[0] ||
+            'Open System Health for a detailed condition breakdown.',
+          impact: 'high',
+          module: 'health-analyzer',
+          action: 'analyze_health',
+        },
+        advice,
+      ),
     );
   }
   return suggestions;
@@ -275,7 +325,18 @@ export async function runOneClickOptimize(
   report(80, ...keyedMessage('core.progress.optimizer.powerSettings'));
   const powerSwitch = await leavePowerSaver();
   const power = proposed('power_balanced');
-  if (power) applied.push({ ...power, description: powerSwitch.message, applied: true });
+  if (power) {
+    const description = POWER_TEXTS[powerSwitch.message];
+    applied.push({
+      ...power,
+      description: powerSwitch.message,
+      applied: true,
+      texts: {
+        title: keyed('core.optimizer.suggestions.power_balanced.title'),
+        ...(description ? { description } : {}),
+      },
+    });
+  }
 
   const appliedIds = new Set(applied.map((s) => s.id));
   const skipped = analysis.suggestions.filter((s) => !appliedIds.has(s.id));

@@ -1,4 +1,5 @@
-import { formatBytes } from './format.ts';
+import type { TFunction } from 'i18next';
+import type { Formatter } from '../i18n/format.ts';
 
 /** One thing a confirmed step removes: a category with its figures. */
 export interface DeletionItem {
@@ -28,18 +29,18 @@ export interface DeletionView {
   checkedIds: string[];
 }
 
-const filesText = (files: number) => `${files} ${files === 1 ? 'file' : 'files'}`;
-
 /** The figures a deletion confirmation shows: each item, the irreversible ones apart, the total. */
 export function deletionView(
+  t: TFunction,
+  format: Formatter,
   items: readonly DeletionItem[],
   checked: ReadonlySet<string> = new Set(items.map((item) => item.id)),
 ): DeletionView {
   const row = (item: DeletionItem): DeletionRowView => ({
     id: item.id,
     label: item.label,
-    size: formatBytes(item.bytes),
-    files: filesText(item.files),
+    size: format.bytes(item.bytes),
+    files: t('widgets.deletion.files', { count: item.files }),
     checked: checked.has(item.id),
   });
   const ticked = items.filter((item) => checked.has(item.id));
@@ -49,8 +50,8 @@ export function deletionView(
     rows: items.filter((item) => !item.irreversible).map(row),
     irreversible: items
       .filter((item) => item.irreversible)
-      .map((item) => ({ ...row(item), note: 'cannot be undone' })),
-    total: `${formatBytes(bytes)} in ${filesText(files)}`,
+      .map((item) => ({ ...row(item), note: t('widgets.deletion.irreversible') })),
+    total: t('widgets.deletion.totalValue', { size: format.bytes(bytes), count: files }),
     any: ticked.length > 0,
     checkedIds: ticked.map((item) => item.id),
   };

@@ -11,6 +11,7 @@ import {
 } from 'lucide-react';
 import { useState } from 'react';
 import { rigwell } from '../../frame/bridge.ts';
+import { useFormat, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
@@ -36,16 +37,22 @@ import {
 
 /** The largest files of one category, read when its row is opened. */
 function CategoryPreview({ id }: { id: string }) {
+  const { t } = useTranslation();
+  const format = useFormat();
   const preview = useQuery({
     queryKey: ['cleaner-preview', id],
     queryFn: () => rigwell().cleaner.preview(id),
     retry: false,
   });
   if (preview.isPending) {
-    return <p className="animate-pulse px-3 py-2 text-sm text-muted">Reading files…</p>;
+    return (
+      <p className="animate-pulse px-3 py-2 text-sm text-muted">
+        {t('pages.maintenance.cleaner.preview.reading')}
+      </p>
+    );
   }
   if (preview.isError) return <ErrorNote className="m-3" error={preview.error} />;
-  const view = previewView(preview.data);
+  const view = previewView(t, format, preview.data);
   return (
     <div className="border-t border-line px-3 py-2" data-preview={id}>
       <p className="text-xs text-muted">{view.summary}</p>
@@ -79,6 +86,7 @@ function CategoryRow({
   onToggle: () => void;
   onOpen: () => void;
 }) {
+  const { t } = useTranslation();
   const Box = row.selected ? SquareCheck : Square;
   return (
     <li
@@ -106,7 +114,9 @@ function CategoryRow({
           <div className="min-w-0 flex-1">
             <div className="flex flex-wrap items-center gap-2">
               <span className="font-medium">{row.label}</span>
-              {row.needsApproval && <Badge tone="warning">Approval</Badge>}
+              {row.needsApproval && (
+                <Badge tone="warning">{t('pages.maintenance.cleaner.row.approval')}</Badge>
+              )}
               <Badge>{row.bytes}</Badge>
               <Badge>{row.files}</Badge>
             </div>
@@ -119,7 +129,9 @@ function CategoryRow({
           aria-expanded={open}
           onClick={onOpen}
         >
-          {open ? 'Hide files' : 'Show files'}
+          {open
+            ? t('pages.maintenance.cleaner.row.hideFiles')
+            : t('pages.maintenance.cleaner.row.showFiles')}
           <ChevronDown className={cx('size-4 transition', open && 'rotate-180')} aria-hidden />
         </Button>
       </div>
@@ -129,6 +141,8 @@ function CategoryRow({
 }
 
 export function Cleaner() {
+  const { t } = useTranslation();
+  const format = useFormat();
   const client = useQueryClient();
   const [explicit, setExplicit] = useState<ExplicitSelection>({});
   const [openId, setOpenId] = useState<string | null>(null);
@@ -145,12 +159,12 @@ export function Cleaner() {
     },
   });
   const categories = scan.data?.categories ?? [];
-  const view = cleanerView(scan.data, explicit, clean.data, extra);
+  const view = cleanerView(t, format, scan.data, explicit, clean.data, extra);
 
   const header = (
     <PageHeader
-      title="PC Cleaner"
-      description="Safely reclaim space from temporary files and junk"
+      title={t('pages.maintenance.cleaner.title')}
+      description={t('pages.maintenance.cleaner.description')}
       actions={
         <>
           <Button
@@ -159,11 +173,13 @@ export function Cleaner() {
             onClick={() => void scan.refetch()}
           >
             <RefreshCw className={cx('size-4', scan.isFetching && 'animate-spin')} aria-hidden />
-            Rescan
+            {t('pages.maintenance.cleaner.rescan')}
           </Button>
           <Button disabled={clean.isPending || !view.canClean} onClick={() => setConfirming(true)}>
             <Trash2 className="size-4" aria-hidden />
-            {clean.isPending ? 'Cleaning…' : 'Clean Selected'}
+            {clean.isPending
+              ? t('pages.maintenance.cleaner.cleaning')
+              : t('pages.maintenance.cleaner.cleanButton')}
           </Button>
         </>
       }
@@ -174,7 +190,7 @@ export function Cleaner() {
       <div className="space-y-6 p-8">
         {header}
         <FailureState
-          title="Your PC could not be scanned for junk files."
+          title={t('pages.maintenance.cleaner.scanFailed')}
           error={scan.error}
           retrying={scan.isFetching}
           onRetry={() => void scan.refetch()}
@@ -191,10 +207,10 @@ export function Cleaner() {
 
       {confirming && (
         <DeletionConfirm
-          title="Delete these files?"
-          description="This is what Clean Selected removes, from the latest scan."
-          view={deletionView(deletionItems(categories, view.selectedIds))}
-          confirmLabel="Delete"
+          title={t('pages.maintenance.cleaner.confirm.title')}
+          description={t('pages.maintenance.cleaner.confirm.description')}
+          view={deletionView(t, format, deletionItems(format, categories, view.selectedIds))}
+          confirmLabel={t('pages.maintenance.cleaner.confirm.delete')}
           onCancel={() => setConfirming(false)}
           onConfirm={(ids) => {
             setConfirming(false);
@@ -209,7 +225,7 @@ export function Cleaner() {
             key={stat.label}
             {...stat}
             icon={
-              stat.label === 'Total found' ? (
+              stat.label === t('pages.maintenance.cleaner.stats.totalFound') ? (
                 <HardDrive className="size-5 shrink-0 text-accent-text" aria-hidden />
               ) : undefined
             }
@@ -220,23 +236,25 @@ export function Cleaner() {
       <Card className="space-y-4">
         <div className="flex flex-wrap items-start justify-between gap-3">
           <div>
-            <CardTitle>Cleanup categories</CardTitle>
-            <CardDescription>Toggle what you want removed, then clean.</CardDescription>
+            <CardTitle>{t('pages.maintenance.cleaner.list.title')}</CardTitle>
+            <CardDescription>{t('pages.maintenance.cleaner.list.hint')}</CardDescription>
           </div>
           <div className="flex gap-1">
             <Button variant="ghost" onClick={() => setExplicit(selectEvery(categories, true))}>
-              Select all
+              {t('pages.maintenance.cleaner.list.selectAll')}
             </Button>
             <Button variant="ghost" onClick={() => setExplicit(selectEvery(categories, false))}>
-              Clear
+              {t('pages.maintenance.cleaner.list.clear')}
             </Button>
           </div>
         </div>
         {scan.isPending ? (
-          <EmptyState className="animate-pulse">Scanning junk categories…</EmptyState>
+          <EmptyState className="animate-pulse">
+            {t('pages.maintenance.cleaner.list.scanning')}
+          </EmptyState>
         ) : view.rows.length === 0 ? (
           <EmptyState icon={<Sparkles className="size-6 text-muted" aria-hidden />}>
-            Nothing to clean right now.
+            {t('pages.maintenance.cleaner.list.nothing')}
           </EmptyState>
         ) : (
           <ul
@@ -261,14 +279,14 @@ export function Cleaner() {
           <Card className="rise-in space-y-4" data-card="Cleanup complete">
             <div className="flex items-center gap-2">
               <CheckCircle2 className="size-5 text-success" aria-hidden />
-              <CardTitle>Cleanup complete</CardTitle>
+              <CardTitle>{t('pages.maintenance.cleaner.result.title')}</CardTitle>
             </div>
             <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
               {(
                 [
-                  ['Reclaimed', view.result.reclaimed],
-                  ['Files removed', view.result.filesRemoved],
-                  ['Disk delta', view.result.delta],
+                  [t('pages.maintenance.cleaner.result.reclaimed'), view.result.reclaimed],
+                  [t('pages.maintenance.cleaner.result.filesRemoved'), view.result.filesRemoved],
+                  [t('pages.maintenance.cleaner.result.delta'), view.result.delta],
                 ] as const
               ).map(([label, value]) => (
                 <div key={label} className="rounded-lg bg-faint p-3">

@@ -3,6 +3,7 @@ import { Check, CheckCircle2, RefreshCw, Sparkles, Zap } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { OptimizationResult } from '../../../core/maintenance/optimizer.ts';
 import { rigwell } from '../../frame/bridge.ts';
+import { useFormat, useKeyedText, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
@@ -15,7 +16,14 @@ import { Progress } from '../../widgets/Progress.tsx';
 import { StatCard } from '../../widgets/StatCard.tsx';
 import { DeletionConfirm } from '../../widgets/DeletionConfirm.tsx';
 import { deletionView } from '../../widgets/deletion-view.ts';
-import { confirmationItems, initiallyTicked, optimizeView } from './optimize-view.ts';
+import {
+  confirmationItems,
+  initiallyTicked,
+  optimizeView,
+  type OptimizeRunState,
+} from './optimize-view.ts';
+
+type RunProgress = Omit<OptimizeRunState, 'pending'>;
 
 // Progress events of these modules belong to the one-click run.
 const RUN_MODULES = new Set(['optimizer', 'cleaner']);
@@ -24,9 +32,12 @@ const RUN_MODULES = new Set(['optimizer', 'cleaner']);
 export const LAST_RUN_KEY = ['optimize-last-run'] as const;
 
 export function Optimize() {
+  const { t } = useTranslation();
+  const format = useFormat();
+  const text = useKeyedText();
   const client = useQueryClient();
   const progressId = useId();
-  const [progress, setProgress] = useState({ value: 0, message: '' });
+  const [progress, setProgress] = useState<RunProgress>({ progress: 0, message: '' });
   // The confirmation; its ticks stay the scan's proposal (the bin unticked) until the user ticks.
   const [confirming, setConfirming] = useState(false);
   const [userTicks, setUserTicks] = useState<Set<string> | undefined>();
@@ -39,14 +50,16 @@ export function Optimize() {
         rigwell().cleaner.scan(),
         rigwell().system.restorePoint(),
       ]);
-      return { items: confirmationItems(scan), restorePoint };
+      return { scan, restorePoint };
     },
     enabled: confirming,
     retry: false,
     staleTime: 0,
     gcTime: 0,
   });
-  const shownTicks = userTicks ?? initiallyTicked(preview.data?.items ?? []);
+  // Drawn from the scan at each render, so the category names follow the language shown.
+  const items = preview.data ? confirmationItems(format, preview.data.scan) : [];
+  const shownTicks = userTicks ?? initiallyTicked(items);
   const analysis = useQuery({
     queryKey: ['optimize-analyze'],
     queryFn: () => rigwell().optimize.analyze(),
@@ -63,12 +76,16 @@ export function Optimize() {
       client.setQueryData(LAST_RUN_KEY, null);
       const stop = rigwell().jobs.onProgress((event) => {
         if (RUN_MODULES.has(event.module)) {
-          setProgress({ value: event.progress, message: event.message });
+          setProgress({
+            progress: event.progress,
+            message: event.message,
+            ...(event.text ? { text: event.text } : {}),
+          });
         }
       });
       try {
         const result = await rigwell().optimize.run({ categoryIds });
-        if ('cancelled' in result) throw new Error('Optimization was cancelled');
+        if ('cancelled' in result) throw new Error(t('pages.maintenance.optimize.cancelled'));
         return result;
       } finally {
         stop();
@@ -84,20 +101,19 @@ export function Optimize() {
       void client.invalidateQueries({ queryKey: ['system-info'] });
       void client.invalidateQueries({ queryKey: ['storage-analyze'] });
       void client.invalidateQueries({ queryKey: ['system-health'] });
-      setProgress({ value: 100, message: 'Optimization complete' });
+      setProgress({ progress: 100, message: '', step: 'complete' });
     },
   });
-  const view = optimizeView(analysis.data, lastRun.data ?? undefined, {
+  const view = optimizeView(t, format, analysis.data, lastRun.data ?? undefined, {
     pending: run.isPending,
-    progress: progress.value,
-    message: progress.message,
+    ...progress,
   });
 
   return (
     <div className="space-y-6 p-8">
       <PageHeader
-        title="Optimize"
-        description="Analyze your PC and apply safe one-click improvements"
+        title={t('pages.maintenance.optimize.title')}
+        description={t('pages.maintenance.optimize.description')}
         actions={
           <Button
             variant="secondary"
@@ -108,7 +124,7 @@ export function Optimize() {
               className={cx('size-4', analysis.isFetching && 'animate-spin')}
               aria-hidden
             />
-            Refresh
+            {t('pages.maintenance.optimize.refresh')}
           </Button>
         }
       />
@@ -119,7 +135,7 @@ export function Optimize() {
             key={stat.label}
             {...stat}
             icon={
-              stat.label === 'Recommendations' ? (
+              stat.label === t('pages.maintenance.optimize.stats.recommendations') ? (
                 <Sparkles className="size-5 shrink-0 text-accent-text" aria-hidden />
               ) : undefined
             }
@@ -131,10 +147,9 @@ export function Optimize() {
         <div className="flex items-start gap-3">
           <Zap className="mt-0.5 size-6 shrink-0 text-accent-text" aria-hidden />
           <div>
-            <CardTitle>One-Click Optimize</CardTitle>
+            <CardTitle>{t('pages.maintenance.optimize.oneClick.title')}</CardTitle>
             <CardDescription>
-              Cleans temp junk, runs Storage Sense helpers, checks power settings, and builds a
-              completion report — all with safe defaults.
+              {t('pages.maintenance.optimize.oneClick.description')}
             </CardDescription>
           </div>
         </div>
@@ -148,22 +163,26 @@ export function Optimize() {
           }}
         >
           <Zap className="size-4" aria-hidden />
-          {run.isPending ? 'Optimizing…' : 'Optimize Now'}
+          {run.isPending
+            ? t('pages.maintenance.optimize.oneClick.running')
+            : t('pages.maintenance.optimize.oneClick.button')}
         </Button>
       </Card>
 
       {confirming && (
         <DeletionConfirm
-          title="Optimize now?"
-          description="One-Click Optimize removes what is ticked, from a scan made just now. Tick the Recycle Bin only if you want it emptied."
-          view={preview.data ? deletionView(preview.data.items, shownTicks) : undefined}
-          loading="Scanning what would be removed…"
+          title={t('pages.maintenance.optimize.confirm.title')}
+          description={t('pages.maintenance.optimize.confirm.description')}
+          view={preview.data ? deletionView(t, format, items, shownTicks) : undefined}
+          loading={t('pages.maintenance.optimize.confirm.scanning')}
           error={preview.isError ? <ErrorNote error={preview.error} /> : undefined}
           notes={[
-            'It also starts Windows Disk Cleanup and moves the PC off the Power saver plan.',
-            ...(preview.data ? [preview.data.restorePoint.message] : []),
+            t('pages.maintenance.optimize.confirm.alsoNote'),
+            ...(preview.data
+              ? [text(preview.data.restorePoint.text, preview.data.restorePoint.message)]
+              : []),
           ]}
-          confirmLabel="Optimize"
+          confirmLabel={t('pages.maintenance.optimize.confirm.optimize')}
           allowNone
           onToggle={(id) => {
             const next = new Set(shownTicks);
@@ -175,7 +194,7 @@ export function Optimize() {
           onConfirm={(ids) => {
             setConfirming(false);
             // Set with the click, so the progress card never shows the old value first.
-            setProgress({ value: 5, message: 'Starting optimization...' });
+            setProgress({ progress: 5, message: '', step: 'starting' });
             run.mutate(ids);
           }}
         />
@@ -201,7 +220,7 @@ export function Optimize() {
         <Card className="rise-in space-y-3" data-card="Completion Report">
           <div className="flex flex-wrap items-center gap-2">
             <CheckCircle2 className="size-5 text-success" aria-hidden />
-            <CardTitle>Completion Report</CardTitle>
+            <CardTitle>{t('pages.maintenance.optimize.report.title')}</CardTitle>
             <Badge tone="success">{view.report.scores}</Badge>
             <Badge>{view.report.reclaimed}</Badge>
           </div>
@@ -217,19 +236,21 @@ export function Optimize() {
       )}
 
       <Card className="space-y-3">
-        <CardTitle>Recommendations</CardTitle>
+        <CardTitle>{t('pages.maintenance.optimize.stats.recommendations')}</CardTitle>
         {analysis.isError && !analysis.data ? (
           <FailureState
-            title="Your PC could not be analyzed."
+            title={t('pages.maintenance.optimize.suggestions.analyzeFailed')}
             error={analysis.error}
             retrying={analysis.isFetching}
             onRetry={() => void analysis.refetch()}
           />
         ) : analysis.isPending ? (
-          <EmptyState className="animate-pulse">Analyzing your PC…</EmptyState>
+          <EmptyState className="animate-pulse">
+            {t('pages.maintenance.optimize.suggestions.analyzing')}
+          </EmptyState>
         ) : view.suggestions.length === 0 ? (
           <EmptyState icon={<Check className="size-6 text-success" aria-hidden />}>
-            No recommendations right now — looking good.
+            {t('pages.maintenance.optimize.suggestions.none')}
           </EmptyState>
         ) : (
           <ul className="space-y-2">
@@ -242,11 +263,17 @@ export function Optimize() {
                 <div className="flex flex-wrap items-center gap-2">
                   <span className="min-w-0 font-medium break-words">{item.title}</span>
                   {item.applied ? (
-                    <Badge tone="success">Applied in the last run</Badge>
+                    <Badge tone="success">
+                      {t('pages.maintenance.optimize.suggestions.applied')}
+                    </Badge>
                   ) : (
                     <>
                       <Badge tone={item.impact.tone}>{item.impact.label}</Badge>
-                      {item.safe && <Badge tone="success">Safe</Badge>}
+                      {item.safe && (
+                        <Badge tone="success">
+                          {t('pages.maintenance.optimize.suggestions.safe')}
+                        </Badge>
+                      )}
                     </>
                   )}
                 </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import type {
   CleanerCategory,
   CleanerRunResult,
@@ -13,6 +14,8 @@ import {
   type ExplicitSelection,
 } from './cleaner-view.ts';
 
+const t = i18n.t;
+const en = formatterFor('en');
 const MB = 1_048_576;
 
 function cat(
@@ -72,7 +75,7 @@ describe('cleaner selection', () => {
 
 describe('cleaner view', () => {
   it('sums the selection and marks the rows', () => {
-    const view = cleanerView(SCAN, {}, undefined);
+    const view = cleanerView(t, en, SCAN, {}, undefined);
     expect(view.stats).toEqual([
       { label: 'Selected', value: '52.0 MB', detail: '2 categories' },
       { label: 'Files selected', value: '6', detail: 'Estimated file count' },
@@ -106,7 +109,7 @@ describe('cleaner view', () => {
       true,
     ],
   ])('with %s: total %s, clean allowed %s', (_case, scan, explicit, total, canClean) => {
-    const view = cleanerView(scan, explicit, undefined);
+    const view = cleanerView(t, en, scan, explicit, undefined);
     expect([view.stats[2]?.value, view.canClean]).toEqual([total, canClean]);
   });
 
@@ -127,7 +130,7 @@ describe('cleaner view', () => {
       afterBytes: 0,
       completedAt: '2026-12-24T10:01:00.000Z',
     };
-    const view = cleanerView(scan, {}, run);
+    const view = cleanerView(t, en, scan, {}, run);
     const row = view.rows.find((item) => item.id === 'user_temp');
     expect([row?.bytes, row?.files, view.stats[2]?.value]).toEqual([bytes, files, total]);
     // A category the run did not clean keeps its measured size.
@@ -147,7 +150,7 @@ describe('cleaner view', () => {
       afterBytes: 8 * MB,
       completedAt: '2026-12-24T10:01:00.000Z',
     };
-    const view = cleanerView(SCAN, {}, run);
+    const view = cleanerView(t, en, SCAN, {}, run);
     expect(view.stats[3]).toEqual({
       label: 'Last cleaned',
       value: '52.0 MB',
@@ -177,7 +180,12 @@ describe('cleaner view', () => {
       { path: 'C:\\Temp\\setup\\big.msi', sizeBytes: 2 * MB },
       { path: '/tmp/x/small.log', sizeBytes: MB },
     ].slice(0, listed);
-    const view = previewView({ categoryId, files, totalFiles, totalBytes: listed ? 3 * MB : 0 });
+    const view = previewView(t, en, {
+      categoryId,
+      files,
+      totalFiles,
+      totalBytes: listed ? 3 * MB : 0,
+    });
     expect(view.summary).toBe(summary);
     expect(view.files.map((file) => [file.name, file.size])).toEqual(
       [

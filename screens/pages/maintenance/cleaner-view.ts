@@ -4,8 +4,10 @@ import type {
   CleanerRunResult,
   CleanerScanResult,
 } from '../../../core/maintenance/cleaner.ts';
+import type { TFunction } from 'i18next';
+import type { Formatter } from '../../i18n/format.ts';
+import { keyedText } from '../../i18n/keyed.ts';
 import type { DeletionItem } from '../../widgets/deletion-view.ts';
-import { formatBytes } from '../../widgets/format.ts';
 import { displayName } from './storage-view.ts';
 
 /** The user's own choices, category id → on/off; empty until the user chooses. */
@@ -71,8 +73,21 @@ export function selectEvery(
   return Object.fromEntries(categories.map((category) => [category.id, on]));
 }
 
+/** A category's name and description in the language shown, from the core's keyed texts. */
+export function categoryTexts(
+  category: CleanerCategory,
+  format: Formatter,
+): { label: string; description: string } {
+  return {
+    label: keyedText(category.texts?.label, category.label, format),
+    description: keyedText(category.texts?.description, category.description, format),
+  };
+}
+
 /** The cleaner screen's rows and figures. */
 export function cleanerView(
+  t: TFunction,
+  format: Formatter,
   scan: CleanerScanResult | undefined,
   explicit: ExplicitSelection,
   lastRun: CleanerRunResult | undefined,
@@ -91,27 +106,42 @@ export function cleanerView(
   return {
     stats: [
       {
-        label: 'Selected',
-        value: formatBytes(selectedBytes),
-        detail: `${selected.length} categories`,
+        label: t('pages.maintenance.cleaner.stats.selected'),
+        value: format.bytes(selectedBytes),
+        detail: t('pages.maintenance.cleaner.stats.categories', { count: selected.length }),
       },
-      { label: 'Files selected', value: String(selectedFiles), detail: 'Estimated file count' },
-      rescanning
-        ? { label: 'Total found', value: '…', detail: 'Rescanning after the clean' }
-        : { label: 'Total found', value: formatBytes(totalFound), detail: 'Across all categories' },
       {
-        label: 'Last cleaned',
-        value: lastRun ? formatBytes(lastRun.bytesReclaimed) : '—',
-        detail: lastRun ? `${lastRun.filesRemoved} files removed` : 'Run a clean to see results',
+        label: t('pages.maintenance.cleaner.stats.filesSelected'),
+        value: format.number(selectedFiles),
+        detail: t('pages.maintenance.cleaner.stats.estimatedCount'),
+      },
+      {
+        label: t('pages.maintenance.cleaner.stats.totalFound'),
+        ...(rescanning
+          ? { value: '…', detail: t('pages.maintenance.cleaner.stats.rescanning') }
+          : {
+              value: format.bytes(totalFound),
+              detail: t('pages.maintenance.cleaner.stats.acrossAll'),
+            }),
+      },
+      {
+        label: t('pages.maintenance.cleaner.stats.lastCleaned'),
+        value: lastRun ? format.bytes(lastRun.bytesReclaimed) : '—',
+        detail: lastRun
+          ? t('pages.maintenance.cleaner.stats.filesRemoved', { count: lastRun.filesRemoved })
+          : t('pages.maintenance.cleaner.stats.runToSee'),
       },
     ],
     rows: categories.map((category) => ({
       id: category.id,
-      label: category.label,
-      description: category.description,
+      ...categoryTexts(category, format),
       needsApproval: category.requiresApproval,
-      bytes: cleaned.has(category.id) ? 'Rescanning…' : formatBytes(category.estimatedBytes),
-      files: cleaned.has(category.id) ? 'Cleaned' : `${category.fileCount} files`,
+      bytes: cleaned.has(category.id)
+        ? t('pages.maintenance.cleaner.row.rescanning')
+        : format.bytes(category.estimatedBytes),
+      files: cleaned.has(category.id)
+        ? t('pages.maintenance.cleaner.row.cleaned')
+        : t('pages.maintenance.cleaner.row.files', { count: category.fileCount }),
       selected: isSelected(category, explicit, extra),
     })),
     selectedIds: selected.map((category) => category.id),
@@ -119,9 +149,9 @@ export function cleanerView(
     ...(lastRun
       ? {
           result: {
-            reclaimed: formatBytes(lastRun.bytesReclaimed),
-            filesRemoved: String(lastRun.filesRemoved),
-            delta: `${formatBytes(lastRun.beforeBytes)} → ${formatBytes(lastRun.afterBytes)}`,
+            reclaimed: format.bytes(lastRun.bytesReclaimed),
+            filesRemoved: format.number(lastRun.filesRemoved),
+            delta: `${format.bytes(lastRun.beforeBytes)} → ${format.bytes(lastRun.afterBytes)}`,
             errors: lastRun.errors,
           },
         }
@@ -131,6 +161,7 @@ export function cleanerView(
 
 /** What a confirmation lists for these categories; the Recycle Bin is the one for good. */
 export function deletionItems(
+  format: Formatter,
   categories: readonly CleanerCategory[],
   ids: readonly string[],
 ): DeletionItem[] {
@@ -138,7 +169,7 @@ export function deletionItems(
     .filter((category) => ids.includes(category.id))
     .map((category) => ({
       id: category.id,
-      label: category.label,
+      label: categoryTexts(category, format).label,
       bytes: category.estimatedBytes,
       files: category.fileCount,
       irreversible: category.id === 'recycle_bin',
@@ -151,24 +182,29 @@ export interface PreviewView {
 }
 
 /** What an opened category row lists: its largest files and how many it holds in all. */
-export function previewView(preview: CleanerPreview): PreviewView {
+export function previewView(t: TFunction, format: Formatter, preview: CleanerPreview): PreviewView {
   const { files, totalFiles, totalBytes } = preview;
+  const size = format.bytes(totalBytes);
   let summary: string;
   if (preview.categoryId === 'recycle_bin') {
-    summary = 'The Recycle Bin’s items are not listed here; emptying it removes all of them.';
+    summary = t('pages.maintenance.cleaner.preview.recycleBin');
   } else if (totalFiles === 0) {
-    summary = 'No files in this category’s folders.';
+    summary = t('pages.maintenance.cleaner.preview.empty');
   } else if (files.length < totalFiles) {
-    summary = `Largest ${files.length} of ${totalFiles} files · ${formatBytes(totalBytes)} in all`;
+    summary = t('pages.maintenance.cleaner.preview.largest', {
+      listed: files.length,
+      count: totalFiles,
+      size,
+    });
   } else {
-    summary = `${totalFiles} files · ${formatBytes(totalBytes)}`;
+    summary = t('pages.maintenance.cleaner.preview.all', { count: totalFiles, size });
   }
   return {
     summary,
     files: files.map((file) => ({
       path: file.path,
       name: displayName(file.path),
-      size: formatBytes(file.sizeBytes),
+      size: format.bytes(file.sizeBytes),
     })),
   };
 }

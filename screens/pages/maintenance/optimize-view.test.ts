@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatterFor, i18n } from '../../i18n/index.ts';
 import type {
   OptimizationAnalysis,
   OptimizationResult,
@@ -6,6 +7,8 @@ import type {
 } from '../../../core/maintenance/optimizer.ts';
 import { optimizeView } from './optimize-view.ts';
 
+const t = i18n.t;
+const en = formatterFor('en');
 const MB = 1_048_576;
 
 function suggestion(id: string, impact: OptimizationSuggestion['impact']): OptimizationSuggestion {
@@ -38,7 +41,7 @@ const IDLE = { pending: false, progress: 0, message: '' };
 
 describe('optimize view', () => {
   it('waits with dashes before any analysis or run', () => {
-    const view = optimizeView(undefined, undefined, IDLE);
+    const view = optimizeView(t, en, undefined, undefined, IDLE);
     expect(view.stats).toEqual([
       { label: 'Health before', value: '—', detail: 'Current baseline' },
       { label: 'Recommendations', value: '—', detail: 'Safe improvements found' },
@@ -49,15 +52,17 @@ describe('optimize view', () => {
   });
 
   it('tones the suggestions by impact', () => {
-    expect(optimizeView(ANALYSIS, undefined, IDLE).suggestions.map((s) => s.impact)).toEqual([
-      { label: 'high impact', tone: 'danger' },
-      { label: 'medium impact', tone: 'warning' },
-      { label: 'low impact', tone: 'neutral' },
-    ]);
+    expect(optimizeView(t, en, ANALYSIS, undefined, IDLE).suggestions.map((s) => s.impact)).toEqual(
+      [
+        { label: 'high impact', tone: 'danger' },
+        { label: 'medium impact', tone: 'warning' },
+        { label: 'low impact', tone: 'neutral' },
+      ],
+    );
   });
 
   it("takes the refreshed analysis's score before and keeps the run's scores after", () => {
-    const view = optimizeView(ANALYSIS, RESULT, {
+    const view = optimizeView(t, en, ANALYSIS, RESULT, {
       pending: false,
       progress: 100,
       message: 'Optimization complete',
@@ -73,12 +78,12 @@ describe('optimize view', () => {
       reclaimed: '120 MB reclaimed',
       text: 'Rigwell Optimization Report\n  Health score: 68 → 74',
     });
-    expect(optimizeView(undefined, RESULT, IDLE).stats[0]?.value).toBe('68');
+    expect(optimizeView(t, en, undefined, RESULT, IDLE).stats[0]?.value).toBe('68');
   });
 
   it('counts a run without a cleaner result as nothing reclaimed', () => {
     const run = { ...RESULT, cleaner: undefined } as unknown as OptimizationResult;
-    expect(optimizeView(undefined, run, IDLE).report?.reclaimed).toBe('0 B reclaimed');
+    expect(optimizeView(t, en, undefined, run, IDLE).report?.reclaimed).toBe('0 B reclaimed');
   });
 
   it.each([
@@ -99,6 +104,6 @@ describe('optimize view', () => {
       { message: 'Access denied', value: 100, label: '100%' },
     ],
   ])('shows the progress card %s', (_case, run, card) => {
-    expect(optimizeView(undefined, undefined, run).progress).toEqual(card);
+    expect(optimizeView(t, en, undefined, undefined, run).progress).toEqual(card);
   });
 });
