@@ -14,11 +14,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: path.join(root, 'index.html'),
         overlay: path.join(root, 'overlay.html'),
       },
+      // The four catalogs in a chunk of their own, apart from the code that changes more often.
+      output: { codeSplitting: { groups: [{ name: 'locales', test: /[\\/]locales[\\/]/ }] } },
     },
   },
 });
