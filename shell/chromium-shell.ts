@@ -383,9 +383,7 @@ export class ChromiumWindow implements ShellWindow {
     } catch (failure) {
       const reason = failureMessage(failure);
       logger.warn({ error: reason }, 'The overlay could not be kept on top');
-      addDesktopNote(
-        `The overlay shows as a normal window: Windows refused to keep it on top (${reason})`,
-      );
+      addDesktopNote('core.desktopNotes.overlayNotOnTop', { reason });
       return false;
     }
   }

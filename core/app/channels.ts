@@ -3,6 +3,7 @@ import type { MetricsSnapshot, SystemInfo } from '../monitoring/system-report.ts
 import type { EndProcessResult, ProcessRow } from '../monitoring/processes.ts';
 import type { SecurityScanResult, SecurityStatus } from '../monitoring/security.ts';
 import type { HistoryEntry, NewHistoryEntry } from '../base/history.ts';
+import type { DesktopNote } from '../base/desktop-notes.ts';
 import type { OverlayStatPrefs } from '../base/overlay-prefs.ts';
 import type { Settings } from '../base/settings.ts';
 import type { CancelledJob, JobProgress } from '../base/jobs.ts';
@@ -191,7 +192,7 @@ export interface ChannelContract {
   'overlay:set-prefs': { args: [patch?: Partial<OverlayStatPrefs>]; result: OverlayStatPrefs };
   'job:cancel': { args: [jobId: string]; result: boolean };
   'shell:open-external': { args: [url: string]; result: { ok: true } };
-  'shell:desktop-notes': { args: []; result: string[] };
+  'shell:desktop-notes': { args: []; result: DesktopNote[] };
   'doctor:run': { args: []; result: DoctorReport };
   'startup:list': { args: []; result: StartupEntry[] };
   'startup:set': { args: [id: string, enabled: boolean]; result: StartupEntry };

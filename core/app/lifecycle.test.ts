@@ -266,7 +266,7 @@ describe('closing and the tray', () => {
     const reason = 'PowerShell runs in ConstrainedLanguage mode here';
     const { shell, main, logs, desktopNotes } = await start({ trayFailure: reason });
     await vi.waitFor(() => expect(desktopNotes()).toHaveLength(1));
-    expect(desktopNotes()[0]).toBe(`${reason}. Closing the window quits Rigwell.`);
+    expect(desktopNotes()[0]?.message).toBe(`${reason}. Closing the window quits Rigwell.`);
     expect(
       logs().filter((r) => r.msg === 'No tray icon: closing the window quits Rigwell'),
     ).toEqual([expect.objectContaining({ severity: 'warn', error: reason })]);

@@ -179,7 +179,7 @@ export function createTray(shell: DesktopShell): ShellTray | undefined {
     if (tray === created) tray = undefined;
     const reason = failureMessage(failure);
     logger.warn({ error: reason }, 'No tray icon: closing the window quits Rigwell');
-    addDesktopNote(`${reason}. Closing the window quits Rigwell.`);
+    addDesktopNote('core.desktopNotes.noTray', { reason });
   });
   stopFollowingLanguage();
   stopFollowingLanguage = created

@@ -71,7 +71,10 @@ describe('the check of this PC', () => {
     const bridge = {
       shell: {
         desktopNotes: vi.fn(async () => [
-          'The tray icon is off. Closing the window quits Rigwell.',
+          {
+            message: 'The tray icon is off. Closing the window quits Rigwell.',
+            text: { key: 'core.desktopNotes.noTray', params: { reason: 'The tray icon is off' } },
+          },
         ]),
       },
       doctor: { run: vi.fn(() => run.promise) },

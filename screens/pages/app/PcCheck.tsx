@@ -1,8 +1,9 @@
 import { Stethoscope } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { DoctorReport } from '../../../core/app/doctor/doctor.ts';
+import type { DesktopNote } from '../../../core/base/desktop-notes.ts';
 import { rigwell } from '../../frame/bridge.ts';
-import { Trans, useFormat, useTranslation } from '../../i18n/index.ts';
+import { Trans, useFormat, useKeyedText, useTranslation } from '../../i18n/index.ts';
 import { Badge } from '../../widgets/Badge.tsx';
 import { Button } from '../../widgets/Button.tsx';
 import { Card, CardDescription, CardTitle } from '../../widgets/Card.tsx';
@@ -13,7 +14,8 @@ import { pcCheckView } from './pc-check-view.ts';
 export function PcCheck() {
   const { t } = useTranslation();
   const format = useFormat();
-  const [notes, setNotes] = useState<string[]>([]);
+  const text = useKeyedText();
+  const [notes, setNotes] = useState<DesktopNote[]>([]);
   const [check, setCheck] = useState<
     | { state: 'idle' }
     | { state: 'running' }
@@ -48,8 +50,8 @@ export function PcCheck() {
     <Card className="mt-4 space-y-3" data-card="Check this PC">
       <CardTitle>{t('pages.app.pcCheck.title')}</CardTitle>
       {notes.map((note) => (
-        <p key={note} className="text-sm text-warning" data-testid="desktop-note">
-          {note}
+        <p key={note.message} className="text-sm text-warning" data-testid="desktop-note">
+          {text(note.text, note.message)}
         </p>
       ))}
       <CardDescription>

@@ -117,9 +117,20 @@ describe('the app screens in German', () => {
       ],
     };
     renderScreen(<PcCheck />, {
-      shell: { desktopNotes: async () => [] },
+      shell: {
+        desktopNotes: async () => [
+          {
+            message: 'No tray here. Closing the window quits Rigwell.',
+            text: { key: 'core.desktopNotes.noTray', params: { reason: 'No tray here' } },
+          },
+        ],
+      },
       doctor: { run: vi.fn(async () => report) },
     });
+    // The reason is the desktop's own words; the sentence around it is German.
+    expect(await screen.findByTestId('desktop-note')).toHaveTextContent(
+      'No tray here. Das Schließen des Fensters beendet Rigwell.',
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Diesen PC prüfen' }));
     const table = await screen.findByRole('table');
     expect(
