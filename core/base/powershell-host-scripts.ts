@@ -19,7 +19,7 @@
  * launcher's set-up, as it would have run in front of every script of its own), then makes the
  * first, slowest calls of the common cmdlets, so that a script finds it warm. A few such
  * runspaces wait ready; each runs one script and is closed. Under a burst more are opened, at most
- * six at once, and a script waiting for one runs in it as soon as it is open (unwarmed); once idle
+ * eight at once, and a script waiting for one runs in it as soon as it is open (unwarmed); once idle
  * after a burst, the host collects its garbage so that what those runspaces held is given back.
  */
 export const POWERSHELL_HOST_SCRIPT = String.raw`# Rigwell PowerShell host
@@ -44,8 +44,8 @@ $null = & {
 $Error.Clear()
 '@
 
-# Read after each script in its own runspace: its exit, and its error records as the console
-# shows them (the runspace's own error view).
+# Read after a script that left error records or console writes, in its own runspace: its exit,
+# and its error records as the console shows them (the runspace's own error view).
 $afterRun = @'
 param($records, $failure, $routed)
 $console = @('', '')
@@ -109,8 +109,8 @@ if ([Environment]::OSVersion.Platform -eq [PlatformID]::Win32NT) {
 }
 
 $spareCount = 2
-# A report's burst of scripts runs mostly at once; more runspaces would only hold more memory.
-$mostRunspaces = 6
+# The health report's seven scripts run at once; more runspaces would only hold more memory.
+$mostRunspaces = 8
 # After this many runs, once idle for this long, the host collects its garbage.
 $collectAfterRuns = 4
 $collectWhenIdleMs = 2000
@@ -120,6 +120,7 @@ $spares = New-Object System.Collections.ArrayList
 $runs = @{}
 $queue = New-Object System.Collections.ArrayList
 $closing = New-Object System.Collections.ArrayList
+$prepareds = New-Object 'System.Collections.Generic.Dictionary[string,object]'
 
 function Send([string]$Line) {
   $answers.Write($Line + [char]10)
@@ -202,20 +203,31 @@ function Complete-Run($Run) {
   }
   $errors = New-Object System.Text.StringBuilder
   $exitCode = 0
-  try {
-    $reader = [powershell]::Create()
-    $reader.Runspace = $Run.Runspace
-    [void]$reader.AddScript($afterRun, $true).AddArgument(@($shell.Streams.Error)).AddArgument($failure).AddArgument([bool]$Run.Routed)
-    $after = @($reader.Invoke())[0]
-    $reader.Dispose()
-    [void]$errors.Append([string]$after.Errors)
-    [void]$output.Insert(0, [string]$after.Output)
-    if ($null -ne $after.Exit) {
-      try { $exitCode = [int]$after.Exit } catch { $exitCode = 0 }
-    } elseif ($null -ne $failure) { $exitCode = 1 }
-    elseif ($after.Ok -eq $false) { $exitCode = 1 }
-  } catch {
-    if ($null -ne $failure) { [void]$errors.Append($failure.ToString()); $exitCode = 1 }
+  if ($null -eq $failure -and -not $Run.Routed -and $shell.Streams.Error.Count -eq 0) {
+    # Nothing to format: the two variables are read without running a pipeline in the runspace.
+    try {
+      $variables = $Run.Runspace.SessionStateProxy
+      $exit = $variables.GetVariable('rigwellExitCode')
+      if ($null -ne $exit) {
+        try { $exitCode = [int]$exit } catch { $exitCode = 0 }
+      } elseif ($variables.GetVariable('rigwellOk') -eq $false) { $exitCode = 1 }
+    } catch {}
+  } else {
+    try {
+      $reader = [powershell]::Create()
+      $reader.Runspace = $Run.Runspace
+      [void]$reader.AddScript($afterRun, $true).AddArgument(@($shell.Streams.Error)).AddArgument($failure).AddArgument([bool]$Run.Routed)
+      $after = @($reader.Invoke())[0]
+      $reader.Dispose()
+      [void]$errors.Append([string]$after.Errors)
+      [void]$output.Insert(0, [string]$after.Output)
+      if ($null -ne $after.Exit) {
+        try { $exitCode = [int]$after.Exit } catch { $exitCode = 0 }
+      } elseif ($null -ne $failure) { $exitCode = 1 }
+      elseif ($after.Ok -eq $false) { $exitCode = 1 }
+    } catch {
+      if ($null -ne $failure) { [void]$errors.Append($failure.ToString()); $exitCode = 1 }
+    }
   }
   foreach ($record in $shell.Streams.Warning) { [void]$errors.Append($record.Message).Append([char]10) }
   foreach ($record in $shell.Streams.Verbose) { [void]$errors.Append($record.Message).Append([char]10) }
@@ -232,8 +244,16 @@ function Read-Request([string]$Line) {
   if ($parts[0] -eq 'run' -and $parts.Count -ge 3) {
     $id = $parts[1]
     try {
-      $script = [System.Text.Encoding]::Unicode.GetString([Convert]::FromBase64String($parts[2]))
-      $prepared = Get-RunText $script
+      # The same script comes again with every poll: it is parsed once.
+      $prepared = $prepareds[$parts[2]]
+      if ($null -eq $prepared) {
+        $script = [System.Text.Encoding]::Unicode.GetString([Convert]::FromBase64String($parts[2]))
+        $prepared = Get-RunText $script
+        if ($parts[2].Length -le 65536) {
+          if ($prepareds.Count -ge 64) { $prepareds.Clear() }
+          $prepareds[$parts[2]] = $prepared
+        }
+      }
     } catch {
       $prepared = @{ Text = $null; Errors = $_.Exception.Message }
     }

@@ -136,6 +136,7 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the PowerShell host', (
 
   it.each([
     ['a last statement that failed', 'Get-Item -LiteralPath /no/such/item'],
+    ['a last program that failed, without an error record', "'partial'; & /bin/sh -c 'exit 2'"],
     ['a top-level return', "'before'; return; 'after'"],
     ['an exit code of its own', "'partial'; exit 3"],
     ['an exit inside a function', "function Leave { exit 4 }; 'partial'; Leave; 'after'"],
