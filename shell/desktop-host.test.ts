@@ -8,8 +8,8 @@ import { findPs51Problems } from '../winsim/ps51-check.ts';
 import { findPwsh } from '../winsim/pwsh.ts';
 import { loadProfile } from '../winsim/sandbox.ts';
 import { hasEnded, useSimMachine } from '../winsim/testing.ts';
+import { COMMAND_LINE_LIMIT } from '../core/base/powershell-pool.ts';
 import {
-  COMMAND_LINE_LIMIT,
   constrainedLanguageMessage,
   DesktopHost,
   desktopHostCommand,

@@ -15,9 +15,6 @@ export interface DesktopHostOptions {
   onClick(click: TrayClick): void;
 }
 
-/** The Windows command line's limit in characters; the encoded loader must fit in it. */
-export const COMMAND_LINE_LIMIT = 32_767;
-
 /** The encoded command that starts the host: the loader, whatever the host script's length. */
 export function desktopHostCommand(): string {
   return encodeScript(DESKTOP_HOST_LOADER);

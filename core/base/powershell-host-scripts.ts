@@ -1,6 +1,7 @@
 /**
- * What the long-lived PowerShell host runs. It reads one request a line from standard input and
- * writes one answer a line to standard output, both as plain words and Base64:
+ * What the long-lived PowerShell host runs, handed to it by its loader (below). It reads one
+ * request a line from standard input and writes one answer a line to standard output, both as
+ * plain words and Base64:
  *
  * - `run <id> <Base64 of the UTF-16LE script>`: runs the script in a fresh runspace of its own;
  * - `stop <id>`: stops that script (PowerShell's Stop());
@@ -15,7 +16,7 @@
  * writes into its own run's output and error text: the first such script makes the host build a
  * small router that keeps each runspace's console writes apart (no other script pays for it).
  *
- * Each runspace first runs whatever the host's own command line put in front of this text (a
+ * Each runspace first runs whatever the host's own command line put in front of the loader (a
  * launcher's set-up, as it would have run in front of every script of its own), then makes the
  * first, slowest calls of the common cmdlets, so that a script finds it warm. A few such
  * runspaces wait ready; each runs one script and is closed. Under a burst more are opened, at most
@@ -23,14 +24,8 @@
  * after a burst, the host collects its garbage so that what those runspaces held is given back.
  */
 export const POWERSHELL_HOST_SCRIPT = String.raw`# Rigwell PowerShell host
-# A host that cannot do its work ends at once (a constrained language mode refuses most of it):
-# the runner then runs each script in a process of its own.
 trap { exit 1 }
 $ErrorActionPreference = 'Stop'
-$hostText = [string]$MyInvocation.MyCommand.Definition
-$hostAt = $hostText.IndexOf('# Rigwell PowerShell host')
-$prelude = ''
-if ($hostAt -gt 0) { $prelude = $hostText.Substring(0, $hostAt) }
 
 $warmUp = @'
 $null = & {
@@ -98,7 +93,6 @@ function Install-Router {
 
 $utf8 = New-Object System.Text.UTF8Encoding($false)
 $answers = New-Object System.IO.StreamWriter([Console]::OpenStandardOutput(), $utf8)
-$requests = New-Object System.IO.StreamReader([Console]::OpenStandardInput(), [System.Text.Encoding]::ASCII)
 [Console]::SetOut([System.IO.TextWriter]::Null)
 [Console]::SetError([System.IO.TextWriter]::Null)
 
@@ -367,4 +361,28 @@ while (-not $ended) {
 
 foreach ($run in @($runs.Values)) { try { [void]$run.Shell.BeginStop($null, $null) } catch {} }
 [Environment]::Exit(0)
+`;
+
+/**
+ * What the host's command line holds: it reads the host's own text from the first line of its
+ * standard input (Base64 of UTF-16LE) and runs it in its own scope, reading the requests after it
+ * from the same reader. On the command line the host's text would pass Windows' limit of 32,767
+ * characters, and a long command line costs every new runspace: under PowerShell 7 a runspace's
+ * set-up and first cmdlet calls allocated about ten times as much with the host's 40,000
+ * characters there.
+ */
+export const POWERSHELL_HOST_LOADER = String.raw`# Rigwell PowerShell host loader
+# A host that cannot do its work ends at once (a constrained language mode refuses most of it):
+# the runner then runs each script in a process of its own.
+trap { exit 1 }
+$ErrorActionPreference = 'Stop'
+# What a launcher put in front of this text runs again in front of every script's runspace.
+$hostText = [string]$MyInvocation.MyCommand.Definition
+$hostAt = $hostText.IndexOf('# Rigwell PowerShell host loader')
+$prelude = ''
+if ($hostAt -gt 0) { $prelude = $hostText.Substring(0, $hostAt) }
+$requests = New-Object System.IO.StreamReader([Console]::OpenStandardInput(), [System.Text.Encoding]::ASCII)
+$hostScript = $requests.ReadLine()
+if ($null -eq $hostScript) { exit 0 }
+. ([scriptblock]::Create([System.Text.Encoding]::Unicode.GetString([Convert]::FromBase64String($hostScript))))
 `;

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { logger } from './logger.ts';
-import { POWERSHELL_HOST_SCRIPT } from './powershell-host-scripts.ts';
+import { POWERSHELL_HOST_LOADER, POWERSHELL_HOST_SCRIPT } from './powershell-host-scripts.ts';
 import { encodeScript, endProcessTree, POWERSHELL_ARGUMENTS } from './powershell-pool.ts';
 
 // Starting Windows PowerShell costs far more than most scripts do: one PowerShell process stays
@@ -13,6 +13,8 @@ export const HOST_IDLE_MS = 20_000;
 export const HOST_STOP_GRACE_MS = 1_000;
 /** A host asked to end that is still there after this long is killed. */
 const HOST_END_GRACE_MS = 5_000;
+const LOADER = encodeScript(POWERSHELL_HOST_LOADER);
+const HOST_TEXT = encodeScript(POWERSHELL_HOST_SCRIPT);
 
 /** What a finished run gave: as a process of its own would have. */
 export interface HostOutcome {
@@ -163,16 +165,12 @@ function hostForRun(): Host {
 }
 
 function startHost(environment: string): Host {
-  const child = spawn(
-    'powershell.exe',
-    [...POWERSHELL_ARGUMENTS, encodeScript(POWERSHELL_HOST_SCRIPT)],
-    {
-      stdio: ['pipe', 'pipe', 'ignore'],
-      windowsHide: true,
-      // Its own process group, so ending it ends whatever its scripts started.
-      detached: process.platform !== 'win32',
-    },
-  );
+  const child = spawn('powershell.exe', [...POWERSHELL_ARGUMENTS, LOADER], {
+    stdio: ['pipe', 'pipe', 'ignore'],
+    windowsHide: true,
+    // Its own process group, so ending it ends whatever its scripts started.
+    detached: process.platform !== 'win32',
+  });
   const host: Host = {
     child,
     environment,
@@ -184,6 +182,7 @@ function startHost(environment: string): Host {
   };
   hosts.add(host);
   child.stdin?.on('error', () => {}); // a host that died with requests on the way
+  child.stdin?.write(`${HOST_TEXT}\n`);
   let buffered = '';
   child.stdout?.setEncoding('utf8');
   child.stdout?.on('data', (text: string) => {

@@ -15,6 +15,9 @@ export const POWERSHELL_ARGUMENTS = [
   '-EncodedCommand',
 ];
 
+/** The Windows command line's limit in characters: an encoded command must fit in it. */
+export const COMMAND_LINE_LIMIT = 32_767;
+
 /** The most processes kept waiting. */
 export const POOL_CAPACITY = 4;
 /** This long after the last run has ended, with none since, the waiting processes are ended. */

@@ -6,6 +6,7 @@ import { findPwsh } from '../../winsim/pwsh.ts';
 import { useSimMachine } from '../../winsim/testing.ts';
 import { escapePs, runPowerShell, runPowerShellText, withValues } from './powershell.ts';
 import {
+  COMMAND_LINE_LIMIT,
   POOL_CAPACITY,
   setPowerShellPoolCapacity,
   stopPowerShellPool,
@@ -162,6 +163,15 @@ describe.skipIf(!findPwsh() || !fs.existsSync('/proc'))('the PowerShell host', (
 
   it('fails on a script that does not parse', async () => {
     await expect(runPowerShell("if ('a' {")).rejects.toThrow(/^PowerShell exited with code 1: /);
+  });
+
+  it("starts within Windows' command-line limit: the host's own text comes on standard input", async () => {
+    await runPowerShell('1');
+    const [pid] = hostProcesses();
+    // Under winsim the command line also carries the shim's line in front of the loader.
+    const commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    expect(commandLine).toContain('-EncodedCommand');
+    expect(commandLine.length).toBeLessThan(COMMAND_LINE_LIMIT / 4);
   });
 
   it('runs scripts side by side in one process, each in a fresh runspace', async () => {
