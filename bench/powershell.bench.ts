@@ -18,7 +18,7 @@ const OPERATIONS: [label: string, operation: () => Promise<unknown>, samples: nu
   ],
   ['metrics snapshot', metricsSnapshot, 5],
   ['system report', collectSystemInfo, 5],
-  ['health report', analyzeHealth, 3],
+  ['health report', analyzeHealth, 5],
   ['startup switch', switchStartupEntry, 5],
 ];
 
