@@ -30,6 +30,7 @@ const NOT_CHECKS: Record<string, string> = {
   'monitoring/startup-list-scripts.ts: STARTUP_KEYS': 'a part of the startup scripts',
   'monitoring/startup-list-scripts.ts: STARTUP_ROWS': 'a part of the startup scripts',
   'base/powershell-pool-scripts.ts: POOL_BOOTSTRAP_SCRIPT': 'starts the pool, runs no check',
+  'base/powershell-host-scripts.ts: POWERSHELL_HOST_LOADER': 'starts the host, runs no check',
   'app/doctor/doctor-scripts.ts: DOCTOR_ENVIRONMENT_SCRIPT': 'the doctor reads the session with it',
   'app/updates/installer-scripts.ts: COMPARE_RELEASE_VERSION': 'a part of the update installer',
   'app/display-language-scripts.ts: DISPLAY_LANGUAGE_SCRIPT':
